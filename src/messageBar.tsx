@@ -1,0 +1,106 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appColors } from './theme';
+
+/** How long a message stays on screen: the standard snack bar time. */
+export const messageDisplayMs = 4000;
+const fadeMs = 250;
+
+type ShowMessage = (text: string) => void;
+
+interface Message {
+  readonly id: number;
+  readonly text: string;
+}
+
+const MessageBarContext = createContext<ShowMessage | null>(null);
+
+/** Shows a short plain-text message at the bottom of the page; messages queue. */
+export function useMessageBar(): ShowMessage {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('useMessageBar must be used inside <MessageBarProvider>');
+  return show;
+}
+
+/** The app-wide message area: one message at a time, each going by itself after the standard time. */
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const queue = useRef<Message[]>([]);
+  const nextId = useRef(0);
+  const [current, setCurrent] = useState<Message | null>(null);
+
+  const show = useCallback<ShowMessage>((text) => {
+    queue.current.push({ id: nextId.current++, text });
+    setCurrent((shown) => shown ?? queue.current.shift() ?? null);
+  }, []);
+
+  const done = useCallback(() => setCurrent(queue.current.shift() ?? null), []);
+
+  return (
+    <MessageBarContext.Provider value={show}>
+      <View style={styles.fill}>
+        {children}
+        {/* Keyed per message so each one runs its own show-and-hide cycle. */}
+        {current !== null && <MessageBar key={current.id} text={current.text} onDone={done} />}
+      </View>
+    </MessageBarContext.Provider>
+  );
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function MessageBar({ text, onDone }: { text: string; onDone: () => void }) {
+  const insets = useSafeAreaInsets();
+  const opacity = useMemo(() => new Animated.Value(0), []);
+
+  useEffect(() => {
+    const run = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver }),
+      Animated.delay(messageDisplayMs),
+      Animated.timing(opacity, { toValue: 0, duration: fadeMs, useNativeDriver }),
+    ]);
+    run.start(({ finished }) => {
+      if (finished) onDone();
+    });
+    return () => run.stop();
+  }, [opacity, onDone]);
+
+  return (
+    <Animated.View
+      testID="message-bar"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      pointerEvents="none"
+      style={[styles.bar, { opacity, bottom: insets.bottom }]}
+    >
+      <Text style={styles.text} numberOfLines={3} ellipsizeMode="middle">
+        {text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: appColors.inverseSurface,
+  },
+  text: { color: appColors.inverseOnSurface, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'react';
+
+import {
+  parseUrlValue,
+  type NavigationDecision,
+  type WebContentController,
+  type WebContentViewImplementation,
+  type WebContentViewProps,
+} from './WebContentView';
+
+/**
+ * A scriptable stand-in for the platform browser, for tests: raises the browser's events on
+ * command, keeps a history for the controller, and records every mount, render and call.
+ */
+export class FakeBrowser {
+  mounts = 0;
+  readonly renders: WebContentViewProps[] = [];
+  readonly calls: string[] = [];
+  history: string[] = [];
+  index = -1;
+  disposed = false;
+  /** When set, goBack waits for `finishGoBack()` before it completes. */
+  holdGoBack = false;
+  private pendingGoBack: (() => void)[] = [];
+
+  readonly controller: WebContentController = {
+    reload: async () => {
+      this.calls.push('reload');
+    },
+    canGoBack: async () => {
+      this.calls.push('canGoBack');
+      return !this.disposed && this.index > 0;
+    },
+    goBack: () => {
+      this.calls.push('goBack');
+      const step = () => {
+        if (!this.disposed && this.index > 0) this.index -= 1;
+      };
+      if (!this.holdGoBack) {
+        step();
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) =>
+        this.pendingGoBack.push(() => {
+          step();
+          resolve();
+        }),
+      );
+    },
+  };
+
+  get props(): WebContentViewProps {
+    const latest = this.renders[this.renders.length - 1];
+    if (!latest) throw new Error('The fake browser has not been rendered');
+    return latest;
+  }
+
+  get currentUrl(): string | undefined {
+    return this.history[this.index];
+  }
+
+  finishGoBack(): void {
+    this.pendingGoBack.shift()?.();
+  }
+
+  create(): void {
+    this.props.events.onCreated(this.controller);
+  }
+
+  /** A navigation as the browser would offer it; allowed ones enter the history. */
+  navigate(url: string | null): NavigationDecision {
+    const decision = this.props.events.onNavigationRequested({
+      url: url === null ? null : parseUrlValue(url),
+    });
+    if (decision === 'allow' && url !== null) {
+      this.history = [...this.history.slice(0, this.index + 1), url];
+      this.index += 1;
+    }
+    return decision;
+  }
+
+  readonly Component: WebContentViewImplementation = (props) => {
+    this.renders.push(props);
+    const mounted = useRef(false);
+    useEffect(() => {
+      if (!mounted.current) {
+        mounted.current = true;
+        this.mounts += 1;
+      }
+      return () => {
+        this.disposed = true;
+      };
+    }, []);
+    return null;
+  };
+}

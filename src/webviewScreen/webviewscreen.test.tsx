@@ -1,0 +1,380 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageBarProvider, messageDisplayMs } from '../messageBar';
+import { leaveApp, subscribeBackAction } from '../platform/BackAction';
+import {
+  registerExternalLauncher,
+  type ExternalLauncherImplementation,
+} from '../platform/ExternalLauncher';
+import { FakeBrowser } from '../platform/FakeWebContentView';
+import { argbToColor } from '../platform/RefreshControl';
+import { defaultWebContentSettings, registerWebContentView } from '../platform/WebContentView';
+import { reportError } from '../reportError';
+import { WebViewScreen } from './webviewscreen';
+
+jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
+jest.mock('../reportError', () => ({ reportError: jest.fn() }));
+jest.mock('../platform/BackAction', () => ({
+  subscribeBackAction: jest.fn(() => () => undefined),
+  leaveApp: jest.fn(),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function renderPage() {
+  const browser = new FakeBrowser();
+  registerWebContentView(browser.Component);
+  const refreshing: boolean[] = [];
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MessageBarProvider>
+        <WebViewScreen />
+      </MessageBarProvider>
+    </SafeAreaProvider>,
+  );
+  browser.props.refreshControl.attach({ setRefreshing: (value) => refreshing.push(value) });
+  return { browser, refreshing };
+}
+
+const indicatorShown = () => screen.queryByTestId('loading-indicator') !== null;
+
+/** Runs the back action as the system would and settles its promises. */
+async function pressBack() {
+  const listener = jest.mocked(subscribeBackAction).mock.calls.at(-1)?.[0];
+  if (!listener) throw new Error('The page did not subscribe to the back action');
+  await act(async () => listener());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('browser set-up', () => {
+  it('creates the browser once on the start address with the default settings', () => {
+    const { browser } = renderPage();
+    expect(browser.mounts).toBe(1);
+    expect(browser.props.initialRequest).toEqual({ url: 'https://corvane.test/' });
+    expect(browser.props.settings).toBe(defaultWebContentSettings);
+    expect(browser.props.refreshControl.settings).toEqual({ color: 0xff000000, enabled: true });
+    expect(argbToColor(browser.props.refreshControl.settings.color)).toBe('rgba(0, 0, 0, 1)');
+  });
+
+  it('keeps one browser with unchanged props over 1,000 rebuilds', () => {
+    const { browser } = renderPage();
+    const first = browser.props;
+    act(() => {
+      for (let i = 0; i < 1000; i++) browser.props.events.onProgressChanged(i % 100);
+    });
+    expect(browser.renders.length).toBeGreaterThan(1);
+    expect(browser.mounts).toBe(1);
+    for (const props of browser.renders) {
+      for (const key of Object.keys(first) as (keyof typeof first)[]) {
+        expect(props[key]).toBe(first[key]);
+      }
+    }
+  });
+
+  it('fills webController on created without a rebuild', async () => {
+    const { browser } = renderPage();
+    const rendersBefore = browser.renders.length;
+    act(() => browser.create());
+    expect(browser.renders.length).toBe(rendersBefore);
+    // The handle is in place: a pull now reaches the browser.
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    expect(browser.calls).toEqual(['reload']);
+  });
+});
+
+describe('load progress and the activity indicator', () => {
+  type Step = ['start'] | ['progress', number] | ['stop'] | ['fail'];
+  const cases: [name: string, steps: Step[], shown: boolean, endRefreshing: number][] = [
+    ['before any event', [], true, 0],
+    ['at 99', [['progress', 99]], true, 0],
+    ['at 100 before load stopped', [['progress', 100]], false, 0],
+    ['above 100', [['progress', 250]], false, 0],
+    ['negative', [['progress', -5]], true, 0],
+    ['after load stopped', [['start'], ['progress', 60], ['stop']], false, 1],
+    ['a new load after a finished one', [['stop'], ['start']], true, 1],
+    ['late progress below 100 after stop', [['stop'], ['progress', 30]], true, 1],
+    ['progress 100 then stop', [['progress', 100], ['stop']], false, 1],
+    ['failed at 40 keeps the indicator', [['progress', 40], ['fail']], true, 1],
+    ['failure then stop', [['fail'], ['stop']], false, 2],
+    ['every stop and failure ends refreshing', [['stop'], ['fail'], ['stop']], false, 3],
+  ];
+
+  it.each(cases)('%s', (_name, steps, shown, endRefreshing) => {
+    const { browser, refreshing } = renderPage();
+    act(() => {
+      const { events } = browser.props;
+      for (const step of steps) {
+        if (step[0] === 'start') events.onLoadStart('https://corvane.test/');
+        else if (step[0] === 'progress') events.onProgressChanged(step[1]);
+        else if (step[0] === 'stop') events.onLoadStop('https://corvane.test/');
+        else events.onLoadError('https://corvane.test/', -2, 'net::ERR_FAILED');
+      }
+    });
+    expect(indicatorShown()).toBe(shown);
+    expect(refreshing).toEqual(Array(endRefreshing).fill(false));
+    expect(browser.mounts).toBe(1);
+  });
+
+  it('rebuilds once per progress report, also when the value repeats', () => {
+    const { browser } = renderPage();
+    const before = browser.renders.length;
+    act(() => browser.props.events.onProgressChanged(50));
+    act(() => browser.props.events.onProgressChanged(50));
+    expect(browser.renders.length - before).toBe(2);
+  });
+
+  it('a failed load asks for no rebuild', () => {
+    const { browser } = renderPage();
+    const before = browser.renders.length;
+    act(() => browser.props.events.onLoadError(null, -1, 'failed'));
+    expect(browser.renders.length).toBe(before);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('reloads nothing before the browser is created and leaves the indicator alone', async () => {
+    const { browser, refreshing } = renderPage();
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    expect(browser.calls).toEqual([]);
+    expect(refreshing).toEqual([]);
+  });
+
+  it('asks for exactly one reload per pull', async () => {
+    const { browser, refreshing } = renderPage();
+    act(() => browser.create());
+    await act(async () => {
+      browser.props.refreshControl.requestRefresh();
+      browser.props.refreshControl.requestRefresh();
+    });
+    expect(browser.calls).toEqual(['reload', 'reload']);
+    // The indicator ends with the load, not with the reload call.
+    expect(refreshing).toEqual([]);
+    act(() => browser.props.events.onLoadStop(null));
+    expect(refreshing).toEqual([false]);
+  });
+
+  it('sends a failing reload to error reporting', async () => {
+    const { browser } = renderPage();
+    const failure = new Error('reload failed');
+    browser.controller.reload = () => Promise.reject(failure);
+    act(() => browser.create());
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    expect(reportError).toHaveBeenCalledWith(failure);
+  });
+});
+
+describe('link routing', () => {
+  const handedOff = [
+    ['whatsapp://send?text=hello', 'whatsapp://send?text=hello'],
+    ['WHATSAPP://send?phone=123', 'whatsapp://send?phone=123'],
+    ['WhatsApp://send?text=Hi%20there', 'whatsapp://send?text=Hi%20there'],
+    ['whatsapp:send', 'whatsapp:send'],
+    ['wHaTsApP://', 'whatsapp://'],
+  ] as const;
+  const allowed = [
+    'https://corvane.test/',
+    'https://corvane.test/about?x=1#top',
+    'http://corvane.test/',
+    'https://other.example/whatsapp://send',
+    'https://wa.me/123',
+    'http://127.0.0.1:9000/page',
+    'whatsapps://send',
+    'xwhatsapp://send',
+    'whatsap://send',
+    'what-sapp://send',
+    'my-whatsapp://send',
+    'whatsapp-business://send',
+    'whatsapp.web://send',
+    'tel:+15551234567',
+    'mailto:hello@corvane.test',
+    'sms:+15551234567',
+    'intent://send#Intent;scheme=whatsapp;end',
+    'javascript:alert(1)',
+    'data:text/html,<p>hi</p>',
+    'file:///sdcard/whatsapp.html',
+    'about:blank',
+    'blob:https://corvane.test/1234',
+    'not a url',
+    '',
+    '://whatsapp',
+    ' whatsapp',
+    `https://corvane.test/${'a'.repeat(100_000)}`,
+  ];
+
+  function launcher(canOpen: boolean): jest.Mocked<ExternalLauncherImplementation> {
+    const fake = {
+      canLaunch: jest.fn(async () => canOpen),
+      launch: jest.fn(async () => true),
+    };
+    registerExternalLauncher(fake);
+    return fake;
+  }
+
+  it('answers no URL with allow and asks nobody', () => {
+    const apps = launcher(true);
+    const { browser } = renderPage();
+    expect(browser.navigate(null)).toBe('allow');
+    expect(apps.canLaunch).not.toHaveBeenCalled();
+  });
+
+  it.each(allowed.map((url) => [url.slice(0, 60), url]))(
+    'leaves %s to the browser',
+    async (_label, url) => {
+      const apps = launcher(true);
+      const { browser } = renderPage();
+      let decision;
+      await act(async () => {
+        decision = browser.navigate(url);
+      });
+      expect(decision).toBe('allow');
+      expect(apps.canLaunch).not.toHaveBeenCalled();
+      expect(apps.launch).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    },
+  );
+
+  it.each(handedOff)('hands %s to the app that can open it', async (url, text) => {
+    const apps = launcher(true);
+    const { browser } = renderPage();
+    browser.history = ['https://corvane.test/'];
+    browser.index = 0;
+    let decision;
+    await act(async () => {
+      decision = browser.navigate(url);
+    });
+    expect(decision).toBe('cancel');
+    expect(browser.currentUrl).toBe('https://corvane.test/');
+    expect(apps.canLaunch.mock.calls).toEqual([[text]]);
+    expect(apps.launch.mock.calls).toEqual([[text]]);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it.each(handedOff)('says so when no app can open %s', async (url, text) => {
+    const apps = launcher(false);
+    const { browser } = renderPage();
+    let decision;
+    await act(async () => {
+      decision = browser.navigate(url);
+    });
+    expect(decision).toBe('cancel');
+    expect(apps.canLaunch).toHaveBeenCalledTimes(1);
+    expect(apps.launch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(`Cannot open this link: ${text}`);
+  });
+
+  it.each([
+    ['can launch', 'canLaunch'],
+    ['launch', 'launch'],
+  ] as const)('reports a failing %s and shows no message', async (_label, failing) => {
+    const apps = launcher(true);
+    const failure = new Error(`${failing} failed`);
+    apps[failing].mockRejectedValue(failure);
+    const { browser } = renderPage();
+    let decision;
+    await act(async () => {
+      decision = browser.navigate('whatsapp://send?text=x');
+    });
+    expect(decision).toBe('cancel');
+    expect(reportError).toHaveBeenCalledWith(failure);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('queues two messages: the second shows after the first has gone', async () => {
+    jest.useFakeTimers();
+    try {
+      launcher(false);
+      const { browser } = renderPage();
+      await act(async () => {
+        browser.navigate('whatsapp://send?text=one');
+        browser.navigate('whatsapp://send?text=two');
+      });
+      expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(
+        'Cannot open this link: whatsapp://send?text=one',
+      );
+      await act(async () => jest.advanceTimersByTime(messageDisplayMs));
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(
+        'Cannot open this link: whatsapp://send?text=one',
+      );
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(
+        'Cannot open this link: whatsapp://send?text=two',
+      );
+      await act(async () => jest.advanceTimersByTime(messageDisplayMs + 1000));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('back action', () => {
+  function withHistory(browser: FakeBrowser, urls: string[]) {
+    browser.history = urls;
+    browser.index = urls.length - 1;
+  }
+
+  it('leaves at once before the browser is created, without asking it', async () => {
+    const { browser } = renderPage();
+    await pressBack();
+    expect(browser.calls).toEqual([]);
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves from the first history entry', async () => {
+    const { browser } = renderPage();
+    withHistory(browser, ['https://corvane.test/']);
+    act(() => browser.create());
+    await pressBack();
+    expect(browser.calls).toEqual(['canGoBack']);
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('steps back one entry, then leaves on the next back', async () => {
+    const { browser } = renderPage();
+    withHistory(browser, ['https://corvane.test/', 'https://corvane.test/second']);
+    act(() => browser.create());
+    await pressBack();
+    expect(browser.currentUrl).toBe('https://corvane.test/');
+    expect(leaveApp).not.toHaveBeenCalled();
+    await pressBack();
+    expect(browser.calls).toEqual(['canGoBack', 'goBack', 'canGoBack']);
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays only once go back has completed', async () => {
+    const { browser } = renderPage();
+    withHistory(browser, [
+      'https://corvane.test/',
+      'https://corvane.test/a',
+      'https://corvane.test/b',
+    ]);
+    browser.holdGoBack = true;
+    act(() => browser.create());
+    await pressBack();
+    await pressBack();
+    // Both presses wait on their own go back; neither has left nor moved yet.
+    expect(browser.calls).toEqual(['canGoBack', 'goBack', 'canGoBack', 'goBack']);
+    expect(browser.index).toBe(2);
+    await act(async () => browser.finishGoBack());
+    await act(async () => browser.finishGoBack());
+    expect(browser.index).toBe(0);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('leaves once the browser is gone', async () => {
+    const { browser } = renderPage();
+    withHistory(browser, ['https://corvane.test/', 'https://corvane.test/second']);
+    act(() => browser.create());
+    browser.disposed = true;
+    await pressBack();
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+});

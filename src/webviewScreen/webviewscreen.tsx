@@ -1,0 +1,158 @@
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { CupertinoActivityIndicator } from '../CupertinoActivityIndicator';
+import { useMessageBar } from '../messageBar';
+import { leaveApp, subscribeBackAction } from '../platform/BackAction';
+import { ExternalLauncher } from '../platform/ExternalLauncher';
+import { createRefreshControl, type RefreshControl } from '../platform/RefreshControl';
+import {
+  WebContentView,
+  defaultWebContentSettings,
+  type NavigationDecision,
+  type NavigationRequest,
+  type UrlValue,
+  type WebContentController,
+  type WebContentEvents,
+} from '../platform/WebContentView';
+import { reportError } from '../reportError';
+import { startAddress } from '../startAddress';
+
+/** Links with this scheme go to the app registered for it, never into the browser. */
+export const handedOffScheme = 'whatsapp';
+export const cannotOpenLinkMessage = 'Cannot open this link: ';
+export const refreshControlSettings = Object.freeze({ color: 0xff000000, enabled: true });
+export const loadingIndicatorRadius = 12.0;
+
+// One request object for the page's whole life: a new one would make the browser load again.
+const initialRequest = Object.freeze({ url: startAddress });
+
+/** The decision for one navigation, made at once: the browser asks synchronously. */
+export function decideNavigation(request: NavigationRequest): NavigationDecision {
+  return request.url !== null && request.url.scheme === handedOffScheme ? 'cancel' : 'allow';
+}
+
+export interface WebViewScreenServices {
+  /** Set-state-and-rebuild: runs the change at once, then asks for a new render. */
+  readonly setState: (change: () => void) => void;
+  readonly showMessage: (text: string) => void;
+}
+
+/** The page's state and handlers; kept outside React so the browser's props never change. */
+export class _WebViewScreenState {
+  webController: WebContentController | null = null;
+  readonly _pullToRefreshController: RefreshControl;
+  loadProgress = 0;
+  readonly events: WebContentEvents;
+
+  constructor(private readonly services: WebViewScreenServices) {
+    this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
+      this._onRefresh(),
+    );
+    this.events = {
+      onCreated: (controller) => {
+        // Nothing on screen depends on the handle, so no rebuild.
+        this.webController = controller;
+      },
+      onLoadStart: () => this.services.setState(() => (this.loadProgress = 0)),
+      onProgressChanged: (progress) => this.services.setState(() => (this.loadProgress = progress)),
+      onLoadStop: () => {
+        this.services.setState(() => (this.loadProgress = 100));
+        this._pullToRefreshController.endRefreshing();
+      },
+      onLoadError: () => this._pullToRefreshController.endRefreshing(),
+      onNavigationRequested: (request) => this._onNavigationRequested(request),
+    };
+  }
+
+  async _onRefresh(): Promise<void> {
+    const controller = this.webController;
+    if (controller === null) return;
+    await controller.reload();
+  }
+
+  _onNavigationRequested(request: NavigationRequest): NavigationDecision {
+    const decision = decideNavigation(request);
+    if (decision === 'cancel' && request.url !== null) {
+      this._handleCustomUrlScheme(request.url).catch(reportError);
+    }
+    return decision;
+  }
+
+  /** Hands a link to the app registered for its scheme, or says that none can open it. */
+  async _handleCustomUrlScheme(url: UrlValue): Promise<void> {
+    if (await ExternalLauncher.canLaunch(url.text)) {
+      await ExternalLauncher.launch(url.text);
+    } else {
+      this.services.showMessage(cannotOpenLinkMessage + url.text);
+    }
+  }
+
+  /** Steps back through the browser's history; true when the page may close. */
+  async _onWillPop(): Promise<boolean> {
+    const controller = this.webController;
+    if (controller === null) return true;
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  /** The system back action: decided asynchronously, so leaving is done here when allowed. */
+  onBackAction(): void {
+    this._onWillPop()
+      .then((mayClose) => {
+        if (mayClose) leaveApp();
+      })
+      .catch(reportError);
+  }
+}
+
+const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  browser: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
+// One constant description shared by every render; no backdrop, so the browser stays usable.
+const loadingIndicatorLayer = (
+  <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={styles.center}>
+      <CupertinoActivityIndicator radius={loadingIndicatorRadius} testID="loading-indicator" />
+    </View>
+  </View>
+);
+
+export function WebViewScreen() {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const showMessage = useMessageBar();
+  const [state] = useState(
+    () =>
+      new _WebViewScreenState({
+        setState: (change) => {
+          change();
+          rebuild();
+        },
+        showMessage,
+      }),
+  );
+
+  useEffect(() => subscribeBackAction(() => state.onBackAction()), [state]);
+
+  return (
+    <SafeAreaView edges={allEdges} style={styles.page}>
+      <WebContentView
+        initialRequest={initialRequest}
+        settings={defaultWebContentSettings}
+        refreshControl={state._pullToRefreshController}
+        events={state.events}
+        style={styles.browser}
+      />
+      {state.loadProgress < 100 && loadingIndicatorLayer}
+    </SafeAreaView>
+  );
+}
