@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import {
   parseUrlValue,
@@ -79,16 +79,20 @@ export class FakeBrowser {
     return decision;
   }
 
-  readonly Component: WebContentViewImplementation = (props) => {
-    this.renders.push(props);
-    const mounted = useRef(false);
+  readonly Component: WebContentViewImplementation = fakeComponent(this);
+
+  recordMount(): void {
+    this.mounts += 1;
+  }
+}
+
+function fakeComponent(browser: FakeBrowser): WebContentViewImplementation {
+  return function FakeWebContentView(props: WebContentViewProps) {
+    browser.renders.push(props);
     useEffect(() => {
-      if (!mounted.current) {
-        mounted.current = true;
-        this.mounts += 1;
-      }
+      browser.recordMount();
       return () => {
-        this.disposed = true;
+        browser.disposed = true;
       };
     }, []);
     return null;
