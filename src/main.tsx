@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './messageBar';
 import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
@@ -47,7 +47,7 @@ const splashOptions = { animation: 'none' } as const;
 
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <MessageBarProvider>
         <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={stackOptions}>
