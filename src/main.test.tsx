@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each test loads the app afresh */
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
