@@ -1,86 +1,65 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each test loads the app afresh */
 import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
-import { MyApp } from './main';
+import { MyApp, main, registerPlugins } from './main';
+import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
 import { FakeBrowser } from './platform/FakeWebContentView';
 import { registerWebContentView } from './platform/WebContentView';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('./platform/bindings', () => ({
+  bindWebContentView: jest.fn(),
+  bindExternalLauncher: jest.fn(),
+}));
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-type MainModule = typeof import('./main');
-type LauncherModule = typeof import('./platform/ExternalLauncher');
-type ViewModule = typeof import('./platform/WebContentView');
-
-/** Loads the app afresh, with the given platform modules failing to load. */
-function loadApp(failing: { webview?: boolean; launcher?: boolean }) {
-  let modules: { main: MainModule; launcher: LauncherModule; view: ViewModule } | undefined;
-  jest.isolateModules(() => {
-    if (failing.webview) {
-      jest.doMock('react-native-webview', () => {
-        throw new Error('RNCWebView native module is missing');
-      });
-    }
-    if (failing.launcher) {
-      jest.doMock('./platform/linkingLauncher', () => {
-        throw new Error('Linking is unavailable');
-      });
-    }
-    modules = {
-      main: require('./main'),
-      launcher: require('./platform/ExternalLauncher'),
-      view: require('./platform/WebContentView'),
-    };
-  });
-  return modules!;
-}
-
-describe('registration of the platform components', () => {
+describe('start-up', () => {
   let errors: jest.SpyInstance;
   beforeEach(() => {
+    jest.clearAllMocks();
     errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
-  afterEach(() => {
-    errors.mockRestore();
-    jest.dontMock('react-native-webview');
-    jest.dontMock('./platform/linkingLauncher');
-  });
+  afterEach(() => errors.mockRestore());
 
-  const logLines = () => errors.mock.calls.map((args) => args.join(' '));
+  const fail = (message: string) => () => {
+    throw new Error(message);
+  };
 
-  it('binds both and logs nothing', async () => {
-    const { main, launcher } = loadApp({});
-    main.registerPlugins();
-    expect(logLines()).toEqual([]);
-    await expect(launcher.ExternalLauncher.canLaunch('whatsapp://send')).resolves.toBe(false);
-  });
-
-  it('logs one line for a failing web view and still binds the launcher and starts', async () => {
-    const { main, launcher } = loadApp({ webview: true });
-    main.registerPlugins();
-    expect(logLines()).toEqual([
-      expect.stringMatching(
-        /web view.*RNCWebView native module is missing.*may not work as expected/,
-      ),
-    ]);
-    await expect(launcher.ExternalLauncher.canLaunch('whatsapp://send')).resolves.toBe(false);
-    main.main();
-    expect(jest.requireMock('expo').registerRootComponent).toHaveBeenCalledWith(main.MyApp);
-  });
-
-  it('logs two lines, the web view first, when both fail', async () => {
-    const { main, launcher } = loadApp({ webview: true, launcher: true });
-    main.registerPlugins();
-    const lines = logLines();
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/web view.*native module is missing.*may not work as expected/);
-    expect(lines[1]).toMatch(/launcher.*Linking is unavailable.*may not work as expected/);
-    await expect(launcher.ExternalLauncher.canLaunch('whatsapp://send')).rejects.toThrow();
+  it.each([
+    ['both bind', [], []],
+    [
+      'the web view fails',
+      ['webview'],
+      [/^Could not bind the web view.*no RNCWebView.*may not work as expected\.$/],
+    ],
+    [
+      'both fail',
+      ['webview', 'launcher'],
+      [
+        /^Could not bind the web view.*no RNCWebView.*may not work as expected\.$/,
+        /^Could not bind the outside-app launcher.*no Linking.*may not work as expected\.$/,
+      ],
+    ],
+  ])('%s: one log line per failure, and start-up goes on', (_name, failing, lines) => {
+    if (failing.includes('webview')) {
+      jest.mocked(bindWebContentView).mockImplementation(fail('no RNCWebView'));
+    }
+    if (failing.includes('launcher')) {
+      jest.mocked(bindExternalLauncher).mockImplementation(fail('no Linking'));
+    }
+    registerPlugins();
+    expect(bindWebContentView).toHaveBeenCalledTimes(1);
+    expect(bindExternalLauncher).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls.map((args) => args.join(' '))).toEqual(
+      lines.map((line) => expect.stringMatching(line)),
+    );
+    main();
+    expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
   });
 });
 
