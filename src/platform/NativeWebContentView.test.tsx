@@ -1,0 +1,847 @@
+import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
+import type { ReactElement } from 'react';
+import {
+  Linking,
+  RefreshControl as SwipeRefreshControl,
+  View,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewError,
+  WebViewNativeEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { reportError } from '../reportError';
+import {
+  GO_BACK_SETTLE_MS,
+  NativeWebContentView,
+  SCROLL_REPORT_TYPE,
+  scrollReportScript,
+} from './NativeWebContentView';
+import { argbToColor, createRefreshControl, type RefreshControl } from './RefreshControl';
+import {
+  defaultWebContentSettings,
+  type NavigationDecision,
+  type NavigationRequest,
+  type WebContentController,
+  type WebContentEvents,
+  type WebContentSettings,
+} from './WebContentView';
+
+jest.mock('../reportError', () => ({ reportError: jest.fn() }));
+
+// Stands in for react-native-webview's component: records every props object it is rendered
+// with and exposes the ref methods the browser uses.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const fakeBrowser = {
+    props: [] as object[],
+    mounts: 0,
+    unmounts: 0,
+    handle: { reload: jest.fn(), goBack: jest.fn(), injectJavaScript: jest.fn() },
+  };
+  const WebView = React.forwardRef(function FakeWebView(props: object, ref) {
+    React.useImperativeHandle(ref, () => fakeBrowser.handle, []);
+    React.useEffect(() => {
+      fakeBrowser.mounts += 1;
+      return () => {
+        fakeBrowser.unmounts += 1;
+      };
+    }, []);
+    fakeBrowser.props.push(props);
+    return React.createElement(View, { testID: 'browser' });
+  });
+  return { __esModule: true, WebView, default: WebView, fakeBrowser };
+});
+
+interface FakeBrowser {
+  props: WebViewProps[];
+  mounts: number;
+  unmounts: number;
+  handle: { reload: jest.Mock; goBack: jest.Mock; injectJavaScript: jest.Mock };
+}
+
+const { fakeBrowser } = jest.requireMock<{ fakeBrowser: FakeBrowser }>('react-native-webview');
+
+const START = 'https://corvane.example/';
+const BLACK = 0xff000000;
+
+beforeEach(() => {
+  fakeBrowser.props.length = 0;
+  fakeBrowser.mounts = 0;
+  fakeBrowser.unmounts = 0;
+  Object.values(fakeBrowser.handle).forEach((fn) => fn.mockClear());
+  jest.mocked(reportError).mockClear();
+});
+
+function browserProps(): WebViewProps {
+  const props = fakeBrowser.props.at(-1);
+  if (!props) throw new Error('the WebView was never rendered');
+  return props;
+}
+
+function synthetic<T extends object>(nativeEvent: T): NativeSyntheticEvent<T> {
+  let prevented = false;
+  const event = {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+  return event as unknown as NativeSyntheticEvent<T>;
+}
+
+function nativeEvent(url: string, extra: Partial<WebViewNativeEvent> = {}): WebViewNativeEvent {
+  return {
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+    ...extra,
+  };
+}
+
+/** Calls the props the way react-native-webview's JS layer does for each native event. */
+const library = {
+  loadingStart(url: string, extra: Partial<WebViewNativeEvent> = {}) {
+    const event = synthetic({ ...nativeEvent(url, extra), navigationType: 'other' as const });
+    act(() => {
+      browserProps().onLoadStart?.(event);
+      browserProps().onNavigationStateChange?.(event.nativeEvent);
+    });
+  },
+  loadingFinish(url: string, extra: Partial<WebViewNativeEvent> = {}) {
+    const event = synthetic({ ...nativeEvent(url, extra), navigationType: 'other' as const });
+    act(() => {
+      browserProps().onLoad?.(event);
+      browserProps().onLoadEnd?.(event);
+      browserProps().onNavigationStateChange?.(event.nativeEvent);
+    });
+  },
+  loadingError(url: string, error: Partial<WebViewError>): boolean {
+    const event = synthetic<WebViewError>({
+      ...nativeEvent(url),
+      code: -2,
+      description: '',
+      ...error,
+    });
+    act(() => {
+      browserProps().onError?.(event);
+      browserProps().onLoadEnd?.(event);
+    });
+    return event.isDefaultPrevented();
+  },
+  progress(progress: number, extra: Partial<WebViewNativeEvent> = {}) {
+    act(() =>
+      browserProps().onLoadProgress?.(synthetic({ ...nativeEvent(START, extra), progress })),
+    );
+  },
+  httpError(url: string, statusCode: number) {
+    const event = synthetic({ ...nativeEvent(url), statusCode, description: 'Not Found' });
+    act(() => browserProps().onHttpError?.(event));
+  },
+  subResourceError(url: string) {
+    const event = synthetic<WebViewError>({
+      ...nativeEvent(url),
+      code: -6,
+      description: 'refused',
+    });
+    act(() => browserProps().onLoadSubResourceError?.(event));
+  },
+  message(data: string) {
+    act(() => browserProps().onMessage?.(synthetic({ ...nativeEvent(START), data })));
+  },
+  scroll(y: number) {
+    const onScroll = browserProps().onScroll as ((event: unknown) => void) | undefined;
+    act(() => onScroll?.(synthetic({ contentOffset: { x: 0, y } })));
+  },
+  openWindow(targetUrl: string) {
+    act(() => browserProps().onOpenWindow?.(synthetic({ targetUrl })));
+  },
+  shouldStart(url: string): boolean | undefined {
+    const request: ShouldStartLoadRequest = {
+      ...nativeEvent(url),
+      navigationType: 'click',
+      isTopFrame: true,
+    };
+    return browserProps().onShouldStartLoadWithRequest?.(request);
+  },
+};
+
+type Logged = readonly unknown[];
+
+function mountBrowser({
+  settings = defaultWebContentSettings,
+  refreshControl = createRefreshControl({ color: BLACK, enabled: true }, async () => {}),
+  decide = (): NavigationDecision => 'allow',
+}: {
+  settings?: WebContentSettings;
+  refreshControl?: RefreshControl;
+  decide?: (request: NavigationRequest) => NavigationDecision;
+} = {}) {
+  const log: Logged[] = [];
+  let controller: WebContentController | null = null;
+  const events: WebContentEvents = {
+    onCreated: jest.fn((created) => {
+      controller = created;
+    }),
+    onLoadStart: (url) => log.push(['started', url]),
+    onProgressChanged: (percent) => log.push(['progress', percent]),
+    onLoadStop: (url) => log.push(['stopped', url]),
+    onLoadError: (url, code, description) => log.push(['failed', url, code, description]),
+    onNavigationRequested: jest.fn(decide),
+  };
+  const element = (
+    <NativeWebContentView
+      initialRequest={{ url: START }}
+      settings={settings}
+      refreshControl={refreshControl}
+      events={events}
+    />
+  );
+  const view = render(element);
+  return {
+    ...view,
+    log,
+    events,
+    refreshControl,
+    controller(): WebContentController {
+      if (!controller) throw new Error('created was not raised');
+      return controller;
+    },
+    swipe() {
+      return view.UNSAFE_getByType(SwipeRefreshControl);
+    },
+  };
+}
+
+describe('browser set-up', () => {
+  const flipped = Object.fromEntries(
+    Object.entries(defaultWebContentSettings).map(([key, value]) => [
+      key,
+      typeof value === 'boolean' ? !value : value,
+    ]),
+  ) as unknown as WebContentSettings;
+
+  // [setting, WebView prop, the prop's value for the setting's value]
+  const same = <T,>(value: T) => value;
+  const mapped: [keyof WebContentSettings, keyof WebViewProps, (value: never) => unknown][] = [
+    ['javaScriptEnabled', 'javaScriptEnabled', same],
+    ['javaScriptCanOpenWindowsAutomatically', 'javaScriptCanOpenWindowsAutomatically', same],
+    ['domStorageEnabled', 'domStorageEnabled', same],
+    ['cacheEnabled', 'cacheEnabled', same],
+    ['cacheMode', 'cacheMode', (mode: string) => (mode === 'default' ? 'LOAD_DEFAULT' : mode)],
+    ['thirdPartyCookiesEnabled', 'thirdPartyCookiesEnabled', same],
+    ['incognito', 'incognito', same],
+    ['builtInZoomControls', 'setBuiltInZoomControls', same],
+    ['displayZoomControls', 'setDisplayZoomControls', same],
+    ['textZoom', 'textZoom', same],
+    ['useWideViewPort', 'scalesPageToFit', same],
+    ['loadWithOverviewMode', 'scalesPageToFit', same],
+    ['mediaPlaybackRequiresUserGesture', 'mediaPlaybackRequiresUserAction', same],
+    ['geolocationEnabled', 'geolocationEnabled', same],
+    ['allowFileAccess', 'allowFileAccess', same],
+    ['allowFileAccessFromFileURLs', 'allowFileAccessFromFileURLs', same],
+    ['allowUniversalAccessFromFileURLs', 'allowUniversalAccessFromFileURLs', same],
+    ['saveFormData', 'saveFormDataDisabled', (on: boolean) => !on],
+    ['verticalScrollBarEnabled', 'showsVerticalScrollIndicator', same],
+    ['horizontalScrollBarEnabled', 'showsHorizontalScrollIndicator', same],
+    ['overScrollMode', 'overScrollMode', same],
+    ['forceDark', 'forceDarkOn', same],
+    ['userAgent', 'userAgent', (agent: string) => agent || undefined],
+    ['hardwareAcceleration', 'androidLayerType', (on: boolean) => (on ? 'none' : 'software')],
+    ['minimumFontSize', 'minimumFontSize', same],
+  ];
+  // Rows react-native-webview has no prop for; the platform's own default stands.
+  const withoutProp: (keyof WebContentSettings)[] = [
+    'supportMultipleWindows',
+    'databaseEnabled',
+    'supportZoom',
+    'initialScale',
+    'safeBrowsingEnabled',
+    'allowContentAccess',
+    'loadsImagesAutomatically',
+    'blockNetworkImage',
+    'blockNetworkLoads',
+    'disableDefaultErrorPage',
+    'disableContextMenu',
+    'scrollBarStyle',
+    'scrollbarFadingEnabled',
+    'algorithmicDarkeningAllowed',
+    'transparentBackground',
+    'standardFontFamily',
+    'sansSerifFontFamily',
+    'serifFontFamily',
+    'fixedFontFamily',
+    'cursiveFontFamily',
+    'fantasyFontFamily',
+    'defaultFontSize',
+    'defaultFixedFontSize',
+    'minimumLogicalFontSize',
+    'defaultTextEncodingName',
+  ];
+
+  it('accounts for every setting, as a prop or as one the library lacks', () => {
+    const accounted = [...mapped.map(([setting]) => setting), ...withoutProp];
+    expect([...new Set(accounted)].sort()).toEqual(Object.keys(defaultWebContentSettings).sort());
+  });
+
+  it.each([
+    ['the default settings', defaultWebContentSettings],
+    ['every switch flipped', flipped],
+  ])('hands %s to the WebView', (_, settings) => {
+    mountBrowser({ settings });
+    const props = browserProps();
+    for (const [setting, prop, toProp] of mapped) {
+      expect([setting, props[prop]]).toEqual([setting, toProp(settings[setting] as never)]);
+    }
+    expect(props.source).toEqual({ uri: START });
+    // Pop-ups stay supported and come back through onOpenWindow (see the pop-up tests).
+    expect(props.setSupportMultipleWindows).toBe(true);
+    expect(props.onOpenWindow).toEqual(expect.any(Function));
+    expect(props.nestedScrollEnabled).toBeUndefined();
+  });
+
+  it('lets every scheme through the library origin check to the navigation handler', () => {
+    const { createOnShouldStartLoadWithRequest } = jest.requireActual<{
+      createOnShouldStartLoadWithRequest: (
+        answer: (allow: boolean, url: string, lock: number) => void,
+        originWhitelist: readonly string[],
+        handler?: (request: ShouldStartLoadRequest) => boolean,
+      ) => (event: { nativeEvent: Partial<ShouldStartLoadRequest> }) => void;
+    }>('react-native-webview/lib/WebViewShared');
+    const { events } = mountBrowser({ decide: () => 'cancel' });
+    const props = browserProps();
+    const answer = jest.fn();
+    const check = createOnShouldStartLoadWithRequest(
+      answer,
+      props.originWhitelist ?? [],
+      props.onShouldStartLoadWithRequest,
+    );
+    const urls = ['whatsapp://send?text=hi', 'tel:+15550100', 'intent://x#Intent;end', 'no scheme'];
+    urls.forEach((url, lock) => check({ nativeEvent: { url, lockIdentifier: lock } }));
+
+    expect(jest.mocked(events.onNavigationRequested).mock.calls.length).toBe(urls.length);
+    expect(answer.mock.calls).toEqual(urls.map((url, lock) => [false, url, lock]));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it("keeps the library's own loading and error screens off the browser", () => {
+    mountBrowser();
+    const loadingScreen = browserProps().renderLoading?.();
+    const host = render(<View testID="host">{loadingScreen}</View>).getByTestId('host');
+    expect(host.children).toEqual([]);
+    expect(library.loadingError(START, { code: -2 })).toBe(true);
+  });
+});
+
+describe('load events', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const page = 'https://corvane.example/a';
+  const other = 'https://corvane.example/b';
+  const dnsFailure = { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+  // Sequences as react-native-webview's Android client sends them.
+  it.each<[string, (() => void)[], Logged[]]>([
+    [
+      'a page that loads',
+      [
+        () => library.loadingStart(page, { loading: true }),
+        () => library.progress(0.1),
+        () => library.progress(1),
+        () => library.loadingFinish(page),
+      ],
+      [
+        ['started', page],
+        ['progress', 10],
+        ['progress', 100],
+        ['stopped', page],
+      ],
+    ],
+    [
+      'a main-frame failure: load end, then the error, then the error page commits',
+      [
+        () => library.progress(0.1),
+        () => library.loadingFinish(page),
+        () => library.loadingError(page, dnsFailure),
+        () => library.loadingStart(page, { loading: false }),
+        () => library.progress(1),
+      ],
+      [
+        ['progress', 10],
+        ['failed', page, -2, 'net::ERR_NAME_NOT_RESOLVED'],
+        ['progress', 100],
+      ],
+    ],
+    [
+      'an HTTP error status',
+      [
+        () => library.loadingStart(page, { loading: true }),
+        () => library.httpError(page, 404),
+        () => library.progress(1),
+        () => library.loadingFinish(page),
+      ],
+      [
+        ['started', page],
+        ['progress', 100],
+        ['stopped', page],
+      ],
+    ],
+    ['a failing sub-resource', [() => library.subResourceError(`${page}/logo.png`)], []],
+    [
+      'history.pushState on a loaded page',
+      [() => library.loadingStart(`${page}/next`, { loading: false, canGoBack: true })],
+      [],
+    ],
+    [
+      'a hash change on a loaded page',
+      [() => library.loadingStart(`${page}#x`), () => library.loadingFinish(`${page}#x`)],
+      [['stopped', `${page}#x`]],
+    ],
+    [
+      'a load end followed at once by the next start keeps its place',
+      [() => library.loadingFinish(page), () => library.loadingStart(other, { loading: true })],
+      [
+        ['stopped', page],
+        ['started', other],
+      ],
+    ],
+    [
+      'an error for another page does not swallow a load end',
+      [() => library.loadingFinish(page), () => library.loadingError(other, dnsFailure)],
+      [
+        ['stopped', page],
+        ['failed', other, -2, 'net::ERR_NAME_NOT_RESOLVED'],
+      ],
+    ],
+    [
+      'empty URLs and a missing error code',
+      [
+        () => library.loadingStart('', { loading: true }),
+        () => library.loadingError('', { code: undefined, description: undefined }),
+        () => library.loadingFinish(''),
+      ],
+      [
+        ['started', null],
+        ['failed', null, -1, ''],
+        ['stopped', null],
+      ],
+    ],
+  ])('%s', (_, steps, expected) => {
+    const { log } = mountBrowser();
+    steps.forEach((step) => step());
+    act(() => jest.runOnlyPendingTimers());
+    expect(log).toEqual(expected);
+  });
+
+  it('reports progress in whole percent from the 32-bit fractions Android sends', () => {
+    const { log } = mountBrowser();
+    const percents = Array.from({ length: 101 }, (_, percent) => percent);
+    percents.forEach((percent) => library.progress(Math.fround(percent / 100)));
+    expect(log).toEqual(percents.map((percent) => ['progress', percent]));
+  });
+
+  it('reports nothing once the browser is gone', () => {
+    const { log, unmount } = mountBrowser();
+    library.loadingFinish(page);
+    const props = browserProps();
+    unmount();
+    act(() => jest.runOnlyPendingTimers());
+    act(() => props.onLoadProgress?.(synthetic({ ...nativeEvent(page), progress: 0.5 })));
+    expect(log).toEqual([]);
+  });
+});
+
+describe('navigation requests', () => {
+  it.each<[string, NavigationDecision, NavigationRequest['url']]>([
+    [
+      'https://corvane.example/a?b=c',
+      'allow',
+      { scheme: 'https', text: 'https://corvane.example/a?b=c' },
+    ],
+    ['WhatsApp://send?text=hi', 'cancel', { scheme: 'whatsapp', text: 'whatsapp://send?text=hi' }],
+    ['not a url', 'allow', { scheme: '', text: 'not a url' }],
+    ['', 'allow', null],
+  ])('%j is offered parsed and answered at once', (url, decision, offered) => {
+    const { events } = mountBrowser({ decide: () => decision });
+    expect(library.shouldStart(url)).toBe(decision === 'allow');
+    expect(events.onNavigationRequested).toHaveBeenCalledWith({ url: offered });
+  });
+
+  it('cancels and reports a handler that fails', () => {
+    const failure = new Error('routing failed');
+    mountBrowser({
+      decide: () => {
+        throw failure;
+      },
+    });
+    expect(library.shouldStart('https://corvane.example/')).toBe(false);
+    expect(reportError).toHaveBeenCalledWith(failure);
+  });
+
+  it('loads an allowed pop-up target in the same browser', () => {
+    const { events } = mountBrowser();
+    library.openWindow('https://elsewhere.example/x?q="1"');
+    expect(events.onNavigationRequested).toHaveBeenCalledWith({
+      url: { scheme: 'https', text: 'https://elsewhere.example/x?q=%221%22' },
+    });
+    expect(fakeBrowser.handle.injectJavaScript).toHaveBeenCalledWith(
+      'window.location.assign("https://elsewhere.example/x?q=\\"1\\"");true;',
+    );
+  });
+
+  it('leaves a cancelled or empty pop-up target unloaded', () => {
+    const { events } = mountBrowser({ decide: () => 'cancel' });
+    library.openWindow('whatsapp://send?text=hi');
+    library.openWindow('');
+    expect(events.onNavigationRequested).toHaveBeenCalledTimes(1);
+    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('controller', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is handed over once, when the browser is mounted', () => {
+    const { events, rerender } = mountBrowser();
+    expect(events.onCreated).toHaveBeenCalledTimes(1);
+    rerender(
+      <NativeWebContentView
+        initialRequest={{ url: START }}
+        settings={defaultWebContentSettings}
+        refreshControl={createRefreshControl({ color: BLACK, enabled: true }, async () => {})}
+        events={events}
+      />,
+    );
+    expect(events.onCreated).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads and goes back through the WebView', async () => {
+    const { controller } = mountBrowser();
+    await act(() => controller().reload());
+    expect(fakeBrowser.handle.reload).toHaveBeenCalledTimes(1);
+    const back = controller().goBack();
+    expect(fakeBrowser.handle.goBack).toHaveBeenCalledTimes(1);
+    library.loadingStart('https://corvane.example/', { loading: true });
+    await act(() => back);
+  });
+
+  it('answers can go back from the last history report, including same-document changes', async () => {
+    const { controller } = mountBrowser();
+    expect(await controller().canGoBack()).toBe(false);
+    library.loadingStart(`${START}next`, { loading: false, canGoBack: true });
+    expect(await controller().canGoBack()).toBe(true);
+    library.progress(0.3, { canGoBack: false });
+    expect(await controller().canGoBack()).toBe(false);
+  });
+
+  it('answers can go back for the entry reached by a go back', async () => {
+    const { controller } = mountBrowser();
+    library.loadingFinish(`${START}b`, { canGoBack: true });
+    act(() => jest.runOnlyPendingTimers());
+
+    let backDone = false;
+    const back = controller()
+      .goBack()
+      .then(() => {
+        backDone = true;
+      });
+    const answer = controller().canGoBack();
+    await act(async () => {});
+    expect(backDone).toBe(false);
+
+    library.progress(0.1, { canGoBack: false });
+    await act(() => back);
+    expect(await answer).toBe(false);
+  });
+
+  it('finishes a go back that the browser never reports on', async () => {
+    const { controller } = mountBrowser();
+    library.loadingFinish(`${START}b`, { canGoBack: true });
+    const back = controller().goBack();
+    await act(async () => {
+      jest.advanceTimersByTime(GO_BACK_SETTLE_MS);
+    });
+    await back;
+    expect(await controller().canGoBack()).toBe(true);
+  });
+
+  it('does nothing and cannot go back once the browser is gone', async () => {
+    const { controller, unmount } = mountBrowser();
+    library.loadingFinish(`${START}b`, { canGoBack: true });
+    const pending = controller().goBack();
+    unmount();
+    await pending;
+    await controller().reload();
+    await controller().goBack();
+    expect(await controller().canGoBack()).toBe(false);
+    expect(fakeBrowser.handle.reload).not.toHaveBeenCalled();
+    expect(fakeBrowser.handle.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pull to refresh', () => {
+  const report = (scrolled: unknown) => JSON.stringify({ type: SCROLL_REPORT_TYPE, scrolled });
+
+  it('refreshes on a pull, in the control colour, until the page ends it', () => {
+    const onRefresh = jest.fn(async () => {});
+    const { swipe, refreshControl } = mountBrowser({
+      refreshControl: createRefreshControl({ color: BLACK, enabled: true }, onRefresh),
+    });
+    expect(swipe().props).toMatchObject({
+      colors: [argbToColor(BLACK)],
+      enabled: true,
+      refreshing: false,
+    });
+
+    act(() => swipe().props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(swipe().props.refreshing).toBe(true);
+
+    act(() => refreshControl.endRefreshing());
+    expect(swipe().props.refreshing).toBe(false);
+  });
+
+  it('stays enabled while it spins, so the indicator is not dropped early', () => {
+    const { swipe, refreshControl } = mountBrowser();
+    act(() => swipe().props.onRefresh());
+    library.message(report(true));
+    expect(swipe().props).toMatchObject({ refreshing: true, enabled: true });
+    act(() => refreshControl.endRefreshing());
+    expect(swipe().props).toMatchObject({ refreshing: false, enabled: false });
+  });
+
+  it('detaches from the control when the browser goes', () => {
+    const detach = jest.fn();
+    const refreshControl: RefreshControl = {
+      settings: { color: BLACK, enabled: true },
+      requestRefresh: jest.fn(),
+      endRefreshing: jest.fn(),
+      attach: jest.fn(() => detach),
+    };
+    const { unmount } = mountBrowser({ refreshControl });
+    expect(refreshControl.attach).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(detach).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays off when the control is disabled', () => {
+    const { swipe } = mountBrowser({
+      refreshControl: createRefreshControl({ color: BLACK, enabled: false }, async () => {}),
+    });
+    expect(swipe().props.enabled).toBe(false);
+  });
+
+  it.each<[string, (() => void)[], boolean]>([
+    ['nothing reported yet', [], true],
+    ['the page reports content away from its top', [() => library.message(report(true))], false],
+    [
+      'and then back at the top',
+      [() => library.message(report(true)), () => library.message(report(false))],
+      true,
+    ],
+    ['the browser scrolled down', [() => library.scroll(240)], false],
+    ['and then back to the top', [() => library.scroll(240), () => library.scroll(0)], true],
+    [
+      'top of the browser, inner content scrolled',
+      [() => library.scroll(0), () => library.message(report(true))],
+      false,
+    ],
+    [
+      'a new page starts loading',
+      [() => library.message(report(true)), () => library.loadingStart(START, { loading: true })],
+      true,
+    ],
+    [
+      'a history change of the same page',
+      [() => library.message(report(true)), () => library.loadingStart(START, { loading: false })],
+      false,
+    ],
+    [
+      'messages that are not our reports',
+      [
+        () => library.message(report(true)),
+        () => library.message(report('no')),
+        () => library.message(JSON.stringify({ type: 'other', scrolled: false })),
+        () => library.message(`${report(false)}${' '.repeat(200)}`),
+        () => library.message('{"type":'),
+        () => library.message('null'),
+      ],
+      false,
+    ],
+  ])('armed: %s', (_, steps, armed) => {
+    const { swipe } = mountBrowser();
+    steps.forEach((step) => step());
+    expect(swipe().props.enabled).toBe(armed);
+  });
+});
+
+interface FakeElement {
+  nodeType: 1;
+  parentNode: FakeElement | null;
+  scrollTop: number;
+  isConnected: boolean;
+}
+
+/** A few elements, enough DOM for the page script; messages go straight into the browser. */
+function fakePage({ bridge = true } = {}) {
+  type Listener = (event: object) => void;
+  const listeners: Record<string, Listener[]> = {};
+  const element = (parentNode: FakeElement | null, scrollTop = 0): FakeElement => ({
+    nodeType: 1,
+    parentNode,
+    scrollTop,
+    isConnected: true,
+  });
+  const html = element(null);
+  const body = element(html);
+  const panel = element(body);
+  const item = element(panel);
+  const elements = { html, body, panel, item };
+  const document = {
+    scrollingElement: html,
+    addEventListener: (type: string, listener: Listener) => {
+      (listeners[type] ??= []).push(listener);
+    },
+    querySelectorAll: () => Object.values(elements),
+  };
+  const window = {
+    scrollY: 0,
+    ReactNativeWebView: bridge ? { postMessage: (data: string) => library.message(data) } : null,
+  };
+  const load = () => vm.runInNewContext(scrollReportScript, { window, document });
+  const dispatch = (type: string, event: object) =>
+    (listeners[type] ?? []).forEach((listener) => listener(event));
+  return {
+    ...elements,
+    window,
+    load,
+    listenerCount: (type: string) => listeners[type]?.length ?? 0,
+    touch(target: FakeElement) {
+      const path: FakeElement[] = [];
+      for (let node: FakeElement | null = target; node; node = node.parentNode) path.push(node);
+      dispatch('touchstart', { composedPath: () => [...path, document, window] });
+    },
+    scroll(target: FakeElement) {
+      dispatch('scroll', { target });
+    },
+  };
+}
+
+describe('page script', () => {
+  it('disarms while an inner scroller of a page whose body does not scroll is away from its top', () => {
+    const { swipe } = mountBrowser();
+    const page = fakePage();
+    page.load();
+    expect(swipe().props.enabled).toBe(true);
+
+    page.panel.scrollTop = 300;
+    page.scroll(page.panel);
+    expect(swipe().props.enabled).toBe(false);
+
+    // A touch on plain page content still finds the scrolled panel elsewhere on the page.
+    page.touch(page.body);
+    expect(swipe().props.enabled).toBe(false);
+
+    page.panel.scrollTop = 0;
+    page.scroll(page.panel);
+    expect(swipe().props.enabled).toBe(true);
+  });
+
+  it('finds scrollers that moved before it ran, or without a scroll event reaching it', () => {
+    const { swipe } = mountBrowser();
+    const early = fakePage();
+    early.panel.scrollTop = 80;
+    early.load();
+    expect(swipe().props.enabled).toBe(false);
+
+    early.panel.scrollTop = 0;
+    early.scroll(early.panel);
+    const hidden: FakeElement = {
+      nodeType: 1,
+      parentNode: early.item,
+      scrollTop: 40,
+      isConnected: true,
+    };
+    early.touch(hidden);
+    expect(swipe().props.enabled).toBe(false);
+
+    hidden.isConnected = false;
+    early.scroll(early.body);
+    expect(swipe().props.enabled).toBe(true);
+  });
+
+  it('counts the window scroll, installs once, and stays quiet without the bridge', () => {
+    const { swipe } = mountBrowser();
+    const page = fakePage();
+    page.load();
+    page.load();
+    expect(page.listenerCount('touchstart')).toBe(1);
+    page.window.scrollY = 12;
+    page.scroll(page.html);
+    expect(swipe().props.enabled).toBe(false);
+
+    const detached = fakePage({ bridge: false });
+    expect(() => detached.load()).not.toThrow();
+    expect(detached.listenerCount('touchstart')).toBe(0);
+  });
+});
+
+describe('across page re-renders', () => {
+  it('keeps one browser with unchanged props through 1,000 re-renders and state changes', () => {
+    const refreshControl = createRefreshControl({ color: BLACK, enabled: true }, async () => {});
+    const progress: Logged[] = [];
+    const onCreated = jest.fn();
+    const build = (render: number): ReactElement => (
+      <NativeWebContentView
+        initialRequest={{ url: `${START}?render=${render}` }}
+        settings={{ ...defaultWebContentSettings }}
+        refreshControl={refreshControl}
+        events={{
+          onCreated,
+          onLoadStart: () => {},
+          onProgressChanged: (percent) => progress.push([render, percent]),
+          onLoadStop: () => {},
+          onLoadError: () => {},
+          onNavigationRequested: () => 'allow',
+        }}
+        style={[{ flex: 1 }]}
+      />
+    );
+    const { rerender, UNSAFE_getByType } = render(build(0));
+    for (let i = 1; i <= 1000; i += 1) {
+      rerender(build(i));
+      if (i % 100 === 0) {
+        library.message(JSON.stringify({ type: SCROLL_REPORT_TYPE, scrolled: i % 200 === 0 }));
+        act(() => UNSAFE_getByType(SwipeRefreshControl).props.onRefresh());
+        act(() => refreshControl.endRefreshing());
+      }
+    }
+
+    expect(fakeBrowser.mounts).toBe(1);
+    expect(fakeBrowser.unmounts).toBe(0);
+    const [first, ...later] = fakeBrowser.props;
+    for (const props of later) {
+      expect(Object.keys(props)).toEqual(Object.keys(first ?? {}));
+      for (const [key, value] of Object.entries(props)) {
+        expect([key, value === first?.[key as keyof WebViewProps]]).toEqual([key, true]);
+      }
+    }
+    expect(first?.source).toEqual({ uri: `${START}?render=0` });
+    expect(onCreated).toHaveBeenCalledTimes(1);
+
+    library.progress(0.5);
+    expect(progress).toEqual([[1000, 50]]);
+  });
+});
