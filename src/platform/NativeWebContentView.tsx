@@ -335,9 +335,9 @@ export function NativeWebContentView({
 }: WebContentViewProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [scrolledAway, setScrolledAway] = useState(false);
-  // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const webView = useRef<WebView>(null);
   const [session] = useState(() => new BrowserSession(events, webView, setScrolledAway));
+  // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
 
