@@ -1,0 +1,312 @@
+// @ts-check
+/* global __dirname */
+// The site as the preview's embedded browser sees it: a reverse proxy on a loopback origin of its
+// own that adds the bridge script to every HTML page, and answers a main document that cannot be
+// fetched with the browser's error page, marked so that the bridge reports the failure.
+const { Buffer } = require('node:buffer');
+const fs = require('node:fs');
+const http = require('node:http');
+const https = require('node:https');
+const net = require('node:net');
+const path = require('node:path');
+const { Transform } = require('node:stream');
+const tls = require('node:tls');
+
+const bridgePath = '/__corvane/bridge.js';
+const bridgeSource = fs.readFileSync(path.join(__dirname, 'bridge.js'));
+
+// Only for this hop: never forwarded.
+const hopByHopHeaders = [
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+];
+
+const upstreamIdleTimeoutMs = 30_000;
+// How much of a page is held back while looking for the place of the bridge.
+const maxHeldBackBytes = 64 * 1024;
+
+/**
+ * How the browser names network failures; the codes are Android's WebViewClient error codes.
+ * @typedef {{ code: number, name: string, says: (host: string) => string }} NetworkFailure
+ * @type {Record<string, NetworkFailure>}
+ */
+const networkFailures = {
+  ECONNREFUSED: {
+    code: -6,
+    name: 'ERR_CONNECTION_REFUSED',
+    says: (host) => `${host} refused to connect.`,
+  },
+  ECONNRESET: { code: -6, name: 'ERR_CONNECTION_RESET', says: () => 'The connection was reset.' },
+  EPIPE: {
+    code: -6,
+    name: 'ERR_CONNECTION_CLOSED',
+    says: (host) => `${host} unexpectedly closed the connection.`,
+  },
+  ETIMEDOUT: {
+    code: -8,
+    name: 'ERR_TIMED_OUT',
+    says: (host) => `${host} took too long to respond.`,
+  },
+  EHOSTUNREACH: {
+    code: -6,
+    name: 'ERR_ADDRESS_UNREACHABLE',
+    says: (host) => `${host} is unreachable.`,
+  },
+};
+/** @type {NetworkFailure} */
+const unknownFailure = {
+  code: -1,
+  name: 'ERR_FAILED',
+  says: (host) => `${host} could not be loaded.`,
+};
+
+/** @param {string} text */
+const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * @param {string} appOrigin
+ * @param {{ code: number, description: string }} [loadFailure]
+ */
+function bridgeTag(appOrigin, loadFailure) {
+  const failure = loadFailure
+    ? ` data-load-failure="${escapeHtml(JSON.stringify(loadFailure))}"`
+    : '';
+  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}></script>`;
+}
+
+/**
+ * Where the bridge goes: right after `<head>`, or where the head would start when the page has no
+ * head tag (after a byte order mark, doctype, comments and `<html>`), so it runs before any
+ * script of the page. Null while the bytes seen so far cannot tell.
+ * @param {string} text the page's first bytes, read as Latin-1
+ * @param {boolean} complete no more bytes will come
+ * @returns {number | null}
+ */
+function bridgeInsertionPoint(text, complete) {
+  const prolog = /^(?:\xEF\xBB\xBF)?(?:\s+|<!--[\s\S]*?-->|<![^>]*>|<html(?:\s[^>]*)?>)*/i.exec(
+    text,
+  );
+  const at = prolog ? prolog[0].length : 0;
+  const rest = text.slice(at);
+  const head = /^<head(?:\s[^>]*)?>/i.exec(rest);
+  if (head) return at + head[0].length;
+  const undecided =
+    rest === '' ||
+    (rest.startsWith('<') && !rest.includes('>')) ||
+    /^<!--(?![\s\S]*-->)/.test(rest);
+  return undecided && !complete ? null : at;
+}
+
+/** Adds the bridge tag to a streamed HTML page without waiting for more of it than needed. */
+class BridgeInjector extends Transform {
+  /** @param {string} tag */
+  constructor(tag) {
+    super();
+    this.tag = Buffer.from(tag);
+    /** @type {Buffer | null} */
+    this.heldBack = Buffer.alloc(0);
+  }
+
+  /** @param {Buffer} chunk @param {BufferEncoding} _encoding @param {() => void} done */
+  _transform(chunk, _encoding, done) {
+    if (this.heldBack === null) {
+      this.push(chunk);
+    } else {
+      this.heldBack = Buffer.concat([this.heldBack, chunk]);
+      const complete = this.heldBack.length >= maxHeldBackBytes;
+      const at = bridgeInsertionPoint(this.heldBack.toString('latin1'), complete);
+      if (at !== null) this.release(at);
+    }
+    done();
+  }
+
+  /** @param {() => void} done */
+  _flush(done) {
+    if (this.heldBack !== null) {
+      this.release(bridgeInsertionPoint(this.heldBack.toString('latin1'), true) ?? 0);
+    }
+    done();
+  }
+
+  /** @param {number} at */
+  release(at) {
+    const page = /** @type {Buffer} */ (this.heldBack);
+    this.heldBack = null;
+    this.push(Buffer.concat([page.subarray(0, at), this.tag, page.subarray(at)]));
+  }
+}
+
+/**
+ * The browser's own page for a document that could not be fetched.
+ * @param {string} url
+ * @param {NetworkFailure} failure
+ * @param {string} appOrigin
+ */
+function errorDocument(url, failure, appOrigin) {
+  const host = new URL(url).host;
+  const tag = bridgeTag(appOrigin, { code: failure.code, description: `net::${failure.name}` });
+  return `<!DOCTYPE html>
+<html lang="en"><head>${tag}
+<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(host)}</title>
+<style>
+  body { font-family: sans-serif; color: #202124; margin: 0; padding: 72px 24px; }
+  h1 { font-size: 22px; font-weight: 500; margin: 0 0 16px; }
+  p { font-size: 15px; line-height: 1.5; margin: 0 0 12px; }
+  .code { color: #5f6368; font-size: 12px; text-transform: uppercase; }
+</style></head>
+<body>
+  <h1>This site can’t be reached</h1>
+  <p>${escapeHtml(failure.says(host))}</p>
+  <p class="code">net::${failure.name}</p>
+</body></html>
+`;
+}
+
+/** @param {http.IncomingMessage} request */
+function isDocumentRequest(request) {
+  const destination = request.headers['sec-fetch-dest'];
+  if (destination)
+    return destination === 'document' || destination === 'iframe' || destination === 'frame';
+  return request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+}
+
+/** @param {http.IncomingHttpHeaders} headers */
+function withoutHopByHop(headers) {
+  const copy = { ...headers };
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  for (const name of [...hopByHopHeaders, ...named]) delete copy[name];
+  return copy;
+}
+
+/**
+ * @param {object} options
+ * @param {URL} options.upstream the site's origin
+ * @param {string} options.appOrigin the origin of the app that embeds the site
+ * @returns {http.Server}
+ */
+function createSiteProxy({ upstream, appOrigin }) {
+  const client = upstream.protocol === 'https:' ? https : http;
+  const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
+  // A loopback site over https has a certificate of its own making.
+  const tlsOptions = upstream.protocol === 'https:' ? { rejectUnauthorized: false } : {};
+
+  /** @param {http.IncomingMessage} request */
+  const publicOrigin = (request) => `http://${request.headers.host ?? ''}`;
+
+  /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
+  const handle = (request, response) => {
+    if (request.url === bridgePath) {
+      response.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      response.end(bridgeSource);
+      return;
+    }
+    const headers = withoutHopByHop(request.headers);
+    headers['accept-encoding'] = 'identity';
+    headers['x-forwarded-host'] = request.headers.host;
+    headers['x-forwarded-proto'] = 'http';
+    const upstreamRequest = client.request({
+      ...tlsOptions,
+      host: upstream.hostname.replace(/^\[|\]$/g, ''),
+      port,
+      method: request.method,
+      path: request.url,
+      headers,
+    });
+    upstreamRequest.setTimeout(upstreamIdleTimeoutMs, () =>
+      upstreamRequest.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })),
+    );
+    response.on('close', () => upstreamRequest.destroy());
+    request.pipe(upstreamRequest);
+
+    upstreamRequest.on('response', (upstreamResponse) => {
+      const responseHeaders = withoutHopByHop(upstreamResponse.headers);
+      // The browser frames the site; a site that forbids framing would show nothing.
+      delete responseHeaders['x-frame-options'];
+      const location = responseHeaders.location;
+      if (location) {
+        const target = new URL(location, upstream);
+        if (target.origin === upstream.origin) {
+          responseHeaders.location =
+            publicOrigin(request) + target.pathname + target.search + target.hash;
+        }
+      }
+      const status = upstreamResponse.statusCode ?? 502;
+      const type = String(upstreamResponse.headers['content-type'] ?? '');
+      const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
+      const isHtml = /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
+      const encoded = (upstreamResponse.headers['content-encoding'] ?? 'identity') !== 'identity';
+      if (hasBody && isHtml && !encoded) {
+        delete responseHeaders['content-length'];
+        // The bridge is a script the site did not list.
+        delete responseHeaders['content-security-policy'];
+        response.writeHead(status, responseHeaders);
+        upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin))).pipe(response);
+      } else {
+        response.writeHead(status, responseHeaders);
+        upstreamResponse.pipe(response);
+      }
+      // A body cut off half way reaches the browser the same way.
+      upstreamResponse.on('error', () => response.destroy());
+      upstreamResponse.on('aborted', () => response.destroy());
+    });
+
+    upstreamRequest.on('error', (error) => {
+      if (response.headersSent || response.destroyed) {
+        response.destroy();
+        return;
+      }
+      const errorCode = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
+      const failure = networkFailures[errorCode] ?? unknownFailure;
+      if (!isDocumentRequest(request)) {
+        // A sub-resource fails the way the site made it fail.
+        response.destroy();
+        return;
+      }
+      const url = publicOrigin(request) + (request.url ?? '/');
+      response.writeHead(502, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      response.end(errorDocument(url, failure, appOrigin));
+    });
+  };
+
+  const server = http.createServer(handle);
+
+  // Web sockets (a dev server's live reload) pass straight through.
+  server.on('upgrade', (request, socket, head) => {
+    const connection =
+      upstream.protocol === 'https:'
+        ? tls.connect({ host: upstream.hostname, port, rejectUnauthorized: false })
+        : net.connect({ host: upstream.hostname.replace(/^\[|\]$/g, ''), port });
+    connection.on('error', () => socket.destroy());
+    socket.on('error', () => connection.destroy());
+    connection.on(upstream.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
+      const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
+      for (let i = 0; i < request.rawHeaders.length; i += 2) {
+        lines.push(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}`);
+      }
+      connection.write(lines.join('\r\n') + '\r\n\r\n');
+      connection.write(head);
+      connection.pipe(socket);
+      socket.pipe(connection);
+    });
+  });
+
+  return server;
+}
+
+module.exports = { createSiteProxy, bridgeInsertionPoint, BridgeInjector, bridgePath };

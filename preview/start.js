@@ -1,0 +1,147 @@
+// @ts-check
+// `npm start`: the app in a phone-sized frame in the browser, on the demo site or a local site.
+const http = require('node:http');
+const https = require('node:https');
+const { parseArgs } = require('node:util');
+
+const { BuildError, bundleDirFor, ensureWebBundle } = require('./build');
+const { PreviewError, siteHostFor, startPreview } = require('./server');
+
+const usage =
+  'usage: npm start -- [--site http://127.0.0.1:9000/] [--apps whatsapp[,other]]  (or CORVANE_PREVIEW_SITE, CORVANE_PREVIEW_APPS, PORT)';
+const defaultPort = 8080;
+const siteAnswerTimeoutMs = 5000;
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** @param {string} text */
+const say = (text) => console.log(`Corvane preview: ${text}`);
+
+/** @param {string | undefined} text */
+function readPort(text) {
+  if (text === undefined || text === '') return defaultPort;
+  const port = Number(text);
+  // The preview takes PORT and the two ports after it.
+  if (!/^\d+$/.test(text) || port < 1 || port > 65533) {
+    throw new PreviewError(`PORT=${JSON.stringify(text)} is not a port number from 1 to 65533`);
+  }
+  return port;
+}
+
+/** @param {string | undefined} text */
+function readSite(text) {
+  if (text === undefined || text === '') return null;
+  /** @type {URL} */
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PreviewError(
+      `the site ${JSON.stringify(text)} is not a URL; give one like http://127.0.0.1:9000/`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PreviewError(`the site ${text} is not an http or https address`);
+  }
+  if (!loopbackHost.test(url.hostname)) {
+    throw new PreviewError(
+      `the site ${text} is not on this machine; only loopback sites (127.0.0.1, localhost, [::1]) can be previewed`,
+    );
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new PreviewError(
+      `the site ${text} must be given as its origin, like ${url.origin}/ (the app opens "/")`,
+    );
+  }
+  return url;
+}
+
+/** @param {string | undefined} text */
+function readApps(text) {
+  const schemes = (text ?? '')
+    .split(',')
+    .map((scheme) => scheme.trim().toLowerCase())
+    .filter((scheme) => scheme !== '');
+  for (const scheme of schemes) {
+    if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
+      throw new PreviewError(
+        `--apps: ${JSON.stringify(scheme)} is not a URL scheme (such as whatsapp)`,
+      );
+    }
+  }
+  return [...new Set(schemes)];
+}
+
+/** Any answer will do, even an error status: what matters is that something listens. */
+function checkSiteAnswers(/** @type {URL} */ site) {
+  const client = site.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = client.get(
+      site,
+      { rejectUnauthorized: false, timeout: siteAnswerTimeoutMs },
+      (response) => {
+        response.resume();
+        resolve(undefined);
+      },
+    );
+    request.on('timeout', () =>
+      request.destroy(new Error(`no answer within ${siteAnswerTimeoutMs / 1000} s`)),
+    );
+    request.on('error', (error) =>
+      reject(
+        new PreviewError(
+          `the site ${site.href} does not answer (${/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message})`,
+        ),
+      ),
+    );
+  });
+}
+
+async function main() {
+  /** @type {{ site?: string, apps?: string, help?: boolean }} */
+  let options;
+  try {
+    options = parseArgs({
+      options: {
+        site: { type: 'string' },
+        apps: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new PreviewError(`${/** @type {Error} */ (error).message.split('\n')[0]}; ${usage}`);
+  }
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
+  const port = readPort(process.env.PORT);
+  const site = readSite(options.site ?? process.env.CORVANE_PREVIEW_SITE);
+  const apps = readApps(options.apps ?? process.env.CORVANE_PREVIEW_APPS);
+  if (site !== null) await checkSiteAnswers(site);
+
+  const siteHost = siteHostFor(port);
+  const preview = await startPreview({ port, site, apps, bundleDir: bundleDirFor(siteHost) });
+  const stop = () => preview.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    await ensureWebBundle({ siteHost, log: say });
+  } catch (error) {
+    await preview.close();
+    throw error;
+  }
+  say(preview.url);
+  console.log(
+    `  site: ${site === null ? 'the demo site' : site.origin}, shown at ${preview.siteUrl}; ` +
+      `apps on the phone: ${apps.length > 0 ? apps.join(', ') : 'none'}. Ctrl+C stops.`,
+  );
+}
+
+main().catch((error) => {
+  if (error instanceof PreviewError || error instanceof BuildError)
+    console.error(`Corvane preview: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+});

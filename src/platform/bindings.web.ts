@@ -1,0 +1,41 @@
+import { registerExternalLauncher } from './ExternalLauncher';
+import { createIframeWebContentView } from './IframeWebContentView';
+import { createPreviewLauncher } from './previewLauncher';
+import { registerWebContentView } from './WebContentView';
+
+interface PreviewSettings {
+  /** Schemes for which the stand-in phone has an app. */
+  readonly apps: readonly string[];
+  /** Origins whose pages carry the preview's bridge script. */
+  readonly bridgeOrigins: readonly string[];
+}
+
+const isStringList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+// The preview server puts its settings into the app's page. Served any other way, the app runs
+// with no outside apps and trusts only the start address's origin.
+function readPreviewSettings(): PreviewSettings {
+  const tag = document.querySelector('meta[name="corvane-preview"]');
+  if (tag === null) return { apps: [], bridgeOrigins: [] };
+  const settings: unknown = JSON.parse(tag.getAttribute('content') ?? '');
+  if (
+    typeof settings !== 'object' ||
+    settings === null ||
+    !('apps' in settings) ||
+    !isStringList(settings.apps) ||
+    !('bridgeOrigins' in settings) ||
+    !isStringList(settings.bridgeOrigins)
+  ) {
+    throw new Error('the preview settings in the page are malformed');
+  }
+  return { apps: settings.apps, bridgeOrigins: settings.bridgeOrigins };
+}
+
+export function bindWebContentView(): void {
+  registerWebContentView(createIframeWebContentView(readPreviewSettings().bridgeOrigins));
+}
+
+export function bindExternalLauncher(): void {
+  registerExternalLauncher(createPreviewLauncher(readPreviewSettings().apps));
+}
