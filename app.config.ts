@@ -1,15 +1,77 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import buildProperties from 'expo-build-properties/plugin';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { resolveStartAddress } = require('./config/startAddress');
+
+// The only place the release number lives: raise both for every store upload (eas.json reads
+// them from here, `appVersionSource: local`).
+const RELEASE = { version: '1.0.0', androidVersionCode: 1 } as const;
+
+const WHITE = '#ffffff';
+
+const androidBuild = buildProperties({
+  android: {
+    // Phones we ship to are 64-bit Arm; other ABIs only make the download bigger.
+    buildArchs: ['arm64-v8a'],
+    // The site is https only. Debug builds still reach Metro over http through the debug manifest.
+    usesCleartextTraffic: false,
+    // Android 11+ answers canOpenURL with false for any scheme not declared here.
+    manifestQueries: {
+      intent: [{ action: 'VIEW', data: { scheme: 'whatsapp' } }],
+    },
+  },
+});
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Corvane',
   slug: 'corvane',
-  version: '1.0.0',
+  version: RELEASE.version,
   orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  // One light look whatever the device's dark-mode setting (expo-system-ui applies it on Android).
   userInterfaceStyle: 'light',
+  backgroundColor: WHITE,
+  android: {
+    package: 'com.corvane.app',
+    versionCode: RELEASE.androidVersionCode,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      monochromeImage: './assets/images/adaptive-icon.png',
+      backgroundColor: WHITE,
+    },
+    // The browser's geolocation is on, so the site may ask for the position.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    // Added by the template or by libraries; nothing in the app uses them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+  },
+  web: {
+    favicon: './assets/images/favicon.png',
+  },
+  plugins: [
+    androidBuild,
+    'expo-system-ui',
+    // A plain white page before JavaScript runs, the same white as the animated splash.
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: WHITE,
+        android: { drawable: { icon: './assets/drawables/native-splash-icon.xml' } },
+      },
+    ],
+    ['expo-localization', { supportedLocales: ['en-US'], supportsRTL: false, forcesRTL: false }],
+    './config/withLightLtrOnly',
+  ],
   extra: {
     startAddress: resolveStartAddress({
       host: process.env.CORVANE_SITE_HOST,
