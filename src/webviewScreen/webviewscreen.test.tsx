@@ -210,8 +210,8 @@ describe('link routing', () => {
 
   function launcher(canOpen: boolean): jest.Mocked<ExternalLauncherImplementation> {
     const fake = {
-      canLaunch: jest.fn(async () => canOpen),
-      launch: jest.fn(async () => true),
+      canLaunch: jest.fn(async (_url: string) => canOpen),
+      launch: jest.fn(async (_url: string) => true),
     };
     registerExternalLauncher(fake);
     return fake;
