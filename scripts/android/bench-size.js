@@ -1,0 +1,85 @@
+// @ts-check
+// Size budget: exports this app's Android bundle and a blank Expo app's, made from the same
+// installed packages, and prints both sizes and their ratio. Prints figures only; never fails
+// on the budget (only when an export itself fails).
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { PROJECT_ROOT, exportAndroid, makeTempDir, removeDir } = require('./expoAndroid');
+
+const BUDGET = 1.15;
+
+const BLANK_APP = {
+  'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts' }),
+  'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
+  'index.ts': [
+    "import { registerRootComponent } from 'expo';",
+    "import App from './App';",
+    'registerRootComponent(App);',
+    '',
+  ].join('\n'),
+  'App.tsx': [
+    "import { Text, View } from 'react-native';",
+    'export default function App() {',
+    '  return (',
+    "    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>",
+    '      <Text>Hello</Text>',
+    '    </View>',
+    '  );',
+    '}',
+    '',
+  ].join('\n'),
+};
+
+/** @param {string} dir */
+function makeBlankApp(dir) {
+  for (const [name, text] of Object.entries(BLANK_APP)) fs.writeFileSync(path.join(dir, name), text);
+  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+/** @param {number} bytes */
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function main() {
+  const work = makeTempDir('bench-size');
+  try {
+    const blankRoot = path.join(work, 'blank');
+    fs.mkdirSync(blankRoot);
+    makeBlankApp(blankRoot);
+    const app = exportAndroid(PROJECT_ROOT, path.join(work, 'app-out'));
+    const blank = exportAndroid(blankRoot, path.join(work, 'blank-out'));
+
+    const rows = [
+      ['', 'bundle (.hbc)', 'assets', 'total'],
+      ...[
+        ['Corvane', app],
+        ['blank Expo app', blank],
+      ].map(([name, size]) => {
+        const s = /** @type {ReturnType<typeof exportAndroid>} */ (size);
+        return [
+          String(name),
+          `${s.bundleBytes} B (${kib(s.bundleBytes)})`,
+          `${s.assetBytes} B in ${s.assetCount} files`,
+          `${s.bundleBytes + s.assetBytes} B`,
+        ];
+      }),
+    ];
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
+    for (const row of rows) console.log(row.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join('  '));
+
+    const bundleRatio = app.bundleBytes / blank.bundleBytes;
+    const totalRatio = (app.bundleBytes + app.assetBytes) / (blank.bundleBytes + blank.assetBytes);
+    const verdict = (ratio) => (ratio <= BUDGET ? 'within' : 'OVER');
+    console.log(
+      `ratio, bundle: ${bundleRatio.toFixed(3)}x (${verdict(bundleRatio)} the ${BUDGET}x budget)`,
+    );
+    console.log(
+      `ratio, bundle + assets: ${totalRatio.toFixed(3)}x (${verdict(totalRatio)} the ${BUDGET}x budget)`,
+    );
+  } finally {
+    removeDir(work);
+  }
+}
+
+main();

@@ -1,0 +1,253 @@
+// @ts-check
+// Reads a prebuilt Android project once and lists what is wrong with what the phone would get:
+// one plain sentence per problem, none when the project is right.
+//
+// Permissions: Gradle's manifest merger is not available here, so the merge is done by hand:
+// the app manifest plus the own manifest of every linked library (and React Native's), less
+// what the app manifest removes with tools:node="remove".
+
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { AndroidConfig } = require('expo/config-plugins');
+
+const LABEL = 'Corvane';
+const ARCHITECTURES = 'arm64-v8a';
+const USED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+const WHITE = '#ffffff';
+const ENGLISH_ONLY = /resourceConfigurations \+= \["b\+en\+US"\]/;
+// Props and calls that switch on remote debugging of the app's WebView.
+const WEBVIEW_DEBUGGING = /webviewDebuggingEnabled|setWebContentsDebuggingEnabled/;
+
+/**
+ * The own AndroidManifest.xml files of every library linked into the Android app, test sources aside.
+ * @param {string} projectRoot
+ * @returns {{ library: string, file: string }[]}
+ */
+function linkedLibraryManifests(projectRoot) {
+  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+    paths: [projectRoot],
+  });
+  /** @param {string[]} args */
+  const autolinking = (args) => {
+    const result = spawnSync(process.execPath, [cli, ...args, '-p', 'android', '--json'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    if (result.status !== 0) throw new Error(`autolinking ${args[0]} failed: ${result.stderr}`);
+    return JSON.parse(result.stdout);
+  };
+  /** @type {{ library: string, sourceDir: string }[]} */
+  const libraries = [
+    { library: 'react-native', sourceDir: path.join(projectRoot, 'node_modules/react-native/ReactAndroid') },
+  ];
+  for (const mod of autolinking(['resolve']).modules) {
+    for (const project of mod.projects) libraries.push({ library: mod.packageName, sourceDir: project.sourceDir });
+  }
+  for (const [name, dep] of Object.entries(autolinking(['react-native-config']).dependencies)) {
+    const sourceDir = dep.platforms?.android?.sourceDir;
+    if (sourceDir && !libraries.some((lib) => lib.sourceDir === sourceDir)) {
+      libraries.push({ library: name, sourceDir });
+    }
+  }
+  return libraries.flatMap(({ library, sourceDir }) => {
+    const srcDir = path.join(sourceDir, 'src');
+    if (!fs.existsSync(srcDir)) return [];
+    return fs
+      .readdirSync(srcDir)
+      .filter((variant) => !/test/i.test(variant))
+      .map((variant) => path.join(srcDir, variant, 'AndroidManifest.xml'))
+      .filter((file) => fs.existsSync(file))
+      .map((file) => ({ library, file }));
+  });
+}
+
+/** @param {string} dir */
+function sourceFiles(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.[jt]sx?$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * @param {{ 'uses-permission'?: { $: Record<string, string | undefined> }[], 'uses-permission-sdk-23'?: { $: Record<string, string | undefined> }[] }} manifest
+ */
+const permissionsOf = (manifest) =>
+  [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])].map(
+    (item) => item.$,
+  );
+
+/**
+ * @param {string} androidDir the `android` folder made by `expo prebuild`
+ * @param {{ libraryManifests: { library: string, file: string }[], appSourceDir: string }} inputs
+ * @returns {Promise<string[]>}
+ */
+async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDir }) {
+  /** @type {string[]} */
+  const problems = [];
+  const main = path.join(androidDir, 'app/src/main');
+  const res = path.join(main, 'res');
+  const read = (/** @type {string} */ file) => fs.readFileSync(path.join(androidDir, file), 'utf8');
+
+  const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml')))
+    .manifest;
+  const application = manifest.application?.[0];
+  if (!application) return ['the manifest has no <application>'];
+  const activity = application.activity?.find((a) => a.$['android:name'] === '.MainActivity');
+  const strings = await readValues(path.join(res, 'values/strings.xml'), 'string');
+  const colors = await readValues(path.join(res, 'values/colors.xml'), 'color');
+  const styles = await readStyles(path.join(res, 'values/styles.xml'));
+  const gradleProperties = Object.fromEntries(
+    AndroidConfig.Properties.parsePropertiesFile(read('gradle.properties')).flatMap((item) =>
+      item.type === 'property' ? [[item.key, item.value]] : [],
+    ),
+  );
+  const appGradle = read('app/build.gradle');
+  /** @param {string | undefined} value */
+  const resolve = (value) => {
+    const ref = /^@(string|color)\/(.+)$/.exec(value ?? '');
+    if (!ref) return value;
+    return (ref[1] === 'string' ? strings : colors)[/** @type {string} */ (ref[2])];
+  };
+
+  // Label of the app and of its task in the recent apps.
+  for (const [where, element] of [
+    ['application', application],
+    ['main activity', activity],
+  ]) {
+    const label = element?.$['android:label'];
+    if ((where === 'application' || label !== undefined) && resolve(label) !== LABEL) {
+      problems.push(`the ${where} label is ${JSON.stringify(resolve(label))}, not "${LABEL}"`);
+    }
+  }
+
+  // Permissions: the ones the app uses are requested, and nothing else reaches the merged manifest.
+  const appPermissions = permissionsOf(manifest);
+  const removed = new Set(
+    appPermissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
+  );
+  const requested = new Map(
+    appPermissions.filter((p) => !removed.has(p['android:name'])).map((p) => [p['android:name'], 'the app']),
+  );
+  for (const permission of USED_PERMISSIONS) {
+    if (!requested.has(permission)) problems.push(`${permission} is not requested`);
+  }
+  for (const { library, file } of libraryManifests) {
+    const own = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)).manifest;
+    for (const p of permissionsOf(own)) {
+      if (!removed.has(p['android:name']) && !requested.has(p['android:name'])) {
+        requested.set(p['android:name'], `${library} (${path.basename(path.dirname(file))})`);
+      }
+    }
+  }
+  for (const [permission, from] of requested) {
+    if (!USED_PERMISSIONS.includes(/** @type {string} */ (permission))) {
+      problems.push(`${permission} is requested by ${from} but the app does not use it: block it`);
+    }
+  }
+
+  // The whatsapp scheme must be declared, or Android 11+ says no app can open whatsapp links.
+  const declaresWhatsapp = (manifest.queries ?? []).some((query) =>
+    (query.intent ?? []).some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === 'whatsapp'),
+    ),
+  );
+  if (!declaresWhatsapp) problems.push('no VIEW intent with the scheme "whatsapp" under <queries>');
+
+  // One light look whatever the device's dark-mode setting.
+  if (strings.expo_system_ui_user_interface_style !== 'light') {
+    problems.push('expo-system-ui does not force the light style (userInterfaceStyle)');
+  }
+  const appTheme = styles.AppTheme?.parent ?? '';
+  if (!/\bLight\b/.test(appTheme) || /DayNight/.test(appTheme)) {
+    problems.push(`the app theme derives from ${JSON.stringify(appTheme)}, not a light-only theme`);
+  }
+
+  // The native splash before JavaScript: a plain white page, with a drawable that exists.
+  const splash = styles['Theme.App.SplashScreen'];
+  if (activity?.$['android:theme'] !== '@style/Theme.App.SplashScreen' || !splash) {
+    problems.push('the main activity does not start on the splash theme');
+  } else {
+    const background = resolve(splash.items.windowSplashScreenBackground);
+    if (background?.toLowerCase() !== WHITE) {
+      problems.push(`the native splash background is ${JSON.stringify(background)}, not white`);
+    }
+    const icon = /^@drawable\/(.+)$/.exec(splash.items.windowSplashScreenAnimatedIcon ?? '')?.[1];
+    const drawables = fs.readdirSync(res).filter((dir) => dir.startsWith('drawable'));
+    const iconExists = drawables.some((dir) =>
+      fs.readdirSync(path.join(res, dir)).some((file) => file.replace(/\..*$/, '') === icon),
+    );
+    if (!iconExists) problems.push(`the native splash icon @drawable/${icon} does not exist`);
+  }
+
+  // English only, left to right.
+  if (strings.ExpoLocalization_supportsRTL !== 'false' || application.$['android:supportsRtl'] !== 'false') {
+    problems.push('right-to-left layout is not switched off');
+  }
+  if (!ENGLISH_ONLY.test(appGradle)) problems.push('resources are not limited to en-US');
+
+  // 64-bit Arm only.
+  if (gradleProperties.reactNativeArchitectures !== ARCHITECTURES) {
+    problems.push(
+      `reactNativeArchitectures is ${JSON.stringify(gradleProperties.reactNativeArchitectures)}, not "${ARCHITECTURES}"`,
+    );
+  }
+
+  // Release: no cleartext traffic, nothing debuggable. (Debug builds get cleartext for Metro from
+  // src/debug, and react-native-webview turns on WebView debugging in debug builds only.)
+  if (application.$['android:usesCleartextTraffic'] !== 'false') {
+    problems.push('the release manifest does not set usesCleartextTraffic="false"');
+  }
+  const networkConfig = /^@xml\/(.+)$/.exec(application.$['android:networkSecurityConfig'] ?? '')?.[1];
+  if (networkConfig && /cleartextTrafficPermitted="true"/.test(read(`app/src/main/res/xml/${networkConfig}.xml`))) {
+    problems.push(`the network security config ${networkConfig} permits cleartext traffic`);
+  }
+  if (application.$['android:debuggable'] === 'true' || /^\s*debuggable\s+true/m.test(appGradle)) {
+    problems.push('the release build is debuggable, which also turns on WebView debugging');
+  }
+  for (const file of sourceFiles(appSourceDir)) {
+    if (WEBVIEW_DEBUGGING.test(fs.readFileSync(file, 'utf8'))) {
+      problems.push(`${path.relative(appSourceDir, file)} turns on remote WebView debugging`);
+    }
+  }
+
+  return problems;
+}
+
+/**
+ * @param {string} file
+ * @param {'string' | 'color'} kind
+ * @returns {Promise<Record<string, string>>}
+ */
+async function readValues(file, kind) {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: file });
+  return Object.fromEntries((xml.resources[kind] ?? []).map((item) => [item.$.name, item._ ?? '']));
+}
+
+/**
+ * @param {string} file
+ * @returns {Promise<Record<string, { parent: string | undefined, items: Record<string, string> }>>}
+ */
+async function readStyles(file) {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: file });
+  return Object.fromEntries(
+    (xml.resources.style ?? []).map((style) => [
+      style.$.name,
+      {
+        parent: style.$.parent,
+        items: Object.fromEntries((style.item ?? []).map((item) => [item.$.name, item._ ?? ''])),
+      },
+    ]),
+  );
+}
+
+module.exports = { inspectAndroidProject, linkedLibraryManifests };

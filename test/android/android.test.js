@@ -1,0 +1,184 @@
+// What the phone gets: the Hermes bundle and the prebuilt native project, checked for real.
+// The fault table shows that each check of the inspection can fail, on copies of the real project.
+
+const { afterAll, beforeAll, expect, test } = require('@jest/globals');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const {
+  PROJECT_ROOT,
+  exportAndroid,
+  makeTempDir,
+  prebuildAndroid,
+  removeDir,
+} = require('../../scripts/android/expoAndroid');
+const {
+  inspectAndroidProject,
+  linkedLibraryManifests,
+} = require('../../scripts/android/inspectAndroidProject');
+
+const APP_SOURCE = path.join(PROJECT_ROOT, 'src');
+
+let prebuilt;
+let libraryManifests;
+const scratch = [];
+
+beforeAll(() => {
+  prebuilt = prebuildAndroid();
+  libraryManifests = linkedLibraryManifests(PROJECT_ROOT);
+});
+
+afterAll(() => {
+  for (const dir of [prebuilt?.dir, ...scratch]) if (dir) removeDir(dir);
+});
+
+test('the Android export is one Hermes bytecode bundle', () => {
+  const out = makeTempDir('export');
+  scratch.push(out);
+  const { bundleBytes } = exportAndroid(PROJECT_ROOT, out);
+  expect(bundleBytes).toBeGreaterThan(0);
+});
+
+test('the prebuilt Android project has everything the phone needs and nothing more', async () => {
+  const problems = await inspectAndroidProject(prebuilt.androidDir, {
+    libraryManifests,
+    appSourceDir: APP_SOURCE,
+  });
+  expect(problems).toEqual([]);
+});
+
+test('a bad CORVANE_SITE_HOST stops the prebuild with the setting in the message', () => {
+  expect(() => prebuildAndroid({ ...process.env, CORVANE_SITE_HOST: 'https://corvane.com/' })).toThrow(
+    'CORVANE_SITE_HOST="https://corvane.com/" is not a bare host. Set CORVANE_SITE_HOST to a bare host name',
+  );
+});
+
+// Replaces text that must be there, so a changed template fails here instead of passing silently.
+function edit(androidDir, file, from, to) {
+  const full = path.join(androidDir, file);
+  const text = fs.readFileSync(full, 'utf8');
+  if (!text.includes(from)) throw new Error(`${file} has no ${JSON.stringify(from)}`);
+  fs.writeFileSync(full, text.replace(from, to));
+}
+
+const MANIFEST = 'app/src/main/AndroidManifest.xml';
+const STRINGS = 'app/src/main/res/values/strings.xml';
+const permission = (name) => `<uses-permission android:name="android.permission.${name}"/>`;
+
+test.each([
+  [
+    'another label',
+    (dir) => edit(dir, STRINGS, '>Corvane<', '>Expo<'),
+    'the application label is "Expo", not "Corvane"',
+  ],
+  [
+    'no INTERNET',
+    (dir) => edit(dir, MANIFEST, permission('INTERNET'), ''),
+    'android.permission.INTERNET is not requested',
+  ],
+  [
+    'no fine location',
+    (dir) => edit(dir, MANIFEST, permission('ACCESS_FINE_LOCATION'), ''),
+    'android.permission.ACCESS_FINE_LOCATION is not requested',
+  ],
+  [
+    'an unused permission in the app manifest',
+    (dir) => edit(dir, MANIFEST, permission('INTERNET'), permission('INTERNET') + permission('CAMERA')),
+    'android.permission.CAMERA is requested by the app but the app does not use it',
+  ],
+  [
+    'a blocked permission no longer removed',
+    (dir) =>
+      edit(
+        dir,
+        MANIFEST,
+        '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>',
+        '',
+      ),
+    'android.permission.READ_EXTERNAL_STORAGE is requested by expo-file-system (main)',
+  ],
+  [
+    'no whatsapp query',
+    (dir) => edit(dir, MANIFEST, 'android:scheme="whatsapp"', 'android:scheme="wa"'),
+    'no VIEW intent with the scheme "whatsapp" under <queries>',
+  ],
+  [
+    'a DayNight theme',
+    (dir) =>
+      edit(dir, 'app/src/main/res/values/styles.xml', 'Theme.AppCompat.Light.', 'Theme.AppCompat.DayNight.'),
+    'the app theme derives from "Theme.AppCompat.DayNight.NoActionBar", not a light-only theme',
+  ],
+  [
+    'the system UI style following the device',
+    (dir) => edit(dir, STRINGS, '>light<', '>automatic<'),
+    'expo-system-ui does not force the light style',
+  ],
+  [
+    'a grey native splash',
+    (dir) =>
+      edit(
+        dir,
+        'app/src/main/res/values/colors.xml',
+        '"splashscreen_background">#ffffff',
+        '"splashscreen_background">#808080',
+      ),
+    'the native splash background is "#808080", not white',
+  ],
+  [
+    'a missing native splash icon',
+    (dir) => fs.rmSync(path.join(dir, 'app/src/main/res/drawable/splashscreen_logo.xml')),
+    'the native splash icon @drawable/splashscreen_logo does not exist',
+  ],
+  [
+    'right-to-left allowed',
+    (dir) => edit(dir, MANIFEST, 'android:supportsRtl="false"', 'android:supportsRtl="true"'),
+    'right-to-left layout is not switched off',
+  ],
+  [
+    'every language kept',
+    (dir) => edit(dir, 'app/build.gradle', 'resourceConfigurations += ["b+en+US"]', ''),
+    'resources are not limited to en-US',
+  ],
+  [
+    'a 32-bit architecture as well',
+    (dir) =>
+      edit(dir, 'gradle.properties', 'reactNativeArchitectures=arm64-v8a', 'reactNativeArchitectures=armeabi-v7a,arm64-v8a'),
+    'reactNativeArchitectures is "armeabi-v7a,arm64-v8a", not "arm64-v8a"',
+  ],
+  [
+    'cleartext traffic',
+    (dir) => edit(dir, MANIFEST, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+    'the release manifest does not set usesCleartextTraffic="false"',
+  ],
+  [
+    'a debuggable release',
+    (dir) => edit(dir, 'app/build.gradle', 'release {', 'release {\n            debuggable true'),
+    'the release build is debuggable',
+  ],
+])('a project with %s is reported', async (_name, breakIt, problem) => {
+  const dir = makeTempDir('fault');
+  scratch.push(dir);
+  fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
+  breakIt(dir);
+  const problems = await inspectAndroidProject(dir, { libraryManifests, appSourceDir: APP_SOURCE });
+  expect(problems).toEqual([expect.stringContaining(problem)]);
+});
+
+test('a library that brings its own permission, and app code that turns on WebView debugging, are reported', async () => {
+  const dir = makeTempDir('fault');
+  scratch.push(dir);
+  const library = path.join(dir, 'AndroidManifest.xml');
+  fs.writeFileSync(
+    library,
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('RECORD_AUDIO')}</manifest>`,
+  );
+  fs.writeFileSync(path.join(dir, 'Browser.tsx'), '<WebView webviewDebuggingEnabled source={source} />;');
+  const problems = await inspectAndroidProject(prebuilt.androidDir, {
+    libraryManifests: [...libraryManifests, { library: 'some-recorder', file: library }],
+    appSourceDir: dir,
+  });
+  expect(problems).toEqual([
+    expect.stringContaining('android.permission.RECORD_AUDIO is requested by some-recorder'),
+    expect.stringContaining('Browser.tsx turns on remote WebView debugging'),
+  ]);
+});
