@@ -1,22 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './messageBar';
+import { PageStack } from './pageStack';
 import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
 import { SplashScreen } from './splashscreen';
-import { navigationTheme } from './theme';
-import { WebViewScreen } from './webviewScreen/webviewscreen';
-
-export const appTitle = 'Corvane';
-
-export type RootStackParamList = {
-  SplashScreen: undefined;
-  WebViewScreen: undefined;
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const platformBindings: readonly [component: string, bind: () => void][] = [
   ['web view (WebContentView)', bindWebContentView],
@@ -41,20 +29,11 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const documentTitle = { formatter: () => appTitle };
-const stackOptions = { headerShown: false } as const;
-const splashOptions = { animation: 'none' } as const;
-
 export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <MessageBarProvider>
-        <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={stackOptions}>
-            <Stack.Screen name="SplashScreen" component={SplashScreen} options={splashOptions} />
-            <Stack.Screen name="WebViewScreen" component={WebViewScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageStack initialPage={<SplashScreen />} />
       </MessageBarProvider>
     </SafeAreaProvider>
   );

@@ -2,14 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { SplashScreen, splashDurationMs } from './splashscreen';
+import { WebViewScreen } from './webviewScreen/webviewscreen';
+
+jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 
 const mockReplace = jest.fn();
 // Called once per render of the page, so it doubles as a render counter.
-const mockUseNavigation = jest.fn(() => ({ replace: mockReplace }));
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockUseNavigation(),
-}));
+const mockUsePageStack = jest.fn(() => ({ replace: mockReplace }));
+jest.mock('./pageStack', () => ({ usePageStack: () => mockUsePageStack() }));
 
 function contentStyle() {
   const style = StyleSheet.flatten(screen.getByTestId('splash-content').props.style);
@@ -25,7 +25,7 @@ beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'web');
   jest.useFakeTimers();
   mockReplace.mockClear();
-  mockUseNavigation.mockClear();
+  mockUsePageStack.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -58,7 +58,8 @@ describe('splash run', () => {
     act(() => jest.advanceTimersByTime(splashDurationMs - 50));
     expect(mockReplace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(100));
-    expect(mockReplace.mock.calls).toEqual([['WebViewScreen']]);
+    expect(mockReplace).toHaveBeenCalledTimes(1);
+    expect(mockReplace.mock.calls[0][0].type).toBe(WebViewScreen);
     act(() => jest.advanceTimersByTime(10_000));
     expect(mockReplace).toHaveBeenCalledTimes(1);
   });
@@ -74,10 +75,10 @@ describe('splash run', () => {
   it('renders once for the whole run, and a rebuild does not restart it', () => {
     const { rerender } = renderSplash();
     act(() => jest.advanceTimersByTime(1000));
-    expect(mockUseNavigation).toHaveBeenCalledTimes(1);
+    expect(mockUsePageStack).toHaveBeenCalledTimes(1);
     const halfway = contentStyle();
     rerender(<SplashScreen />);
-    expect(mockUseNavigation).toHaveBeenCalledTimes(2);
+    expect(mockUsePageStack).toHaveBeenCalledTimes(2);
     expect(contentStyle().opacity).toBeCloseTo(halfway.opacity, 5);
     act(() => jest.advanceTimersByTime(1000));
     expect(mockReplace).toHaveBeenCalledTimes(1);

@@ -1,9 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from './main';
+import { usePageStack } from './pageStack';
+import { WebViewScreen } from './webviewScreen/webviewscreen';
 
 export const splashDurationMs = 2000;
 export const splashBackground = '#FFFFFF';
@@ -41,14 +40,12 @@ function makeSplashRun(): SplashRun {
   };
 }
 
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'SplashScreen'>;
-
 /**
  * The brand image fades in and grows from half to full size, then the page replaces itself
  * with the web content page. Renders once: only the animated values change per frame.
  */
 export function SplashScreen() {
-  const navigation = useRef(useNavigation<Navigation>());
+  const navigator = useRef(usePageStack());
   const [{ _controller, _opacity, _scale }] = useState(makeSplashRun);
 
   useEffect(() => {
@@ -60,7 +57,7 @@ export function SplashScreen() {
     });
     run.start(({ finished }) => {
       // A run stopped by tear-down reports finished=false and must not hand over.
-      if (finished) navigation.current.replace('WebViewScreen');
+      if (finished) navigator.current.replace(<WebViewScreen />);
     });
     return () => _controller.stopAnimation();
   }, [_controller]);

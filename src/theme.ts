@@ -1,41 +1,15 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
-/** Opaque black, the seed the app's colour scheme is derived from. */
+/** Opaque black: the seed of the app's one light colour scheme. There is no dark scheme. */
 export const seedColor = 0xff000000;
 
-export interface AppColors {
-  readonly primary: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly inverseSurface: string;
-  readonly inverseOnSurface: string;
-  readonly outlineVariant: string;
-  readonly error: string;
-}
-
-// The one light scheme; there is deliberately no dark variant.
-const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-
-export const appColors: AppColors = {
-  primary: hexFromArgb(scheme.primary),
-  surface: hexFromArgb(scheme.surface),
-  onSurface: hexFromArgb(scheme.onSurface),
-  inverseSurface: hexFromArgb(scheme.inverseSurface),
-  inverseOnSurface: hexFromArgb(scheme.inverseOnSurface),
-  outlineVariant: hexFromArgb(scheme.outlineVariant),
-  error: hexFromArgb(scheme.error),
-};
-
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    primary: appColors.primary,
-    background: appColors.surface,
-    card: appColors.surface,
-    text: appColors.onSurface,
-    border: appColors.outlineVariant,
-    notification: appColors.error,
-  },
-};
+/**
+ * The colours the app uses from the light scheme that Material's colour utilities derive from
+ * `seedColor`. They are constants so the phone does not carry the colour maths; the theme test
+ * derives them again with the library.
+ */
+export const appColors = {
+  /** Page background. */
+  surface: '#fff8f8',
+  /** Message bar. */
+  inverseSurface: '#372e30',
+  inverseOnSurface: '#fdedef',
+} as const;

@@ -1,23 +1,30 @@
 import { isFromDeviceFrame, postToDeviceFrame } from './previewLauncher';
 
-/**
- * The system back action in the browser preview: the device frame's Back button, or Escape.
- * Escape pressed inside the site reaches this window too (the web view passes it on).
- */
+// The system back action in the browser preview: the device frame's Back button, or Escape
+// (pressed inside the site, it reaches this window too: the web view passes it on). As on
+// Android, the latest listener takes it, and with none the app is left.
+const listeners: (() => void)[] = [];
+
+function onBackAction(): void {
+  const listener = listeners[listeners.length - 1];
+  if (listener) listener();
+  else leaveApp();
+}
+
+window.addEventListener('message', (event) => {
+  if (isFromDeviceFrame(event, 'back')) onBackAction();
+});
+window.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  event.preventDefault();
+  onBackAction();
+});
+
 export function subscribeBackAction(listener: () => void): () => void {
-  const onMessage = (event: MessageEvent) => {
-    if (isFromDeviceFrame(event, 'back')) listener();
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    event.preventDefault();
-    listener();
-  };
-  window.addEventListener('message', onMessage);
-  window.addEventListener('keydown', onKeyDown);
+  listeners.push(listener);
   return () => {
-    window.removeEventListener('message', onMessage);
-    window.removeEventListener('keydown', onKeyDown);
+    const index = listeners.lastIndexOf(listener);
+    if (index >= 0) listeners.splice(index, 1);
   };
 }
 

@@ -18,6 +18,7 @@ import {
 } from '../platform/WebContentView';
 import { reportError } from '../reportError';
 import { startAddress } from '../startAddress';
+import { appColors } from '../theme';
 
 /** Links with this scheme go to the app registered for it, never into the browser. */
 export const handedOffScheme = 'whatsapp';
@@ -113,7 +114,7 @@ export class _WebViewScreenState {
 const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: appColors.surface },
   browser: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Platform, Text } from 'react-native';
+
+import { PageStack, pageTransitionMs, usePageStack, type PageStackNavigator } from './pageStack';
+
+type Log = (entry: string, navigator: PageStackNavigator) => void;
+
+function Page({ name, log }: { name: string; log: Log }) {
+  const navigator = usePageStack();
+  useEffect(() => {
+    log(`mount ${name}`, navigator);
+    return () => log(`unmount ${name}`, navigator);
+  }, [name, log, navigator]);
+  return <Text>{name}</Text>;
+}
+
+beforeEach(() => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+it('keeps the replaced page below the new one until it has animated in', () => {
+  const log = jest.fn<void, Parameters<Log>>();
+  const entries = () => log.mock.calls.map(([entry]) => entry);
+  render(<PageStack initialPage={<Page name="first" log={log} />} />);
+  expect(entries()).toEqual(['mount first']);
+
+  const navigator = log.mock.calls[0]![1];
+  act(() => navigator.replace(<Page name="second" log={log} />));
+  expect(screen.getByText('first')).toBeOnTheScreen();
+  expect(screen.getByText('second')).toBeOnTheScreen();
+
+  act(() => jest.advanceTimersByTime(pageTransitionMs / 2));
+  expect(entries()).toEqual(['mount first', 'mount second']);
+
+  act(() => jest.advanceTimersByTime(pageTransitionMs));
+  expect(entries()).toEqual(['mount first', 'mount second', 'unmount first']);
+  expect(screen.queryByText('first')).toBeNull();
+  expect(screen.getByText('second')).toBeOnTheScreen();
+});
