@@ -115,7 +115,7 @@ const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appColors.surface },
-  browser: { flex: 1 },
+  layers: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
@@ -146,14 +146,17 @@ export function WebViewScreen() {
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>
-      <WebContentView
-        initialRequest={initialRequest}
-        settings={defaultWebContentSettings}
-        refreshControl={state._pullToRefreshController}
-        events={state.events}
-        style={styles.browser}
-      />
-      {state.loadProgress < 100 && loadingIndicatorLayer}
+      {/* The layers: the browser always first, so the indicator coming and going never touches it. */}
+      <View style={styles.layers}>
+        <WebContentView
+          initialRequest={initialRequest}
+          settings={defaultWebContentSettings}
+          refreshControl={state._pullToRefreshController}
+          events={state.events}
+          style={styles.layers}
+        />
+        {state.loadProgress < 100 && loadingIndicatorLayer}
+      </View>
     </SafeAreaView>
   );
 }
