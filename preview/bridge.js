@@ -358,6 +358,10 @@
     if ((event.buttons & 1) === 0) return endPull(false);
     if (movePull(event.clientX, event.clientY)) event.preventDefault();
   });
+  // A mouse stands in for a finger: links and images are not dragged away, they are pulled.
+  window.addEventListener('dragstart', (event) => {
+    if (pull?.mouse) event.preventDefault();
+  });
   window.addEventListener('mouseup', () => {
     if (pull?.mouse) endPull(true);
   });

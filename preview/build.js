@@ -71,11 +71,12 @@ async function ensureWebBundle({ siteHost, log }) {
   if (readStamp(dir) === wanted && fs.existsSync(path.join(dir, 'index.html'))) return dir;
 
   log('building the web bundle (expo export --platform web)…');
+  // --clear: Metro's cache keeps the app config it inlined, start address included.
   const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
   const output = await new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [expoCli, 'export', '--platform', 'web', '--output-dir', path.relative(root, dir)],
+      [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', path.relative(root, dir)],
       {
         cwd: root,
         env: {

@@ -98,7 +98,7 @@ function bridgeInsertionPoint(text, complete) {
   const head = /^<head(?:\s[^>]*)?>/i.exec(rest);
   if (head) return at + head[0].length;
   const undecided =
-    rest === '' ||
+    '\xEF\xBB\xBF'.startsWith(rest) ||
     (rest.startsWith('<') && !rest.includes('>')) ||
     /^<!--(?![\s\S]*-->)/.test(rest);
   return undecided && !complete ? null : at;

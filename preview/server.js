@@ -148,7 +148,7 @@ const siteHostFor = (port) => `${host}:${port + 1}`;
  * @param {URL | null} options.site a loopback site to show instead of the demo site
  * @param {string[]} options.apps schemes for which the stand-in phone has an app
  * @param {string} options.bundleDir
- * @returns {Promise<{ url: string, siteUrl: string, close(): Promise<void> }>}
+ * @returns {Promise<{ url: string, siteUrl: string, elsewhereUrl: string | null, close(): Promise<void> }>}
  */
 async function startPreview({ port, site, apps, bundleDir }) {
   const appOrigin = originOf(port);
@@ -185,7 +185,12 @@ async function startPreview({ port, site, apps, bundleDir }) {
     await closeAll();
     throw error;
   }
-  return { url: `${appOrigin}/`, siteUrl: `${siteOrigin}/`, close: closeAll };
+  return {
+    url: `${appOrigin}/`,
+    siteUrl: `${siteOrigin}/`,
+    elsewhereUrl: site === null ? `${elsewhereOrigin}/` : null,
+    close: closeAll,
+  };
 }
 
 /** @param {http.Server} server */

@@ -1,0 +1,81 @@
+// @ts-check
+// `npm run bench`: figures from one run of the app in Chromium, from the splash to the site's first
+// finished page. Only figures: what is good enough is for a person to judge.
+const {
+  expectedSplash,
+  launchChromium,
+  probeScript,
+  readProbe,
+  servePreview,
+  splashDurationMs,
+  viewport,
+} = require('./harness');
+
+/** @param {number} ms */
+const ms = (ms) => `${ms.toFixed(1)} ms`;
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+async function main() {
+  const preview = await servePreview({ log: (line) => console.log(`bench: ${line}`) });
+  const chromium = await launchChromium();
+  try {
+    const context = await chromium.browser.newContext({ viewport });
+    await context.addInitScript(probeScript);
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    const probe = await readProbe(page);
+
+    let worst = { opacity: 0, scale: 0, opacityAt: 0, scaleAt: 0 };
+    for (const sample of probe.samples) {
+      const t = sample.t - probe.mountedAt;
+      const expected = expectedSplash(t);
+      const opacityOff = Math.abs(sample.opacity - expected.opacity);
+      const scaleOff = Math.abs(sample.scale - expected.scale);
+      if (opacityOff > worst.opacity) worst = { ...worst, opacity: opacityOff, opacityAt: t };
+      if (scaleOff > worst.scale) worst = { ...worst, scale: scaleOff, scaleAt: t };
+    }
+
+    const frameTimes = probe.frames.filter(
+      (time) => time >= probe.mountedAt && time <= probe.handoverAt,
+    );
+    const intervals = frameTimes.slice(1).map((time, i) => time - (frameTimes[i] ?? time));
+    const typical = median(intervals);
+    const long = intervals.filter((interval) => interval > 2 * typical);
+
+    console.log('Corvane bench (one run in Chromium; times from the splash appearing)');
+    console.log(`  splash samples:                     ${probe.samples.length}`);
+    console.log(
+      `  largest opacity deviation:          ${worst.opacity.toFixed(4)} (at ${ms(worst.opacityAt)})`,
+    );
+    console.log(
+      `  largest scale deviation:            ${worst.scale.toFixed(4)} (at ${ms(worst.scaleAt)})`,
+    );
+    console.log(`  frames during the splash:           ${intervals.length}, median ${ms(typical)}`);
+    console.log(
+      `  frames longer than twice the median: ${long.length}` +
+        (long.length > 0 ? ` (${long.map((interval) => interval.toFixed(1)).join(', ')} ms)` : ''),
+    );
+    console.log(
+      `  hand-over after ${splashDurationMs} ms:           ${ms(probe.handoverAt - probe.mountedAt - splashDurationMs)}`,
+    );
+    console.log(
+      `  hand-over to first load stopped:    ${ms(probe.firstLoadStopAt - probe.handoverAt)}`,
+    );
+  } finally {
+    await chromium.close();
+    await preview.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

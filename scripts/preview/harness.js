@@ -1,0 +1,212 @@
+// @ts-check
+// Runs the browser preview in Debian's Chromium for the end-to-end suite and the bench: finds the
+// browser (never downloads one), serves the preview and watches the app from inside its frame.
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { chromium } = require('playwright-core');
+
+const { ensureWebBundle } = require('../../preview/build');
+const { siteHostFor, startPreview } = require('../../preview/server');
+
+/** Far from `npm start`'s 8080, so both can run at once; the bundle for it is kept between runs. */
+const defaultPort = Number(process.env.CORVANE_E2E_PORT || 18080);
+
+/** The device frame's screen, plus room for the frame itself. */
+const viewport = { width: 520, height: 1040 };
+
+/** @param {string} file */
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH`, else chromium on PATH; null when there is none. */
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(folder, name);
+      if (folder !== '' && isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/**
+ * Chromium hands links of other schemes (tel:, mailto:) to the desktop through xdg-open. Under
+ * test a stand-in records them instead of opening anything.
+ */
+async function launchChromium() {
+  const executablePath = findChromium();
+  if (executablePath === null)
+    throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  const stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-xdg-open-'));
+  const handedToDesktop = path.join(stubs, 'opened.txt');
+  fs.writeFileSync(
+    path.join(stubs, 'xdg-open'),
+    `#!/bin/sh\nprintf '%s\\n' "$1" >> '${handedToDesktop}'\n`,
+    {
+      mode: 0o755,
+    },
+  );
+  const browser = await chromium.launch({
+    executablePath,
+    env: { ...process.env, PATH: `${stubs}${path.delimiter}${process.env.PATH ?? ''}` },
+  });
+  return {
+    browser,
+    /** @returns {string[]} links Chromium handed to the desktop so far */
+    handedToDesktop: () =>
+      fs.existsSync(handedToDesktop)
+        ? fs.readFileSync(handedToDesktop, 'utf8').split('\n').filter(Boolean)
+        : [],
+    close: async () => {
+      await browser.close();
+      fs.rmSync(stubs, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Builds the bundle if needed and starts the preview's servers.
+ * @param {{ port?: number, apps?: string[], site?: URL | null, log?: (line: string) => void }} [options]
+ */
+async function servePreview({ port = defaultPort, apps = [], site = null, log = () => {} } = {}) {
+  const bundleDir = await ensureWebBundle({ siteHost: siteHostFor(port), log });
+  return startPreview({ port, site, apps, bundleDir });
+}
+
+/**
+ * Runs in every frame from its first script on; in the app's frame it records, with the frame's
+ * own clock, when the splash appeared, each value its animated view took, every frame drawn,
+ * when the web content page took over and when the site first finished loading.
+ */
+function probeScript() {
+  if (location.pathname !== '/app/') return;
+  /** @type {{ mountedAt: number | null, samples: { t: number, opacity: number, scale: number }[], frames: number[], handoverAt: number | null, firstLoadStopAt: number | null }} */
+  const probe = {
+    mountedAt: null,
+    samples: [],
+    frames: [],
+    handoverAt: null,
+    firstLoadStopAt: null,
+  };
+  Object.assign(window, { corvaneProbe: probe });
+  /** @param {Element} view */
+  const sample = (view) => {
+    const style = getComputedStyle(view);
+    const matrix = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);
+    probe.samples.push({ t: performance.now(), opacity: Number(style.opacity), scale: matrix.a });
+  };
+  // Every value the animation writes, at the moment it writes it.
+  const styleWatch = new MutationObserver((records) => {
+    const view = records[records.length - 1]?.target;
+    if (view instanceof Element) sample(view);
+  });
+  const treeWatch = new MutationObserver(() => {
+    const view = document.querySelector('[data-testid="splash-content"]');
+    if (view && probe.mountedAt === null) {
+      probe.mountedAt = performance.now();
+      sample(view);
+      styleWatch.observe(view, { attributes: true, attributeFilter: ['style'] });
+    }
+    if (probe.handoverAt === null && document.querySelector('iframe[title="Web content"]')) {
+      probe.handoverAt = performance.now();
+      styleWatch.disconnect();
+      treeWatch.disconnect();
+    }
+  });
+  treeWatch.observe(document, { childList: true, subtree: true });
+  /** @param {number} time */
+  const frame = (time) => {
+    probe.frames.push(time);
+    if (probe.handoverAt === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.addEventListener('message', (event) => {
+    const data = event.data;
+    if (
+      probe.firstLoadStopAt === null &&
+      data?.source === 'corvane-bridge' &&
+      data.type === 'loadStop'
+    ) {
+      probe.firstLoadStopAt = performance.now();
+    }
+  });
+}
+
+/**
+ * @typedef {{ mountedAt: number, samples: { t: number, opacity: number, scale: number }[],
+ *   frames: number[], handoverAt: number, firstLoadStopAt: number }} Probe
+ */
+
+/**
+ * The probe's record, once the site's first page has loaded.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<Probe>}
+ */
+async function readProbe(page) {
+  const app = page.frame({ url: /\/app\/$/ });
+  if (!app) throw new Error('the app frame is not there');
+  await app.waitForFunction(
+    () =>
+      /** @type {{ corvaneProbe?: { firstLoadStopAt: number | null } }} */ (window).corvaneProbe
+        ?.firstLoadStopAt != null,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return app.evaluate(
+    () => /** @type {{ corvaneProbe: Probe }} */ (/** @type {unknown} */ (window)).corvaneProbe,
+  );
+}
+
+/**
+ * A CSS timing function, as the CSS easing standard defines it.
+ * @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2
+ * @returns {(u: number) => number}
+ */
+function cubicBezier(x1, y1, x2, y2) {
+  /** @param {number} a @param {number} b @param {number} s */
+  const at = (a, b, s) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+  return (u) => {
+    if (u <= 0) return 0;
+    if (u >= 1) return 1;
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 60; i += 1) {
+      const mid = (low + high) / 2;
+      if (at(x1, x2, mid) < u) low = mid;
+      else high = mid;
+    }
+    return at(y1, y2, (low + high) / 2);
+  };
+}
+
+const splashDurationMs = 2000;
+const easeIn = cubicBezier(0.42, 0, 1, 1);
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+/** The splash's values at `t` ms after it appeared. */
+function expectedSplash(/** @type {number} */ t) {
+  const u = Math.min(Math.max(t / splashDurationMs, 0), 1);
+  return { opacity: easeIn(u), scale: 0.5 + 0.5 * easeOut(u) };
+}
+
+module.exports = {
+  defaultPort,
+  viewport,
+  findChromium,
+  launchChromium,
+  servePreview,
+  probeScript,
+  readProbe,
+  expectedSplash,
+  splashDurationMs,
+};

@@ -1,0 +1,532 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
+
+import {
+  expectedSplash,
+  launchChromium,
+  probeScript,
+  readProbe,
+  servePreview,
+  splashDurationMs,
+  viewport,
+} from '../../scripts/preview/harness';
+
+// The whole app in Chromium against the demo site, as `npm start` shows it.
+
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+let preview: Awaited<ReturnType<typeof servePreview>>;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  chromium = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await chromium?.close();
+  console.log(`Screenshots of the main states: ${shots}`);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+/** Serves the preview for the tests of one describe block. */
+function servedWith(apps: string[]) {
+  beforeAll(async () => {
+    preview = await servePreview({ apps });
+  }, 180_000);
+  afterAll(() => preview.close());
+}
+
+const siteUrl = (pathname: string) => new URL(pathname, preview.siteUrl).href;
+const elsewhereUrl = () => preview.elsewhereUrl ?? '';
+
+interface App {
+  page: Page;
+  app: FrameLocator;
+  site: FrameLocator;
+  /** The site's frame as it is now: a new page there keeps the same frame. */
+  siteFrame(): Frame;
+}
+
+async function startApp({ touch = false, waitForSite = true } = {}): Promise<App> {
+  const context = await chromium.browser.newContext({ viewport, hasTouch: touch });
+  contexts.push(context);
+  await context.addInitScript(probeScript);
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  const app = page.frameLocator('#app');
+  const site = app.frameLocator('iframe[title="Web content"]');
+  const started: App = {
+    page,
+    app,
+    site,
+    siteFrame: () => {
+      const frame = page
+        .frames()
+        .find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
+      if (!frame) throw new Error('the site frame is not there');
+      return frame;
+    },
+  };
+  if (waitForSite) {
+    await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+    await app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+  }
+  return started;
+}
+
+async function until<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 5000,
+) {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > deadline)
+      throw new Error(`gave up waiting; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+const untilSiteAt = (app: App, url: string) =>
+  until(
+    () => app.siteFrame().url(),
+    (now) => now === url,
+  );
+
+const shot = (app: App, name: string) =>
+  app.page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+const documentId = (app: App) => app.siteFrame().evaluate(() => performance.timeOrigin);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Where to start a drag in the site: a point in the given element, in page coordinates. */
+async function pointIn(app: App, selector: string, dy = 40) {
+  const box = await app.site.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + dy };
+}
+
+async function mouseDrag(
+  app: App,
+  from: { x: number; y: number },
+  distance: number,
+  beforeRelease?: () => Promise<void>,
+) {
+  const { mouse } = app.page;
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  await mouse.move(from.x, from.y + distance, { steps: 12 });
+  await beforeRelease?.();
+  await mouse.up();
+}
+
+async function touchDrag(app: App, from: { x: number; y: number }, distance: number) {
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const point = (dy: number) => [{ x: from.x, y: from.y + dy }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let step = 1; step <= 12; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point((distance * step) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const messageBar = (app: App) => app.app.getByTestId('message-bar');
+const launchedSheet = (app: App) => app.page.locator('#launched');
+
+describe('with no app for whatsapp links on the phone', () => {
+  servedWith([]);
+
+  test('the splash fades in and grows along the curves, then hands over to the site', async () => {
+    const app = await startApp({ waitForSite: false });
+    await sleep(1000);
+    await shot(app, 'splash-at-1s');
+    const probe = await readProbe(app.page);
+
+    const at = (t: number) =>
+      probe.samples.reduce((best, sample) =>
+        Math.abs(sample.t - probe.mountedAt - t) < Math.abs(best.t - probe.mountedAt - t)
+          ? sample
+          : best,
+      );
+    const first = probe.samples[0];
+    expect(first?.opacity).toBeLessThan(0.02);
+    expect(first?.scale).toBeLessThan(0.51);
+    const middle = at(1000);
+    const middleTime = middle.t - probe.mountedAt;
+    expect(Math.abs(middleTime - 1000)).toBeLessThan(50);
+    expect(Math.abs(middle.opacity - expectedSplash(middleTime).opacity)).toBeLessThan(0.025);
+    expect(Math.abs(middle.scale - expectedSplash(middleTime).scale)).toBeLessThan(0.025);
+    expect(Math.abs(middle.opacity - 0.32)).toBeLessThan(0.04);
+    expect(Math.abs(middle.scale - 0.84)).toBeLessThan(0.04);
+    const last = probe.samples[probe.samples.length - 1];
+    expect(last?.opacity).toBeCloseTo(1, 5);
+    expect(last?.scale).toBeCloseTo(1, 5);
+
+    const handover = probe.handoverAt - probe.mountedAt;
+    expect(handover).toBeGreaterThanOrEqual(splashDurationMs);
+    expect(handover).toBeLessThan(splashDurationMs + 500);
+    await app.app.getByTestId('splash-content').waitFor({ state: 'detached' });
+    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+    await shot(app, 'home');
+  });
+
+  test('the activity indicator spins while the slow page streams in and goes once it is in', async () => {
+    const app = await startApp();
+    await app.site.locator('#slow').click();
+    const indicator = app.app.getByTestId('loading-indicator');
+    await indicator.waitFor({ timeout: 2000 });
+    await sleep(1500);
+    expect(await indicator.isVisible()).toBe(true);
+    expect(await app.site.locator('#slow-done').count()).toBe(0);
+    await shot(app, 'slow-page-loading');
+    await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
+    await indicator.waitFor({ state: 'detached', timeout: 1000 });
+  });
+
+  describe('pull-to-refresh', () => {
+    const cases: [
+      string,
+      {
+        link: string | null;
+        at: string;
+        prepare?: string;
+        distance: number;
+        touch?: boolean;
+        reloads: boolean;
+      },
+    ][] = [
+      [
+        'a mouse drag down at the top of the long page',
+        { link: '#long', at: 'header', distance: 200, reloads: true },
+      ],
+      [
+        'a touch drag down at the top of the home page',
+        { link: null, at: 'header', distance: 200, touch: true, reloads: true },
+      ],
+      [
+        'a drag that starts on a link (and does not follow it)',
+        { link: null, at: '#second', distance: 200, reloads: true },
+      ],
+      ['a drag that stops short', { link: '#long', at: 'header', distance: 80, reloads: false }],
+      [
+        'a drag on the long page scrolled down',
+        {
+          link: '#long',
+          at: 'main',
+          prepare: 'window.scrollTo(0, 600)',
+          distance: 200,
+          reloads: false,
+        },
+      ],
+      [
+        'a drag in the inner box scrolled down',
+        {
+          link: '#inner-scroll',
+          at: '#scroller',
+          prepare: "document.getElementById('scroller').scrollTop = 300",
+          distance: 200,
+          reloads: false,
+        },
+      ],
+      [
+        'a drag in the inner box at its top',
+        { link: '#inner-scroll', at: '#scroller', distance: 200, reloads: true },
+      ],
+    ];
+
+    test.each(cases)(
+      '%s',
+      async (_name, { link, at, prepare, distance, touch = false, reloads }) => {
+        const app = await startApp({ touch });
+        if (link !== null) {
+          await app.site.locator(link).click();
+          await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+        }
+        const url = app.siteFrame().url();
+        if (prepare) await app.siteFrame().evaluate(prepare);
+        const before = await documentId(app);
+        const from = await pointIn(app, at);
+        const indicator = app.app.getByTestId('refresh-indicator');
+
+        if (touch) await touchDrag(app, from, distance);
+        else {
+          await mouseDrag(app, from, distance, async () => {
+            if (reloads) {
+              await indicator.waitFor();
+              if (link === '#long') await shot(app, 'pull-to-refresh');
+            }
+          });
+        }
+
+        if (reloads) {
+          await until(
+            () => documentId(app),
+            (now) => now !== before,
+          );
+          await indicator.waitFor({ state: 'detached' });
+        } else {
+          await sleep(1000);
+          expect(await documentId(app)).toBe(before);
+          expect(await indicator.count()).toBe(0);
+        }
+        expect(app.siteFrame().url()).toBe(url);
+      },
+    );
+
+    test('the refresh indicator stays until the reloaded page is in', async () => {
+      const app = await startApp();
+      await app.site.locator('#slow').click();
+      await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
+      await mouseDrag(app, await pointIn(app, 'header'), 200);
+      const indicator = app.app.getByTestId('refresh-indicator');
+      await sleep(1500);
+      expect(await indicator.isVisible()).toBe(true);
+      await shot(app, 'refreshing-slow-page');
+      await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
+      await indicator.waitFor({ state: 'detached', timeout: 1000 });
+    });
+  });
+
+  test.each([
+    ['#whatsapp', 'whatsapp://send?text=Hello%20from%20Corvane'],
+    ['#whatsapp-upper', 'whatsapp://send?phone=15551234567'],
+    ['#whatsapp-mixed', 'whatsapp://send?text=Mixed'],
+    ['#script-whatsapp', 'whatsapp://send?text=From%20a%20script'],
+  ])('%s: no app can open it, so the message says so and the site stays', async (link, url) => {
+    const app = await startApp();
+    await app.site.locator(link).click();
+    await messageBar(app).waitFor();
+    expect((await messageBar(app).innerText()).trim()).toBe(`Cannot open this link: ${url}`);
+    if (link === '#whatsapp') await shot(app, 'cannot-open-message');
+    expect(app.siteFrame().url()).toBe(siteUrl('/'));
+    expect(await launchedSheet(app).isVisible()).toBe(false);
+  });
+
+  test('two whatsapp links in a row: the second message shows once the first has gone', async () => {
+    const app = await startApp();
+    await app.site.locator('#whatsapp').click();
+    await app.site.locator('#whatsapp-mixed').click();
+    const first = 'Cannot open this link: whatsapp://send?text=Hello%20from%20Corvane';
+    const second = 'Cannot open this link: whatsapp://send?text=Mixed';
+    await messageBar(app).waitFor();
+    const shownAt = Date.now();
+    const seen = new Set<string>();
+    await until(
+      async () => {
+        const bars = await messageBar(app).allInnerTexts();
+        expect(bars.length).toBeLessThanOrEqual(1);
+        bars.forEach((text) => seen.add(text.trim()));
+        return bars.map((text) => text.trim());
+      },
+      (texts) => texts[0] === second,
+      10_000,
+    );
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
+    expect([...seen]).toEqual([first, second]);
+  }, 30_000);
+
+  test.each([
+    ['#second', () => siteUrl('/second.html')],
+    ['#elsewhere', elsewhereUrl],
+    ['#blank', () => siteUrl('/second.html')],
+    ['#window-open', () => siteUrl('/third.html')],
+    ['#script-page', () => siteUrl('/third.html')],
+    ['#missing', () => siteUrl('/missing-page')],
+    ['#tel', () => siteUrl('/')],
+    ['#mailto', () => siteUrl('/')],
+  ])('%s stays in the browser', async (link, expected) => {
+    const app = await startApp();
+    await app.site.locator(link).click();
+    await untilSiteAt(app, expected());
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    await sleep(500);
+    expect(app.siteFrame().url()).toBe(expected());
+    expect(await messageBar(app).count()).toBe(0);
+    expect(await launchedSheet(app).isVisible()).toBe(false);
+    expect(app.page.context().pages()).toHaveLength(1);
+    if (link === '#missing') {
+      await app.site.locator('h1', { hasText: '404 Not Found' }).waitFor();
+      await shot(app, 'http-404-page');
+    }
+  });
+
+  test('an allowed link of another scheme is still followed: Chromium hands mailto to the desktop', async () => {
+    const app = await startApp();
+    await app.site.locator('#mailto').click();
+    await until(
+      () => chromium.handedToDesktop(),
+      (links) => links.includes('mailto:hello@example.com'),
+    );
+  });
+
+  test('back steps through the history, then leaves the app, which can start again', async () => {
+    const app = await startApp();
+    await app.site.locator('#second').click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    await app.site.locator('#third').click();
+    await untilSiteAt(app, siteUrl('/third.html'));
+
+    const back = app.page.getByRole('button', { name: 'Back', exact: true });
+    await back.click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    // Escape pressed inside the site is the same back action.
+    await app.site.locator('header h1').click();
+    await app.page.keyboard.press('Escape');
+    await untilSiteAt(app, siteUrl('/'));
+    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+
+    await back.click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+    expect(await app.page.locator('#app').count()).toBe(0);
+    await shot(app, 'app-closed');
+
+    await app.page.getByRole('button', { name: 'Start Corvane again' }).click();
+    await app.app.getByTestId('splash-content').waitFor();
+    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+    await app.site.locator('#second').click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    await back.click();
+    await untilSiteAt(app, siteUrl('/'));
+    await back.click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+  });
+
+  test('back walks across origins', async () => {
+    const app = await startApp();
+    await app.site.locator('#elsewhere').click();
+    await untilSiteAt(app, elsewhereUrl());
+    await app.site.locator('#back-to-demo').click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    const back = app.page.getByRole('button', { name: 'Back', exact: true });
+    await back.click();
+    await untilSiteAt(app, elsewhereUrl());
+    // On the other origin the frame's own history cannot see the demo site's entry.
+    await app.page.keyboard.press('Escape');
+    await untilSiteAt(app, siteUrl('/'));
+    await back.click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+  });
+
+  test('back during the splash leaves the app at once', async () => {
+    const app = await startApp({ waitForSite: false });
+    await app.app.getByTestId('splash-content').waitFor();
+    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+  });
+
+  test('a page that fails to load shows the browser error page; a pull there ends with the failure', async () => {
+    const app = await startApp();
+    await app.site.locator('#broken').click();
+    await untilSiteAt(app, siteUrl('/broken'));
+    await app.site.getByText('This site can’t be reached').waitFor();
+    await app.site.getByText('net::ERR_CONNECTION_RESET').waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    await shot(app, 'failed-page');
+    expect(await messageBar(app).count()).toBe(0);
+
+    // Only a reported load failure can end this refresh: the error page never stops loading
+    // successfully.
+    const before = await documentId(app);
+    const indicator = app.app.getByTestId('refresh-indicator');
+    await mouseDrag(app, await pointIn(app, 'h1'), 200, () => indicator.waitFor());
+    await until(
+      () => documentId(app),
+      (now) => now !== before,
+    );
+    await indicator.waitFor({ state: 'detached' });
+
+    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await untilSiteAt(app, siteUrl('/'));
+  });
+
+  describe('messages from other windows and origins', () => {
+    const outsider = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>Outside</title><h1>Outside the preview</h1>');
+    });
+    let outsiderUrl = '';
+    beforeAll(
+      () =>
+        new Promise<void>((resolve) =>
+          outsider.listen(0, '127.0.0.1', () => {
+            outsiderUrl = `http://127.0.0.1:${(outsider.address() as AddressInfo).port}/`;
+            resolve();
+          }),
+        ),
+    );
+    afterAll(() => new Promise((resolve) => outsider.close(resolve)));
+
+    const fakeLoadStart = (target: 'parent' | 'window') =>
+      `${target}.postMessage({ source: 'corvane-bridge', type: 'loadStart', url: location.href }, '*')`;
+
+    test('are ignored, while the same message from the site counts', async () => {
+      const app = await startApp();
+      const indicator = app.app.getByTestId('loading-indicator');
+      const appFrame = app.siteFrame().parentFrame();
+      await appFrame?.evaluate(fakeLoadStart('window'));
+      await sleep(500);
+      expect(await indicator.count()).toBe(0);
+
+      // The same message from the site's page is a load start.
+      await app.siteFrame().evaluate(fakeLoadStart('parent'));
+      await indicator.waitFor();
+      await app
+        .siteFrame()
+        .evaluate(() =>
+          parent.postMessage({ source: 'corvane-bridge', type: 'progress', progress: 100 }, '*'),
+        );
+      await indicator.waitFor({ state: 'detached' });
+
+      // A page the preview does not serve has no bridge, and no say.
+      await app.siteFrame().evaluate((url) => (location.href = url), outsiderUrl);
+      await untilSiteAt(app, outsiderUrl);
+      await app.site.getByText('Outside the preview').waitFor();
+      await indicator.waitFor({ state: 'detached' });
+      await app.siteFrame().evaluate(fakeLoadStart('parent'));
+      await sleep(500);
+      expect(await indicator.count()).toBe(0);
+
+      await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+      await untilSiteAt(app, siteUrl('/'));
+    });
+  });
+});
+
+describe('with an app for whatsapp links on the phone', () => {
+  servedWith(['whatsapp']);
+
+  test.each([
+    ['#whatsapp-upper', 'whatsapp://send?phone=15551234567'],
+    ['#script-whatsapp', 'whatsapp://send?text=From%20a%20script'],
+  ])('%s opens in the other app, outside Corvane', async (link, url) => {
+    const app = await startApp();
+    await app.site.locator(link).click();
+    await launchedSheet(app).waitFor();
+    expect((await app.page.locator('#launched-text').innerText()).trim()).toBe(
+      `Opened in another app: ${url}`,
+    );
+    if (link === '#whatsapp-upper') await shot(app, 'opened-in-another-app');
+    expect(await messageBar(app).count()).toBe(0);
+
+    // Back from the other app returns to Corvane where it was.
+    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await launchedSheet(app).waitFor({ state: 'hidden' });
+    expect(app.siteFrame().url()).toBe(siteUrl('/'));
+    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+  });
+});

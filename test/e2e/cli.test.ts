@@ -1,0 +1,139 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { defaultPort } from '../../scripts/preview/harness';
+
+const startScript = path.join(__dirname, '../../preview/start.js');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm start`'s script to its end; a run that hangs fails the test by its time-out. */
+function runStart(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [startScript, ...args], {
+      env: { ...process.env, CORVANE_PREVIEW_SITE: '', CORVANE_PREVIEW_APPS: '', PORT: '', ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+const close = (server: http.Server) =>
+  new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(resolve);
+  });
+
+describe('npm start with bad input: one clear line, a failing exit, no hang', () => {
+  const silent = http.createServer(() => {
+    // Takes the connection, never answers.
+  });
+  const occupied = http.createServer();
+  let silentPort = 0;
+  let occupiedPort = 0;
+  let closedPort = 0;
+
+  beforeAll(async () => {
+    silentPort = await listen(silent);
+    occupiedPort = await listen(occupied);
+    const gone = http.createServer();
+    closedPort = await listen(gone);
+    await close(gone);
+  });
+  afterAll(async () => {
+    await close(silent);
+    await close(occupied);
+  });
+
+  const cases: [string, () => [string[], Record<string, string>], RegExp][] = [
+    ['an unknown option', () => [['--bogus'], {}], /Unknown option '--bogus'.*usage: npm start/],
+    ['a stray argument', () => [['extra'], {}], /Unexpected argument 'extra'/],
+    ['a site elsewhere', () => [['--site', 'http://192.168.1.5/'], {}], /not on this machine/],
+    [
+      'a site elsewhere, from the environment',
+      () => [[], { CORVANE_PREVIEW_SITE: 'http://example.com/' }],
+      /not on this machine/,
+    ],
+    ['a site that is no web address', () => [['--site', 'ftp://127.0.0.1/'], {}], /not an http/],
+    ['a site with a path', () => [['--site', 'http://127.0.0.1:9000/app/'], {}], /as its origin/],
+    ['a site that is not a URL', () => [['--site', '127.0.0.1:9000'], {}], /is not a URL/],
+    [
+      'a site nobody listens on',
+      () => [['--site', `http://127.0.0.1:${closedPort}/`], {}],
+      /does not answer \(ECONNREFUSED\)/,
+    ],
+    [
+      'a site that never answers',
+      () => [['--site', `http://127.0.0.1:${silentPort}/`], {}],
+      /does not answer \(no answer within 5 s\)/,
+    ],
+    ['an app that is no scheme', () => [['--apps', 'what sapp'], {}], /not a URL scheme/],
+    ['a port that is no number', () => [[], { PORT: 'eighty' }], /PORT="eighty" is not a port/],
+    [
+      'a port in use',
+      () => [[], { PORT: String(occupiedPort) }],
+      /port \d+ on 127\.0\.0\.1 is in use; set PORT/,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, input, message) => {
+    const [args, env] = input();
+    const run = await runStart(args, env);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Corvane preview: /);
+    expect(lines[0]).toMatch(message);
+  });
+});
+
+describe('npm start', () => {
+  test('serves the device frame, the app with its settings and the demo site once it says so', async () => {
+    const child = spawn(process.execPath, [startScript, '--apps', 'whatsapp'], {
+      env: { ...process.env, PORT: String(defaultPort), CORVANE_PREVIEW_SITE: '' },
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let stdout = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const line = /^Corvane preview: (http:\S+)$/m.exec(stdout);
+          if (line?.[1]) resolve(line[1]);
+        });
+        child.on('close', (code) => reject(new Error(`npm start ended (${code}): ${stdout}`)));
+      });
+      expect(url).toBe(`http://127.0.0.1:${defaultPort}/`);
+
+      const frame = await (await fetch(url)).text();
+      expect(frame).toContain('aria-label="Back"');
+      expect(frame).toContain('src="/app/"');
+      const app = await (await fetch(`${url}app/`)).text();
+      expect(app).toContain(
+        `content="{&#34;apps&#34;:[&#34;whatsapp&#34;],&#34;bridgeOrigins&#34;:[&#34;http://127.0.0.1:${defaultPort + 1}&#34;,&#34;http://127.0.0.1:${defaultPort + 2}&#34;]}"`,
+      );
+      const site = await (await fetch(`http://127.0.0.1:${defaultPort + 1}/`)).text();
+      expect(site).toContain('Corvane demo site');
+      expect(site).toContain('data-app-origin');
+    } finally {
+      const ended = new Promise((resolve) => child.on('close', resolve));
+      child.kill('SIGINT');
+      await expect(ended).resolves.toBe(0);
+    }
+  }, 180_000);
+});

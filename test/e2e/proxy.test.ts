@@ -1,0 +1,223 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+
+import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
+
+const TAG = '<script data-test-bridge></script>';
+
+// [the page's first bytes, where the bridge must go (marked with |)]
+const placements: [string, string][] = [
+  ['head tag', '<!doctype html><html lang="en"><head>|<meta charset="utf-8"><title>t</title>'],
+  [
+    'upper-case head with attributes',
+    '<!DOCTYPE html>\n<HTML>\n<HEAD data-x="1">|\n<title>t</title>',
+  ],
+  ['byte order mark', '\xEF\xBB\xBF<!doctype html><head>|<title>t</title>'],
+  ['no head: after the doctype', '<!-- built --><!doctype html>\n|<p>no head here</p>'],
+  ['no head: after the html tag', '<html lang="en">|<body>x</body></html>'],
+  ['a header element is no head', '<!doctype html>|<header>top</header>'],
+  ['a bare fragment', '|<p>just a fragment</p>'],
+  ['an empty page', '|'],
+];
+
+async function inject(chunks: string[]): Promise<string> {
+  const parts: Buffer[] = [];
+  const output = Readable.from(chunks.map((chunk) => Buffer.from(chunk, 'latin1'))).pipe(
+    new BridgeInjector(TAG),
+  );
+  for await (const part of output) parts.push(part as Buffer);
+  return Buffer.concat(parts).toString('latin1');
+}
+
+describe('where the bridge goes into a page', () => {
+  test.each(placements)('%s', async (_name, marked) => {
+    const page = marked.replace('|', '');
+    const expected = marked.replace('|', TAG);
+    expect(bridgeInsertionPoint(page, true)).toBe(marked.indexOf('|'));
+    // However the page is cut into chunks on the way.
+    for (let cut = 0; cut <= page.length; cut += 1) {
+      await expect(inject([page.slice(0, cut), page.slice(cut)])).resolves.toBe(expected);
+    }
+  });
+
+  test('a page that starts with a long head is not held back to the end', () => {
+    expect(bridgeInsertionPoint('<!doctype html><he', false)).toBeNull();
+    expect(bridgeInsertionPoint('<!doctype html><head>', false)).toBe(21);
+  });
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function listen(server: http.Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    }),
+  );
+}
+
+const close = (server: http.Server) =>
+  new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(resolve);
+  });
+
+const PAGE = '<!doctype html><html><head><title>Page</title></head><body>Hi</body></html>';
+const asDocument = { 'sec-fetch-dest': 'iframe', accept: 'text/html' };
+
+describe('the site proxy', () => {
+  const appOrigin = 'http://127.0.0.1:1';
+  let upstreamOrigin = '';
+  let proxyOrigin = '';
+  const upstream = http.createServer((request, response) => {
+    switch (request.url) {
+      case '/page':
+        response.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-length': Buffer.byteLength(PAGE),
+          'x-frame-options': 'DENY',
+          'content-security-policy': "script-src 'none'",
+        });
+        response.end(PAGE);
+        break;
+      case '/style.css':
+        response.writeHead(200, { 'content-type': 'text/css' });
+        response.end('body { color: red }');
+        break;
+      case '/missing':
+        response.writeHead(404, { 'content-type': 'text/html' });
+        response.end('<html><head></head><body>Not here</body></html>');
+        break;
+      case '/moved':
+        response.writeHead(302, { location: `${upstreamOrigin}/page?x=1` });
+        response.end();
+        break;
+      case '/streamed':
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write('<!doctype html><head><title>Slow</title>');
+        setTimeout(() => response.end('</head><body>done</body>'), 600);
+        break;
+      default:
+        request.socket.resetAndDestroy();
+    }
+  });
+  let proxy: http.Server;
+
+  beforeAll(async () => {
+    upstreamOrigin = await listen(upstream);
+    proxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin });
+    proxyOrigin = await listen(proxy);
+  });
+  afterAll(async () => {
+    await close(proxy);
+    await close(upstream);
+  });
+
+  test('adds the bridge to an HTML page and drops what would block it', async () => {
+    const answer = await get(`${proxyOrigin}/page`, asDocument);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(
+      PAGE.replace(
+        '<head>',
+        `<head><script src="/__corvane/bridge.js" data-app-origin="${appOrigin}"></script>`,
+      ),
+    );
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+  });
+
+  test('passes other files through unchanged', async () => {
+    const answer = await get(`${proxyOrigin}/style.css`);
+    expect(answer).toMatchObject({ status: 200, body: 'body { color: red }' });
+  });
+
+  test('serves the bridge script itself', async () => {
+    const answer = await get(`${proxyOrigin}/__corvane/bridge.js`);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.body).toContain("source: 'corvane-bridge'");
+  });
+
+  test('an HTTP error page is a page like any other', async () => {
+    const answer = await get(`${proxyOrigin}/missing`, asDocument);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toContain('data-app-origin');
+    expect(answer.body).not.toContain('data-load-failure');
+    expect(answer.body).toContain('Not here');
+  });
+
+  test('keeps redirects on the proxy', async () => {
+    const answer = await get(`${proxyOrigin}/moved`);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(`${proxyOrigin}/page?x=1`);
+  });
+
+  test('streams a page instead of waiting for all of it', async () => {
+    const started = Date.now();
+    const firstChunk = await new Promise<{ text: string; after: number }>((resolve, reject) => {
+      http
+        .get(`${proxyOrigin}/streamed`, { headers: asDocument }, (response) =>
+          response.once('data', (chunk: Buffer) =>
+            resolve({ text: chunk.toString(), after: Date.now() - started }),
+          ),
+        )
+        .on('error', reject);
+    });
+    expect(firstChunk.text).toContain('data-app-origin');
+    expect(firstChunk.after).toBeLessThan(400);
+  });
+
+  test('a document the site fails to send becomes the browser error page, marked as failed', async () => {
+    const answer = await get(`${proxyOrigin}/reset`, asDocument);
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain('This site can’t be reached');
+    expect(answer.body).toContain('net::ERR_CONNECTION_RESET');
+    const failure = /data-load-failure="([^"]*)"/.exec(answer.body)?.[1] ?? '';
+    expect(JSON.parse(failure.replace(/&#34;/g, '"'))).toEqual({
+      code: -6,
+      description: 'net::ERR_CONNECTION_RESET',
+    });
+  });
+
+  test('a sub-resource the site fails to send fails the same way', async () => {
+    await expect(get(`${proxyOrigin}/reset.png`, { 'sec-fetch-dest': 'image' })).rejects.toThrow();
+  });
+
+  test('a site that is not there is reported as refusing the connection', async () => {
+    const gone = http.createServer();
+    const goneOrigin = await listen(gone);
+    await close(gone);
+    const lonelyProxy = createSiteProxy({ upstream: new URL(goneOrigin), appOrigin });
+    const lonelyOrigin = await listen(lonelyProxy);
+    try {
+      const answer = await get(`${lonelyOrigin}/`, asDocument);
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain('net::ERR_CONNECTION_REFUSED');
+      expect(answer.body).toContain('refused to connect');
+    } finally {
+      await close(lonelyProxy);
+    }
+  });
+});
