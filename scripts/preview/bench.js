@@ -50,25 +50,26 @@ async function main() {
     const typical = median(intervals);
     const long = intervals.filter((interval) => interval > 2 * typical);
 
-    console.log('Corvane bench (one run in Chromium; times from the splash appearing)');
-    console.log(`  splash samples:                     ${probe.samples.length}`);
-    console.log(
-      `  largest opacity deviation:          ${worst.opacity.toFixed(4)} (at ${ms(worst.opacityAt)})`,
-    );
-    console.log(
-      `  largest scale deviation:            ${worst.scale.toFixed(4)} (at ${ms(worst.scaleAt)})`,
-    );
-    console.log(`  frames during the splash:           ${intervals.length}, median ${ms(typical)}`);
-    console.log(
-      `  frames longer than twice the median: ${long.length}` +
-        (long.length > 0 ? ` (${long.map((interval) => interval.toFixed(1)).join(', ')} ms)` : ''),
-    );
-    console.log(
-      `  hand-over after ${splashDurationMs} ms:           ${ms(probe.handoverAt - probe.mountedAt - splashDurationMs)}`,
-    );
-    console.log(
-      `  hand-over to first load stopped:    ${ms(probe.firstLoadStopAt - probe.handoverAt)}`,
-    );
+    const figures = [
+      ['splash samples', String(probe.samples.length)],
+      ['largest opacity deviation', `${worst.opacity.toFixed(4)} (at ${ms(worst.opacityAt)})`],
+      ['largest scale deviation', `${worst.scale.toFixed(4)} (at ${ms(worst.scaleAt)})`],
+      ['frames during the splash', `${intervals.length}, median ${ms(typical)}`],
+      [
+        'frames longer than twice the median',
+        String(long.length) +
+          (long.length > 0
+            ? ` (${long.map((interval) => interval.toFixed(1)).join(', ')} ms)`
+            : ''),
+      ],
+      [
+        `hand-over after ${splashDurationMs} ms`,
+        ms(probe.handoverAt - probe.mountedAt - splashDurationMs),
+      ],
+      ['hand-over to first load stopped', ms(probe.firstLoadStopAt - probe.handoverAt)],
+    ];
+    console.log('Corvane bench: one run in Chromium, times from the splash appearing');
+    for (const [name, value] of figures) console.log(`  ${`${name}:`.padEnd(38)}${value}`);
   } finally {
     await chromium.close();
     await preview.close();

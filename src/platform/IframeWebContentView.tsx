@@ -8,6 +8,7 @@ import {
   type NavigationDecision,
   type WebContentController,
   type WebContentViewImplementation,
+  type WebContentSettings,
   type WebContentViewProps,
 } from './WebContentView';
 
@@ -302,6 +303,14 @@ const frameSandbox = [
   'allow-top-navigation-to-custom-protocols',
 ].join(' ');
 
+// What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
+function frameFeatures(settings: WebContentSettings): string {
+  const features = ['fullscreen'];
+  if (settings.geolocationEnabled) features.push('geolocation');
+  if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
+  return features.join('; ');
+}
+
 export function createIframeWebContentView(
   bridgeOrigins: readonly string[],
 ): WebContentViewImplementation {
@@ -325,7 +334,7 @@ export function createIframeWebContentView(
           ref={frameRef}
           src={browser.src}
           title="Web content"
-          allow="geolocation; fullscreen"
+          allow={frameFeatures(props.settings)}
           sandbox={frameSandbox}
           style={frameStyle}
         />

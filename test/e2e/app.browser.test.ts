@@ -190,12 +190,16 @@ describe('with no app for whatsapp links on the phone', () => {
     await app.site.locator('#slow').click();
     const indicator = app.app.getByTestId('loading-indicator');
     await indicator.waitFor({ timeout: 2000 });
+    await untilSiteAt(app, siteUrl('/slow'));
+    const slowPage = await documentId(app);
     await sleep(1500);
     expect(await indicator.isVisible()).toBe(true);
     expect(await app.site.locator('#slow-done').count()).toBe(0);
     await shot(app, 'slow-page-loading');
     await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
     await indicator.waitFor({ state: 'detached', timeout: 1000 });
+    // Every progress report rebuilt the page; none of that reloaded the browser.
+    expect(await documentId(app)).toBe(slowPage);
   });
 
   describe('pull-to-refresh', () => {
@@ -504,6 +508,48 @@ describe('with no app for whatsapp links on the phone', () => {
       await app.page.getByRole('button', { name: 'Back', exact: true }).click();
       await untilSiteAt(app, siteUrl('/'));
     });
+  });
+});
+
+describe('with a local site of its own instead of the demo site', () => {
+  const pages: Record<string, string> = {
+    '/': '<!doctype html><html><head><title>Mine</title></head><body><h1>My own site</h1><a id="next" href="/next">Next</a></body></html>',
+    '/next':
+      '<!doctype html><html><head><title>Next</title></head><body><h1>Its next page</h1></body></html>',
+  };
+  // A site that forbids framing and foreign scripts: the preview still shows it, unchanged.
+  const site = http.createServer((request, response) => {
+    const page = pages[request.url ?? ''];
+    response.writeHead(page ? 200 : 404, {
+      'content-type': 'text/html; charset=utf-8',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "script-src 'none'; frame-ancestors 'none'",
+    });
+    response.end(page ?? 'Not here');
+  });
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = site.address() as AddressInfo;
+    preview = await servePreview({ site: new URL(`http://127.0.0.1:${port}/`) });
+  }, 180_000);
+  afterAll(async () => {
+    await preview.close();
+    await new Promise((resolve) => site.close(resolve));
+  });
+
+  test('is shown through the proxy, with loading, links and back working', async () => {
+    const app = await startApp({ waitForSite: false });
+    await app.site.locator('h1', { hasText: 'My own site' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    expect(app.siteFrame().url()).toBe(preview.siteUrl);
+    await app.site.locator('#next').click();
+    await untilSiteAt(app, siteUrl('/next'));
+    await app.site.locator('h1', { hasText: 'Its next page' }).waitFor();
+    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await untilSiteAt(app, siteUrl('/'));
+    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await app.page.getByText('Corvane has closed.').waitFor();
   });
 });
 
