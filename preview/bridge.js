@@ -97,8 +97,11 @@
         post('navigate', { id, url });
       });
 
-    // Set while the bridge itself issues a navigation the app has allowed.
+    // Set while the bridge itself issues a navigation the app has allowed. A form is sent a
+    // moment later, so its navigation is known by its address instead.
     let following = false;
+    /** @type {string | null} */
+    let followingForm = null;
     const loadsDocument = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 
     /**
@@ -111,15 +114,17 @@
         post('loadStart', { url });
         startProgress();
       }
+      if (how.formData) {
+        followingForm = url;
+        submitForm(url, how.formData, how.form ?? null);
+        return;
+      }
       following = true;
       try {
-        if (how.formData) submitForm(url, how.formData, how.form ?? null);
-        else {
-          const result = navigation.navigate(url, { history: how.replace ? 'replace' : 'auto' });
-          // A document that unloads aborts these promises; nothing waits for them.
-          result.committed.catch(() => {});
-          result.finished.catch(() => {});
-        }
+        const result = navigation.navigate(url, { history: how.replace ? 'replace' : 'auto' });
+        // A document that unloads aborts these promises; nothing waits for them.
+        result.committed.catch(() => {});
+        result.finished.catch(() => {});
       } finally {
         following = false;
       }
@@ -140,7 +145,7 @@
         form.enctype = source.enctype;
         form.acceptCharset = source.acceptCharset;
       }
-      for (const [name, value] of formData) {
+      formData.forEach((value, name) => {
         const input = document.createElement('input');
         input.name = name;
         if (typeof value === 'string') {
@@ -153,7 +158,7 @@
           input.files = files.files;
         }
         form.append(input);
-      }
+      });
       document.documentElement.append(form);
       form.submit();
       form.remove();
@@ -161,6 +166,10 @@
 
     navigation.addEventListener('navigate', (event) => {
       if (following || !event.cancelable) return;
+      if (event.formData && event.destination.url === followingForm) {
+        followingForm = null;
+        return;
+      }
       // Reloads, history steps, in-page moves and downloads are not offered to the app (as on a phone).
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
       if (event.destination.sameDocument || event.downloadRequest !== null) return;

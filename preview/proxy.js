@@ -196,6 +196,7 @@ function withoutHopByHop(headers) {
  */
 function createSiteProxy({ upstream, appOrigin }) {
   const client = upstream.protocol === 'https:' ? https : http;
+  const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
   // A loopback site over https has a certificate of its own making.
   const tlsOptions = upstream.protocol === 'https:' ? { rejectUnauthorized: false } : {};
@@ -219,7 +220,7 @@ function createSiteProxy({ upstream, appOrigin }) {
     headers['x-forwarded-proto'] = 'http';
     const upstreamRequest = client.request({
       ...tlsOptions,
-      host: upstream.hostname.replace(/^\[|\]$/g, ''),
+      host,
       port,
       method: request.method,
       path: request.url,
@@ -290,8 +291,8 @@ function createSiteProxy({ upstream, appOrigin }) {
   server.on('upgrade', (request, socket, head) => {
     const connection =
       upstream.protocol === 'https:'
-        ? tls.connect({ host: upstream.hostname, port, rejectUnauthorized: false })
-        : net.connect({ host: upstream.hostname.replace(/^\[|\]$/g, ''), port });
+        ? tls.connect({ host, port, rejectUnauthorized: false })
+        : net.connect({ host, port });
     connection.on('error', () => socket.destroy());
     socket.on('error', () => connection.destroy());
     connection.on(upstream.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
@@ -309,4 +310,4 @@ function createSiteProxy({ upstream, appOrigin }) {
   return server;
 }
 
-module.exports = { createSiteProxy, bridgeInsertionPoint, BridgeInjector, bridgePath };
+module.exports = { createSiteProxy, bridgeInsertionPoint, BridgeInjector };

@@ -76,7 +76,7 @@ function checkSiteAnswers(/** @type {URL} */ site) {
   const client = site.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.get(
-      site,
+      site.href,
       { rejectUnauthorized: false, timeout: siteAnswerTimeoutMs },
       (response) => {
         response.resume();

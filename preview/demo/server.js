@@ -104,4 +104,4 @@ function createDemoSites({ demoOrigin, elsewhereOrigin }) {
   };
 }
 
-module.exports = { createDemoSites, slowChunks, slowChunkIntervalMs };
+module.exports = { createDemoSites };

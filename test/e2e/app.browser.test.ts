@@ -459,9 +459,16 @@ describe('with no app for whatsapp links on the phone', () => {
   });
 
   describe('messages from other windows and origins', () => {
-    const outsider = http.createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end('<!doctype html><title>Outside</title><h1>Outside the preview</h1>');
+    // A site the preview does not serve; it echoes what it was sent.
+    const outsider = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end(
+          `<!doctype html><title>Outside</title><h1>Outside the preview</h1><p id="echo">${request.method} ${body}</p>`,
+        );
+      });
     });
     let outsiderUrl = '';
     beforeAll(
@@ -507,6 +514,21 @@ describe('with no app for whatsapp links on the phone', () => {
 
       await app.page.getByRole('button', { name: 'Back', exact: true }).click();
       await untilSiteAt(app, siteUrl('/'));
+    });
+
+    test('a form sent by POST is held for the decision and then sent as it was', async () => {
+      const app = await startApp();
+      await app.siteFrame().evaluate((action) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = action;
+        form.innerHTML =
+          '<input name="q" value="hello world"><button name="go" value="1">Send</button>';
+        document.body.append(form);
+        form.querySelector('button')?.click();
+      }, `${outsiderUrl}sent`);
+      await untilSiteAt(app, `${outsiderUrl}sent`);
+      expect(await app.site.locator('#echo').innerText()).toBe('POST q=hello+world&go=1');
     });
   });
 });

@@ -126,6 +126,14 @@ describe('the site proxy', () => {
   });
   let proxy: http.Server;
 
+  // A dev server's live-reload socket: answers the upgrade and echoes what it gets.
+  upstream.on('upgrade', (_request, socket) => {
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n',
+    );
+    socket.pipe(socket);
+  });
+
   beforeAll(async () => {
     upstreamOrigin = await listen(upstream);
     proxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin });
@@ -187,6 +195,23 @@ describe('the site proxy', () => {
     });
     expect(firstChunk.text).toContain('data-app-origin');
     expect(firstChunk.after).toBeLessThan(400);
+  });
+
+  test('passes upgraded connections through both ways', async () => {
+    const echoed = await new Promise<string>((resolve, reject) => {
+      http
+        .request(`${proxyOrigin}/live`, { headers: { connection: 'Upgrade', upgrade: 'echo' } })
+        .on('upgrade', (_response, socket) => {
+          socket.once('data', (chunk: Buffer) => {
+            resolve(chunk.toString());
+            socket.destroy();
+          });
+          socket.write('ping');
+        })
+        .on('error', reject)
+        .end();
+    });
+    expect(echoed).toBe('ping');
   });
 
   test('a document the site fails to send becomes the browser error page, marked as failed', async () => {
