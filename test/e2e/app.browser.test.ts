@@ -316,7 +316,10 @@ describe('with no app for whatsapp links on the phone', () => {
     await app.site.locator(link).click();
     await messageBar(app).waitFor();
     expect((await messageBar(app).innerText()).trim()).toBe(`Cannot open this link: ${url}`);
-    if (link === '#whatsapp') await shot(app, 'cannot-open-message');
+    if (link === '#whatsapp') {
+      await sleep(400); // past its fade-in
+      await shot(app, 'cannot-open-message');
+    }
     expect(app.siteFrame().url()).toBe(siteUrl('/'));
     expect(await launchedSheet(app).isVisible()).toBe(false);
   });
