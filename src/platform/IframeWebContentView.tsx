@@ -65,7 +65,7 @@ function readBridgeMessage(data: unknown): BridgeMessage | null {
   }
 }
 
-export interface PullIndicatorState {
+interface PullIndicatorState {
   /** How far the indicator has come down from the top edge, in pixels. */
   readonly offset: number;
   readonly refreshing: boolean;
