@@ -180,9 +180,9 @@ class IframeBrowser {
     try {
       return this.props.events.onNavigationRequested({ url: parseUrlValue(url) });
     } catch (error) {
-      // What the platform browsers do without an answer.
+      // As on the phone: a link nobody could route stays out of the browser.
       reportError(error);
-      return 'allow';
+      return 'cancel';
     }
   }
 
