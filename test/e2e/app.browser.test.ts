@@ -107,7 +107,12 @@ const untilSiteAt = (app: App, url: string) =>
 const shot = (app: App, name: string) =>
   app.page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-const documentId = (app: App) => app.siteFrame().evaluate(() => performance.timeOrigin);
+// Null while the frame is between two documents (its script context is gone).
+const documentId = (app: App): Promise<number | null> =>
+  app
+    .siteFrame()
+    .evaluate(() => performance.timeOrigin)
+    .catch(() => null);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -280,7 +285,7 @@ describe('with no app for whatsapp links on the phone', () => {
         if (reloads) {
           await until(
             () => documentId(app),
-            (now) => now !== before,
+            (now) => now !== null && now !== before,
           );
           await indicator.waitFor({ state: 'detached' });
         } else {
@@ -453,7 +458,7 @@ describe('with no app for whatsapp links on the phone', () => {
     await mouseDrag(app, await pointIn(app, 'h1'), 200, () => indicator.waitFor());
     await until(
       () => documentId(app),
-      (now) => now !== before,
+      (now) => now !== null && now !== before,
     );
     await indicator.waitFor({ state: 'detached' });
 
