@@ -34,7 +34,8 @@ const BLANK_APP = {
 
 /** @param {string} dir */
 function makeBlankApp(dir) {
-  for (const [name, text] of Object.entries(BLANK_APP)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [name, text] of Object.entries(BLANK_APP))
+    fs.writeFileSync(path.join(dir, name), text);
   fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
@@ -66,7 +67,8 @@ function main() {
       }),
     ];
     const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
-    for (const row of rows) console.log(row.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join('  '));
+    for (const row of rows)
+      console.log(row.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join('  '));
 
     const bundleRatio = app.bundleBytes / blank.bundleBytes;
     const totalRatio = (app.bundleBytes + app.assetBytes) / (blank.bundleBytes + blank.assetBytes);

@@ -70,7 +70,11 @@ function listFiles(dir) {
 function exportAndroid(projectRoot, outDir, env) {
   // With source maps hermesc keeps debug info out of the bytecode, as the release Gradle build
   // does (-O -output-source-map), so the .hbc is the size the phone gets.
-  runExpo(['export', '--platform', 'android', '--source-maps', '--output-dir', outDir], projectRoot, env);
+  runExpo(
+    ['export', '--platform', 'android', '--source-maps', '--output-dir', outDir],
+    projectRoot,
+    env,
+  );
   const files = listFiles(outDir);
   const bundles = files.filter((file) => file.endsWith('.hbc'));
   if (bundles.length !== 1) {

@@ -45,10 +45,14 @@ function linkedLibraryManifests(projectRoot) {
   };
   /** @type {{ library: string, sourceDir: string }[]} */
   const libraries = [
-    { library: 'react-native', sourceDir: path.join(projectRoot, 'node_modules/react-native/ReactAndroid') },
+    {
+      library: 'react-native',
+      sourceDir: path.join(projectRoot, 'node_modules/react-native/ReactAndroid'),
+    },
   ];
   for (const mod of autolinking(['resolve']).modules) {
-    for (const project of mod.projects) libraries.push({ library: mod.packageName, sourceDir: project.sourceDir });
+    for (const project of mod.projects)
+      libraries.push({ library: mod.packageName, sourceDir: project.sourceDir });
   }
   for (const [name, dep] of Object.entries(autolinking(['react-native-config']).dependencies)) {
     const sourceDir = dep.platforms?.android?.sourceDir;
@@ -96,8 +100,9 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   const res = path.join(main, 'res');
   const read = (/** @type {string} */ file) => fs.readFileSync(path.join(androidDir, file), 'utf8');
 
-  const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml')))
-    .manifest;
+  const manifest = (
+    await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'))
+  ).manifest;
   const application = manifest.application?.[0];
   if (!application) return ['the manifest has no <application>'];
   const activity = application.activity?.find((a) => a.$['android:name'] === '.MainActivity');
@@ -134,7 +139,9 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     appPermissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
   );
   const requested = new Map(
-    appPermissions.filter((p) => !removed.has(p['android:name'])).map((p) => [p['android:name'], 'the app']),
+    appPermissions
+      .filter((p) => !removed.has(p['android:name']))
+      .map((p) => [p['android:name'], 'the app']),
   );
   for (const permission of USED_PERMISSIONS) {
     if (!requested.has(permission)) problems.push(`${permission} is not requested`);
@@ -190,7 +197,10 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   }
 
   // English only, left to right.
-  if (strings.ExpoLocalization_supportsRTL !== 'false' || application.$['android:supportsRtl'] !== 'false') {
+  if (
+    strings.ExpoLocalization_supportsRTL !== 'false' ||
+    application.$['android:supportsRtl'] !== 'false'
+  ) {
     problems.push('right-to-left layout is not switched off');
   }
   if (!ENGLISH_ONLY.test(appGradle)) problems.push('resources are not limited to en-US');
@@ -207,8 +217,13 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   if (application.$['android:usesCleartextTraffic'] !== 'false') {
     problems.push('the release manifest does not set usesCleartextTraffic="false"');
   }
-  const networkConfig = /^@xml\/(.+)$/.exec(application.$['android:networkSecurityConfig'] ?? '')?.[1];
-  if (networkConfig && /cleartextTrafficPermitted="true"/.test(read(`app/src/main/res/xml/${networkConfig}.xml`))) {
+  const networkConfig = /^@xml\/(.+)$/.exec(
+    application.$['android:networkSecurityConfig'] ?? '',
+  )?.[1];
+  if (
+    networkConfig &&
+    /cleartextTrafficPermitted="true"/.test(read(`app/src/main/res/xml/${networkConfig}.xml`))
+  ) {
     problems.push(`the network security config ${networkConfig} permits cleartext traffic`);
   }
   if (application.$['android:debuggable'] === 'true' || /^\s*debuggable\s+true/m.test(appGradle)) {

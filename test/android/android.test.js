@@ -48,7 +48,9 @@ test('the prebuilt Android project has everything the phone needs and nothing mo
 });
 
 test('a bad CORVANE_SITE_HOST stops the prebuild with the setting in the message', () => {
-  expect(() => prebuildAndroid({ ...process.env, CORVANE_SITE_HOST: 'https://corvane.com/' })).toThrow(
+  expect(() =>
+    prebuildAndroid({ ...process.env, CORVANE_SITE_HOST: 'https://corvane.com/' }),
+  ).toThrow(
     'CORVANE_SITE_HOST="https://corvane.com/" is not a bare host. Set CORVANE_SITE_HOST to a bare host name',
   );
 });
@@ -83,7 +85,8 @@ test.each([
   ],
   [
     'an unused permission in the app manifest',
-    (dir) => edit(dir, MANIFEST, permission('INTERNET'), permission('INTERNET') + permission('CAMERA')),
+    (dir) =>
+      edit(dir, MANIFEST, permission('INTERNET'), permission('INTERNET') + permission('CAMERA')),
     'android.permission.CAMERA is requested by the app but the app does not use it',
   ],
   [
@@ -105,7 +108,12 @@ test.each([
   [
     'a DayNight theme',
     (dir) =>
-      edit(dir, 'app/src/main/res/values/styles.xml', 'Theme.AppCompat.Light.', 'Theme.AppCompat.DayNight.'),
+      edit(
+        dir,
+        'app/src/main/res/values/styles.xml',
+        'Theme.AppCompat.Light.',
+        'Theme.AppCompat.DayNight.',
+      ),
     'the app theme derives from "Theme.AppCompat.DayNight.NoActionBar", not a light-only theme',
   ],
   [
@@ -142,12 +150,23 @@ test.each([
   [
     'a 32-bit architecture as well',
     (dir) =>
-      edit(dir, 'gradle.properties', 'reactNativeArchitectures=arm64-v8a', 'reactNativeArchitectures=armeabi-v7a,arm64-v8a'),
+      edit(
+        dir,
+        'gradle.properties',
+        'reactNativeArchitectures=arm64-v8a',
+        'reactNativeArchitectures=armeabi-v7a,arm64-v8a',
+      ),
     'reactNativeArchitectures is "armeabi-v7a,arm64-v8a", not "arm64-v8a"',
   ],
   [
     'cleartext traffic',
-    (dir) => edit(dir, MANIFEST, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+    (dir) =>
+      edit(
+        dir,
+        MANIFEST,
+        'android:usesCleartextTraffic="false"',
+        'android:usesCleartextTraffic="true"',
+      ),
     'the release manifest does not set usesCleartextTraffic="false"',
   ],
   [
@@ -172,7 +191,10 @@ test('a library that brings its own permission, and app code that turns on WebVi
     library,
     `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('RECORD_AUDIO')}</manifest>`,
   );
-  fs.writeFileSync(path.join(dir, 'Browser.tsx'), '<WebView webviewDebuggingEnabled source={source} />;');
+  fs.writeFileSync(
+    path.join(dir, 'Browser.tsx'),
+    '<WebView webviewDebuggingEnabled source={source} />;',
+  );
   const problems = await inspectAndroidProject(prebuilt.androidDir, {
     libraryManifests: [...libraryManifests, { library: 'some-recorder', file: library }],
     appSourceDir: dir,
