@@ -507,6 +507,14 @@ describe('navigation requests', () => {
     expect(events.onNavigationRequested).toHaveBeenCalledTimes(1);
     expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
   });
+
+  it('loads only web addresses from an allowed pop-up target', () => {
+    const { events } = mountBrowser({ decide: () => 'allow' });
+    library.openWindow('javascript:alert(document.cookie)');
+    library.openWindow('data:text/html,<script>alert(1)</script>');
+    expect(events.onNavigationRequested).toHaveBeenCalledTimes(2);
+    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
+  });
 });
 
 describe('controller', () => {
@@ -561,7 +569,12 @@ describe('controller', () => {
     await act(async () => {});
     expect(backDone).toBe(false);
 
-    library.progress(0.1, { canGoBack: false });
+    // The back navigation's first progress report still speaks for the entry being left.
+    library.progress(0.1, { canGoBack: true });
+    await act(async () => {});
+    expect(backDone).toBe(false);
+
+    library.loadingStart(START, { loading: true, canGoBack: false });
     await act(() => back);
     expect(await answer).toBe(false);
   });

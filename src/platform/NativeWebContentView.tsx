@@ -48,6 +48,8 @@ export const GO_BACK_SETTLE_MS = 1000;
 // library opens the link through Linking by itself and never asks us.
 const ANY_ORIGIN = ['*'];
 
+const webSchemes = new Set(['http', 'https']);
+
 const CACHE_MODES: Record<WebContentSettings['cacheMode'], CacheMode> = {
   default: 'LOAD_DEFAULT',
 };
@@ -221,10 +223,15 @@ class BrowserSession {
     for (const done of [...this.backWaiters]) done();
   }
 
-  private noteHistory(canGoBack: boolean | undefined): void {
+  /**
+   * `settles`: the report comes after the history moved, so a pending go back is complete.
+   * Progress reports do not settle it: the first one of a back navigation still carries the
+   * answer for the entry being left.
+   */
+  private noteHistory(canGoBack: boolean | undefined, settles: boolean): void {
     if (typeof canGoBack !== 'boolean') return;
     this.canGoBack = canGoBack;
-    for (const done of [...this.backWaiters]) done();
+    if (settles) for (const done of [...this.backWaiters]) done();
   }
 
   // Android reports a failed main-frame load as a load end immediately followed by the error.
@@ -260,7 +267,7 @@ class BrowserSession {
   readonly handleLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     if (this.closed) return;
     this.releaseStop();
-    this.noteHistory(nativeEvent.canGoBack);
+    this.noteHistory(nativeEvent.canGoBack, false);
     this.events.onProgressChanged(Math.round(nativeEvent.progress * 100));
   };
 
@@ -285,12 +292,12 @@ class BrowserSession {
     } else {
       this.releaseStop();
     }
-    this.noteHistory(canGoBack);
+    this.noteHistory(canGoBack, true);
     this.events.onLoadError(failedUrl, Number.isInteger(code) ? code : -1, description ?? '');
   };
 
   readonly handleNavigationStateChange = (navigation: WebViewNavigation): void => {
-    if (!this.closed) this.noteHistory(navigation.canGoBack);
+    if (!this.closed) this.noteHistory(navigation.canGoBack, true);
   };
 
   /** Answered synchronously: Android waits 250 ms for it and then allows the navigation. */
@@ -310,6 +317,8 @@ class BrowserSession {
   readonly handleOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     const { targetUrl } = nativeEvent;
     if (this.closed || !targetUrl || !this.handleShouldStartLoad({ url: targetUrl })) return;
+    // Only web addresses are loaded here: a javascript: target would run in the site's frame.
+    if (!webSchemes.has(parseUrlValue(targetUrl).scheme)) return;
     this.webView.current?.injectJavaScript(
       `window.location.assign(${JSON.stringify(targetUrl)});true;`,
     );
