@@ -35,23 +35,24 @@ export function useMessageBar(): ShowMessage {
 
 /** The app-wide message area: one message at a time, each going by itself after the standard time. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const queue = useRef<Message[]>([]);
   const nextId = useRef(0);
-  const [current, setCurrent] = useState<Message | null>(null);
+  // The head of the queue is the message on screen.
+  const [queue, setQueue] = useState<readonly Message[]>([]);
 
   const show = useCallback<ShowMessage>((text) => {
-    queue.current.push({ id: nextId.current++, text });
-    setCurrent((shown) => shown ?? queue.current.shift() ?? null);
+    const message = { id: nextId.current++, text };
+    setQueue((waiting) => [...waiting, message]);
   }, []);
 
-  const done = useCallback(() => setCurrent(queue.current.shift() ?? null), []);
+  const done = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
+  const current = queue[0];
 
   return (
     <MessageBarContext.Provider value={show}>
       <View style={styles.fill}>
         {children}
         {/* Keyed per message so each one runs its own show-and-hide cycle. */}
-        {current !== null && <MessageBar key={current.id} text={current.text} onDone={done} />}
+        {current && <MessageBar key={current.id} text={current.text} onDone={done} />}
       </View>
     </MessageBarContext.Provider>
   );
@@ -83,7 +84,7 @@ function MessageBar({ text, onDone }: { text: string; onDone: () => void }) {
       pointerEvents="none"
       style={[styles.bar, { opacity, bottom: insets.bottom }]}
     >
-      <Text style={styles.text} numberOfLines={3} ellipsizeMode="middle">
+      <Text style={styles.text} numberOfLines={3}>
         {text}
       </Text>
     </Animated.View>

@@ -11,7 +11,7 @@ import { FakeBrowser } from '../platform/FakeWebContentView';
 import { argbToColor } from '../platform/RefreshControl';
 import { defaultWebContentSettings, registerWebContentView } from '../platform/WebContentView';
 import { reportError } from '../reportError';
-import { WebViewScreen } from './webviewscreen';
+import { WebViewScreen, _WebViewScreenState } from './webviewscreen';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
@@ -66,10 +66,8 @@ describe('browser set-up', () => {
   it('keeps one browser with unchanged props over 1,000 rebuilds', () => {
     const { browser } = renderPage();
     const first = browser.props;
-    act(() => {
-      for (let i = 0; i < 1000; i++) browser.props.events.onProgressChanged(i % 100);
-    });
-    expect(browser.renders.length).toBeGreaterThan(1);
+    for (let i = 0; i < 1000; i++) act(() => browser.props.events.onProgressChanged(i % 100));
+    expect(browser.renders).toHaveLength(1001);
     expect(browser.mounts).toBe(1);
     for (const props of browser.renders) {
       for (const key of Object.keys(first) as (keyof typeof first)[]) {
@@ -349,7 +347,27 @@ describe('back action', () => {
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
-  it('stays only once go back has completed', async () => {
+  it('answers only once go back has completed', async () => {
+    const browser = new FakeBrowser();
+    withHistory(browser, ['https://corvane.test/', 'https://corvane.test/second']);
+    browser.holdGoBack = true;
+    const state = new _WebViewScreenState({
+      setState: (change) => change(),
+      showMessage: jest.fn(),
+    });
+    state.events.onCreated(browser.controller);
+    let answer: boolean | undefined;
+    const pop = state._onWillPop().then((mayClose) => (answer = mayClose));
+    await act(async () => {});
+    expect(browser.calls).toEqual(['canGoBack', 'goBack']);
+    expect(answer).toBeUndefined();
+    browser.finishGoBack();
+    await pop;
+    expect(answer).toBe(false);
+    expect(browser.currentUrl).toBe('https://corvane.test/');
+  });
+
+  it('handles a second back press while the first still waits', async () => {
     const { browser } = renderPage();
     withHistory(browser, [
       'https://corvane.test/',
