@@ -59,6 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/favicon.png',
   },
   plugins: [
+    // First, so that its style changes run after the splash screen plugin has added its theme.
+    './config/withLightLtrOnly',
     androidBuild,
     'expo-system-ui',
     // A plain white page before JavaScript runs, the same white as the animated splash.
@@ -70,7 +72,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-localization', { supportedLocales: ['en-US'], supportsRTL: false, forcesRTL: false }],
-    './config/withLightLtrOnly',
   ],
   extra: {
     startAddress: resolveStartAddress({

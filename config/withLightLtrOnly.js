@@ -3,18 +3,29 @@
 // - the activity theme is AppCompat Light rather than the template's DayNight, so the app, its
 //   native views and the browser's prefers-color-scheme stay light even before expo-system-ui
 //   forces light mode at activity start;
+// - the status bar draws dark icons: both themes' pages are white behind the transparent bar,
+//   and the AppCompat Light theme would otherwise leave them white;
 // - the app declares no right-to-left support: it is English only.
 
 const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
 
 const LIGHT_THEME = 'Theme.AppCompat.Light.NoActionBar';
+const LIGHT_STATUS_BAR = 'android:windowLightStatusBar';
+const THEMES_WITH_DARK_ICONS = ['AppTheme', 'Theme.App.SplashScreen'];
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withLightLtrOnly = (config) => {
   config = withAndroidStyles(config, (mod) => {
-    const appTheme = mod.modResults.resources.style?.find((style) => style.$.name === 'AppTheme');
+    const styles = mod.modResults.resources.style ?? [];
+    const appTheme = styles.find((style) => style.$.name === 'AppTheme');
     if (!appTheme) throw new Error('withLightLtrOnly: the Android template has no AppTheme style.');
     appTheme.$.parent = LIGHT_THEME;
+    for (const style of styles.filter((s) => THEMES_WITH_DARK_ICONS.includes(s.$.name))) {
+      style.item = [
+        ...(style.item ?? []).filter((item) => item.$.name !== LIGHT_STATUS_BAR),
+        { $: { name: LIGHT_STATUS_BAR }, _: 'true' },
+      ];
+    }
     return mod;
   });
   return withAndroidManifest(config, (mod) => {

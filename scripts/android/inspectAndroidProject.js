@@ -179,6 +179,13 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     problems.push(`the app theme derives from ${JSON.stringify(appTheme)}, not a light-only theme`);
   }
 
+  // White pages under a transparent status bar need dark icons, from the first frame on.
+  for (const name of ['AppTheme', 'Theme.App.SplashScreen']) {
+    if (styles[name]?.items['android:windowLightStatusBar'] !== 'true') {
+      problems.push(`the ${name} theme does not ask for dark status bar icons`);
+    }
+  }
+
   // The native splash before JavaScript: a plain white page, with a drawable that exists.
   const splash = styles['Theme.App.SplashScreen'];
   if (activity?.$['android:theme'] !== '@style/Theme.App.SplashScreen' || !splash) {

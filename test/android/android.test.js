@@ -59,7 +59,8 @@ test('a bad CORVANE_SITE_HOST stops the prebuild with the setting in the message
 function edit(androidDir, file, from, to) {
   const full = path.join(androidDir, file);
   const text = fs.readFileSync(full, 'utf8');
-  if (!text.includes(from)) throw new Error(`${file} has no ${JSON.stringify(from)}`);
+  const found = typeof from === 'string' ? text.includes(from) : from.test(text);
+  if (!found) throw new Error(`${file} has no ${String(from)}`);
   fs.writeFileSync(full, text.replace(from, to));
 }
 
@@ -115,6 +116,17 @@ test.each([
         'Theme.AppCompat.DayNight.',
       ),
     'the app theme derives from "Theme.AppCompat.DayNight.NoActionBar", not a light-only theme',
+  ],
+  [
+    'white status bar icons on the splash',
+    (dir) =>
+      edit(
+        dir,
+        'app/src/main/res/values/styles.xml',
+        /(<style name="Theme.App.SplashScreen"[^]*?)<item name="android:windowLightStatusBar">true<\/item>/,
+        '$1',
+      ),
+    'the Theme.App.SplashScreen theme does not ask for dark status bar icons',
   ],
   [
     'the system UI style following the device',
