@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { canUseNativeDriver } from './nativeDriver';
 
 const tickCount = 8;
 const periodMs = 1000;
@@ -34,7 +36,7 @@ export function CupertinoActivityIndicator({
         toValue: 1,
         duration: periodMs,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: canUseNativeDriver(),
       }),
     );
     loop.start();

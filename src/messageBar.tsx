@@ -8,9 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { canUseNativeDriver } from './nativeDriver';
 import { appColors } from './theme';
 
 /** How long a message stays on screen: the standard snack bar time. */
@@ -58,13 +59,12 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 function MessageBar({ text, onDone }: { text: string; onDone: () => void }) {
   const insets = useSafeAreaInsets();
   const opacity = useMemo(() => new Animated.Value(0), []);
 
   useEffect(() => {
+    const useNativeDriver = canUseNativeDriver();
     const run = Animated.sequence([
       Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver }),
       Animated.delay(messageDisplayMs),

@@ -7,7 +7,9 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { canUseNativeDriver } from './nativeDriver';
 
 /** Android's standard page entrance: the new page fades in while it rises a little. */
 export const pageTransitionMs = 300;
@@ -79,7 +81,7 @@ function EnteringPage({ children, onEntered }: { children: ReactElement; onEnter
       toValue: 1,
       duration: pageTransitionMs,
       easing: fastOutSlowIn,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: canUseNativeDriver(),
     });
     run.start(({ finished }) => {
       if (finished) entered.current();

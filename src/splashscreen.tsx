@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
+import { canUseNativeDriver } from './nativeDriver';
 import { usePageStack } from './pageStack';
 import { WebViewScreen } from './webviewScreen/webviewscreen';
 
@@ -53,7 +54,7 @@ export function SplashScreen() {
       toValue: 1,
       duration: splashDurationMs,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: canUseNativeDriver(),
     });
     run.start(({ finished }) => {
       // A run stopped by tear-down reports finished=false and must not hand over.
