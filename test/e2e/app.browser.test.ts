@@ -263,7 +263,13 @@ describe('with no app for whatsapp links on the phone', () => {
       async (_name, { link, at, prepare, distance, touch = false, reloads }) => {
         const app = await startApp({ touch });
         if (link !== null) {
+          const home = await documentId(app);
           await app.site.locator(link).click();
+          // The spinner may not be up yet when the click returns: wait for the new document first.
+          await until(
+            () => documentId(app),
+            (now) => now !== null && now !== home,
+          );
           await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
         }
         const url = app.siteFrame().url();
