@@ -4,7 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
+    // Expo's config matches `*.web.*`, which takes in tsconfig.web.json as a script.
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', '*.json'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

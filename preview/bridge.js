@@ -16,6 +16,11 @@
  *   navigate(url: string, options: { history: string }): { committed: Promise<unknown>, finished: Promise<unknown> },
  *   addEventListener(type: string, listener: (event: NavigateEvent) => void): void,
  * }} Navigation
+ * @typedef {import('../src/platform/preview/protocol').BridgeMessage} BridgeMessage
+ * @typedef {import('../src/platform/preview/protocol').AppSource} AppSource
+ * @typedef {import('../src/platform/preview/protocol').TaggedAppToBridgeMessage} TaggedAppToBridgeMessage
+ * @typedef {import('../src/platform/preview/protocol').AppToBridgeMessage} AppToBridgeMessage
+ * @typedef {import('../src/platform/webContent/webContentView').NavigationDecision} NavigationDecision
  */
 (() => {
   'use strict';
@@ -32,12 +37,14 @@
   const isMainFrame = window.parent !== window && (!ancestors || ancestors[0] === appOrigin);
   if (!isMainFrame) return;
 
-  /**
-   * @param {string} type
-   * @param {Record<string, unknown>} [fields]
-   */
-  const post = (type, fields = {}) =>
-    window.parent.postMessage({ source: 'corvane-bridge', type, ...fields }, appOrigin);
+  /** @type {import('../src/platform/preview/protocol').BridgeSource} */
+  const bridgeSource = 'corvane-bridge';
+  /** @type {AppSource} */
+  const appSource = 'corvane-app';
+
+  /** @param {BridgeMessage} message */
+  const post = (message) =>
+    window.parent.postMessage({ source: bridgeSource, ...message }, appOrigin);
 
   const navigation = /** @type {Window & { navigation?: Navigation }} */ (window).navigation;
   if (!navigation)
@@ -53,7 +60,7 @@
     const percent = Math.round(value);
     if (percent === progress) return;
     progress = percent;
-    post('progress', { progress: percent });
+    post({ type: 'progress', progress: percent });
   };
   const startProgress = () => {
     progress = 0;
@@ -67,34 +74,34 @@
   };
 
   const entryKey = () => navigation?.currentEntry?.key ?? null;
-  post('document', { url: location.href, key: entryKey() });
+  post({ type: 'document', url: location.href, key: entryKey() });
   // The proxy serves the browser's error page for a main document that could not be fetched.
-  if (loadFailure) post('loadError', { url: location.href, ...loadFailure });
+  if (loadFailure) post({ type: 'loadError', url: location.href, ...loadFailure });
   startProgress();
   document.addEventListener('DOMContentLoaded', () => reportProgress(Math.max(progress, 70)));
   window.addEventListener('load', () => {
     stopProgress();
     reportProgress(100);
-    if (!loadFailure) post('loadStop', { url: location.href });
+    if (!loadFailure) post({ type: 'loadStop', url: location.href });
   });
   navigation?.addEventListener('currententrychange', () =>
-    post('entry', { url: location.href, key: entryKey() }),
+    post({ type: 'entry', url: location.href, key: entryKey() }),
   );
 
   // ---- Navigation: every navigation of this frame waits for the app's decision.
-  /** @type {Map<number, (decision: string) => void>} */
+  /** @type {Map<number, (decision: NavigationDecision) => void>} */
   const pendingDecisions = new Map();
   if (navigation) routeNavigations(navigation);
 
   /** @param {Navigation} navigation */
   function routeNavigations(navigation) {
     let lastRequestId = 0;
-    /** @param {string} url @returns {Promise<string>} */
+    /** @param {string} url @returns {Promise<NavigationDecision>} */
     const askApp = (url) =>
       new Promise((resolve) => {
         const id = ++lastRequestId;
         pendingDecisions.set(id, resolve);
-        post('navigate', { id, url });
+        post({ type: 'navigate', id, url });
       });
 
     // Set while the bridge itself issues a navigation the app has allowed. A form is sent a
@@ -111,7 +118,7 @@
     const follow = (url, how = {}) => {
       // Other schemes go to the operating system: the page stays, so nothing starts loading here.
       if (loadsDocument.has(new URL(url).protocol)) {
-        post('loadStart', { url });
+        post({ type: 'loadStart', url });
         startProgress();
       }
       if (how.formData) {
@@ -233,14 +240,15 @@
   // ---- Messages from the app.
   window.addEventListener('message', (event) => {
     if (event.source !== window.parent || event.origin !== appOrigin) return;
-    const message = event.data;
-    if (typeof message !== 'object' || message === null || message.source !== 'corvane-app') return;
+    // Checked by tag, origin and window: the app's messages have the protocol's shape.
+    const message = /** @type {TaggedAppToBridgeMessage | null} */ (event.data);
+    if (typeof message !== 'object' || message === null || message.source !== appSource) return;
     if (message.type === 'decision') {
       const resolve = pendingDecisions.get(message.id);
       pendingDecisions.delete(message.id);
       resolve?.(message.decision);
     } else if (message.type === 'reload') {
-      post('loadStart', { url: location.href });
+      post({ type: 'loadStart', url: location.href });
       startProgress();
       location.reload();
     }
@@ -248,7 +256,7 @@
 
   // The Escape key stands for the phone's back action; inside this frame only the app can see it.
   window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) post('key', { key: 'Escape' });
+    if (event.key === 'Escape' && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
   });
 
   // ---- Pull to refresh: a downward drag that starts with the page and everything under the
@@ -315,7 +323,7 @@
       }
     }
     pull.offset = Math.min(Math.max(dy, 0) * dragRate, maxOffsetPx);
-    post('pull', { offset: pull.offset });
+    post({ type: 'pull', offset: pull.offset });
     return true;
   };
 
@@ -324,8 +332,9 @@
     const ended = pull;
     pull = null;
     if (!ended?.active) return;
-    if (released && ended.offset >= triggerOffsetPx) post('refresh', { offset: ended.offset });
-    else post('pull', { offset: 0 });
+    if (released && ended.offset >= triggerOffsetPx)
+      post({ type: 'refresh', offset: ended.offset });
+    else post({ type: 'pull', offset: 0 });
     if (ended.mouse) {
       // The button went up over whatever the drag ended on: that is no click.
       const swallow = (/** @type {Event} */ click) => {

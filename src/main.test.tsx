@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 
 import { MyApp, main, registerPlugins } from './main';
 import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
-import { FakeBrowser } from './platform/FakeWebContentView';
-import { registerWebContentView } from './platform/WebContentView';
+import { FakeBrowser } from './platform/webContent/fakeWebContentView';
+import { registerWebContentView } from './platform/webContent/webContentView';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));

@@ -1,8 +1,23 @@
 // @ts-check
 // The phone around the app: its system Back button (and Escape), the sheet another app shows when
 // a link is handed to it, and the home screen once the app has closed.
+/**
+ * @typedef {import('../../src/platform/preview/protocol').AppToFrameMessage} AppToFrameMessage
+ * @typedef {import('../../src/platform/preview/protocol').FrameToAppMessage} FrameToAppMessage
+ * @typedef {import('../../src/platform/preview/protocol').AppSource} AppSource
+ * @typedef {import('../../src/platform/preview/protocol').TaggedAppToFrameMessage} TaggedAppToFrameMessage
+ */
 (() => {
   'use strict';
+
+  /** @type {import('../../src/platform/preview/protocol').FrameSource} */
+  const frameSource = 'corvane-frame';
+  /** @type {AppSource} */
+  const appSource = 'corvane-app';
+
+  /** @param {FrameToAppMessage} message */
+  const tellApp = (message) =>
+    app.contentWindow?.postMessage({ source: frameSource, ...message }, location.origin);
 
   const byId = (/** @type {string} */ id) =>
     /** @type {HTMLElement} */ (document.getElementById(id));
@@ -17,14 +32,15 @@
       launched.hidden = true;
       app.focus();
     } else if (closed.hidden) {
-      app.contentWindow?.postMessage({ source: 'corvane-frame', type: 'back' }, location.origin);
+      tellApp({ type: 'back' });
     }
   };
 
   window.addEventListener('message', (event) => {
     if (event.source !== app.contentWindow || event.origin !== location.origin) return;
-    const message = event.data;
-    if (typeof message !== 'object' || message === null || message.source !== 'corvane-app') return;
+    // Checked by tag, origin and window: the app's messages have the protocol's shape.
+    const message = /** @type {TaggedAppToFrameMessage | null} */ (event.data);
+    if (typeof message !== 'object' || message === null || message.source !== appSource) return;
     if (message.type === 'launched') {
       byId('launched-text').textContent = `Opened in another app: ${message.url}`;
       launched.hidden = false;

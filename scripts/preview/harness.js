@@ -131,6 +131,7 @@ function probeScript() {
   };
   requestAnimationFrame(frame);
   window.addEventListener('message', (event) => {
+    /** @type {import('../../src/platform/preview/protocol').TaggedBridgeMessage | undefined} */
     const data = event.data;
     if (
       probe.firstLoadStopAt === null &&

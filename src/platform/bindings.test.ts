@@ -1,14 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the modules afresh */
 type Modules = {
   bindings: typeof import('./bindings');
-  view: typeof import('./WebContentView');
+  view: typeof import('./webContent/webContentView');
 };
 
 function load(webview: () => unknown): Modules {
   let modules: Modules | undefined;
   jest.isolateModules(() => {
     jest.doMock('react-native-webview', webview);
-    modules = { bindings: require('./bindings'), view: require('./WebContentView') };
+    modules = { bindings: require('./bindings'), view: require('./webContent/webContentView') };
   });
   return modules!;
 }

@@ -1,14 +1,8 @@
-import { registerExternalLauncher } from './ExternalLauncher';
-import { createIframeWebContentView } from './IframeWebContentView';
-import { createPreviewLauncher } from './previewLauncher';
-import { registerWebContentView } from './WebContentView';
-
-interface PreviewSettings {
-  /** Schemes for which the stand-in phone has an app. */
-  readonly apps: readonly string[];
-  /** Origins whose pages carry the preview's bridge script. */
-  readonly bridgeOrigins: readonly string[];
-}
+import { registerExternalLauncher } from './launcher/externalLauncher';
+import { createPreviewLauncher } from './launcher/previewLauncher';
+import { previewSettingsTagName, type PreviewSettings } from './preview/protocol';
+import { createIframeWebContentView } from './webContent/web/iframeWebContentView';
+import { registerWebContentView } from './webContent/webContentView';
 
 const isStringList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
@@ -16,7 +10,7 @@ const isStringList = (value: unknown): value is string[] =>
 // The preview server puts its settings into the app's page. Served any other way, the app runs
 // with no outside apps and trusts only the start address's origin.
 function readPreviewSettings(): PreviewSettings {
-  const tag = document.querySelector('meta[name="corvane-preview"]');
+  const tag = document.querySelector(`meta[name="${previewSettingsTagName}"]`);
   if (tag === null) return { apps: [], bridgeOrigins: [] };
   const settings: unknown = JSON.parse(tag.getAttribute('content') ?? '');
   if (

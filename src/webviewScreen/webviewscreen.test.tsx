@@ -2,20 +2,21 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
-import { leaveApp, subscribeBackAction } from '../platform/BackAction';
+import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
 import {
   registerExternalLauncher,
   type ExternalLauncherImplementation,
-} from '../platform/ExternalLauncher';
-import { FakeBrowser } from '../platform/FakeWebContentView';
-import { argbToColor } from '../platform/RefreshControl';
-import { defaultWebContentSettings, registerWebContentView } from '../platform/WebContentView';
+} from '../platform/launcher/externalLauncher';
+import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
+import { argbToColor } from '../platform/refreshControl/refreshControl';
+import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
+import { registerWebContentView } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
 import { WebViewScreen, _WebViewScreenState } from './webviewscreen';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
-jest.mock('../platform/BackAction', () => ({
+jest.mock('../platform/backAction/backAction', () => ({
   subscribeBackAction: jest.fn(() => () => undefined),
   leaveApp: jest.fn(),
 }));

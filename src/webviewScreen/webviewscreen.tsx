@@ -2,20 +2,23 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { CupertinoActivityIndicator } from '../CupertinoActivityIndicator';
+import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
 import { useMessageBar } from '../messageBar';
-import { leaveApp, subscribeBackAction } from '../platform/BackAction';
-import { ExternalLauncher } from '../platform/ExternalLauncher';
-import { createRefreshControl, type RefreshControl } from '../platform/RefreshControl';
+import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
+import { ExternalLauncher } from '../platform/launcher/externalLauncher';
+import {
+  createRefreshControl,
+  type RefreshControl,
+} from '../platform/refreshControl/refreshControl';
+import type { UrlValue } from '../platform/webContent/urlValue';
+import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import {
   WebContentView,
-  defaultWebContentSettings,
   type NavigationDecision,
   type NavigationRequest,
-  type UrlValue,
   type WebContentController,
   type WebContentEvents,
-} from '../platform/WebContentView';
+} from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
 import { startAddress } from '../startAddress';
 import { appColors } from '../theme';

@@ -15,6 +15,7 @@ import {
   splashDurationMs,
   viewport,
 } from '../../scripts/preview/harness';
+import { bridgeSource } from '../../src/platform/preview/protocol';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it.
 
@@ -497,7 +498,7 @@ describe('with no app for whatsapp links on the phone', () => {
     afterAll(() => new Promise((resolve) => outsider.close(resolve)));
 
     const fakeLoadStart = (target: 'parent' | 'window') =>
-      `${target}.postMessage({ source: 'corvane-bridge', type: 'loadStart', url: location.href }, '*')`;
+      `${target}.postMessage({ source: ${JSON.stringify(bridgeSource)}, type: 'loadStart', url: location.href }, '*')`;
 
     test('are ignored, while the same message from the site counts', async () => {
       const app = await startApp();
@@ -512,8 +513,9 @@ describe('with no app for whatsapp links on the phone', () => {
       await indicator.waitFor();
       await app
         .siteFrame()
-        .evaluate(() =>
-          parent.postMessage({ source: 'corvane-bridge', type: 'progress', progress: 100 }, '*'),
+        .evaluate(
+          (source) => parent.postMessage({ source, type: 'progress', progress: 100 }, '*'),
+          bridgeSource,
         );
       await indicator.waitFor({ state: 'detached' });
 

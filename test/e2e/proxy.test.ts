@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
 import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
+import { bridgeSource } from '../../src/platform/preview/protocol';
 
 const TAG = '<script data-test-bridge></script>';
 
@@ -165,7 +166,7 @@ describe('the site proxy', () => {
   test('serves the bridge script itself', async () => {
     const answer = await get(`${proxyOrigin}/__corvane/bridge.js`);
     expect(answer.headers['content-type']).toMatch(/javascript/);
-    expect(answer.body).toContain("source: 'corvane-bridge'");
+    expect(answer.body).toContain(`const bridgeSource = '${bridgeSource}'`);
   });
 
   test('an HTTP error page is a page like any other', async () => {

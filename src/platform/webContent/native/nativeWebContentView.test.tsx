@@ -14,24 +14,24 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { reportError } from '../reportError';
+import { reportError } from '../../../reportError';
 import {
-  GO_BACK_SETTLE_MS,
-  NativeWebContentView,
-  SCROLL_REPORT_TYPE,
-  scrollReportScript,
-} from './NativeWebContentView';
-import { argbToColor, createRefreshControl, type RefreshControl } from './RefreshControl';
-import {
-  defaultWebContentSettings,
-  type NavigationDecision,
-  type NavigationRequest,
-  type WebContentController,
-  type WebContentEvents,
-  type WebContentSettings,
-} from './WebContentView';
+  argbToColor,
+  createRefreshControl,
+  type RefreshControl,
+} from '../../refreshControl/refreshControl';
+import { defaultWebContentSettings, type WebContentSettings } from '../webContentSettings';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebContentController,
+  WebContentEvents,
+} from '../webContentView';
+import { goBackSettleMs } from './browserSession';
+import { NativeWebContentView } from './nativeWebContentView';
+import { scrollReportScript, scrollReportType } from './pageScripts';
 
-jest.mock('../reportError', () => ({ reportError: jest.fn() }));
+jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 
 // Stands in for react-native-webview's component: records every props object it is rendered
 // with and exposes the ref methods the browser uses.
@@ -67,8 +67,8 @@ interface FakeBrowser {
 
 const { fakeBrowser } = jest.requireMock<{ fakeBrowser: FakeBrowser }>('react-native-webview');
 
-const START = 'https://corvane.example/';
-const BLACK = 0xff000000;
+const startUrl = 'https://corvane.example/';
+const black = 0xff000000;
 
 beforeEach(() => {
   fakeBrowser.props.length = 0;
@@ -141,7 +141,7 @@ const library = {
   },
   progress(progress: number, extra: Partial<WebViewNativeEvent> = {}) {
     act(() =>
-      browserProps().onLoadProgress?.(synthetic({ ...nativeEvent(START, extra), progress })),
+      browserProps().onLoadProgress?.(synthetic({ ...nativeEvent(startUrl, extra), progress })),
     );
   },
   httpError(url: string, statusCode: number) {
@@ -157,7 +157,7 @@ const library = {
     act(() => browserProps().onLoadSubResourceError?.(event));
   },
   message(data: string) {
-    act(() => browserProps().onMessage?.(synthetic({ ...nativeEvent(START), data })));
+    act(() => browserProps().onMessage?.(synthetic({ ...nativeEvent(startUrl), data })));
   },
   scroll(y: number) {
     const onScroll = browserProps().onScroll as ((event: unknown) => void) | undefined;
@@ -180,7 +180,7 @@ type Logged = readonly unknown[];
 
 function mountBrowser({
   settings = defaultWebContentSettings,
-  refreshControl = createRefreshControl({ color: BLACK, enabled: true }, async () => {}),
+  refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {}),
   decide = (): NavigationDecision => 'allow',
 }: {
   settings?: WebContentSettings;
@@ -201,7 +201,7 @@ function mountBrowser({
   };
   const element = (
     <NativeWebContentView
-      initialRequest={{ url: START }}
+      initialRequest={{ url: startUrl }}
       settings={settings}
       refreshControl={refreshControl}
       events={events}
@@ -303,7 +303,7 @@ describe('browser set-up', () => {
     for (const [setting, prop, toProp] of mapped) {
       expect([setting, props[prop]]).toEqual([setting, toProp(settings[setting] as never)]);
     }
-    expect(props.source).toEqual({ uri: START });
+    expect(props.source).toEqual({ uri: startUrl });
     // Pop-ups stay supported and come back through onOpenWindow (see the pop-up tests).
     expect(props.setSupportMultipleWindows).toBe(true);
     expect(props.onOpenWindow).toEqual(expect.any(Function));
@@ -339,7 +339,7 @@ describe('browser set-up', () => {
     const loadingScreen = browserProps().renderLoading?.();
     const host = render(<View testID="host">{loadingScreen}</View>).getByTestId('host');
     expect(host.children).toEqual([]);
-    expect(library.loadingError(START, { code: -2 })).toBe(true);
+    expect(library.loadingError(startUrl, { code: -2 })).toBe(true);
   });
 });
 
@@ -526,9 +526,9 @@ describe('controller', () => {
     expect(events.onCreated).toHaveBeenCalledTimes(1);
     rerender(
       <NativeWebContentView
-        initialRequest={{ url: START }}
+        initialRequest={{ url: startUrl }}
         settings={defaultWebContentSettings}
-        refreshControl={createRefreshControl({ color: BLACK, enabled: true }, async () => {})}
+        refreshControl={createRefreshControl({ color: black, enabled: true }, async () => {})}
         events={events}
       />,
     );
@@ -548,7 +548,7 @@ describe('controller', () => {
   it('answers can go back from the last history report, including same-document changes', async () => {
     const { controller } = mountBrowser();
     expect(await controller().canGoBack()).toBe(false);
-    library.loadingStart(`${START}next`, { loading: false, canGoBack: true });
+    library.loadingStart(`${startUrl}next`, { loading: false, canGoBack: true });
     expect(await controller().canGoBack()).toBe(true);
     library.progress(0.3, { canGoBack: false });
     expect(await controller().canGoBack()).toBe(false);
@@ -556,7 +556,7 @@ describe('controller', () => {
 
   it('answers can go back for the entry reached by a go back', async () => {
     const { controller } = mountBrowser();
-    library.loadingFinish(`${START}b`, { canGoBack: true });
+    library.loadingFinish(`${startUrl}b`, { canGoBack: true });
     act(() => jest.runOnlyPendingTimers());
 
     let backDone = false;
@@ -574,17 +574,17 @@ describe('controller', () => {
     await act(async () => {});
     expect(backDone).toBe(false);
 
-    library.loadingStart(START, { loading: true, canGoBack: false });
+    library.loadingStart(startUrl, { loading: true, canGoBack: false });
     await act(() => back);
     expect(await answer).toBe(false);
   });
 
   it('finishes a go back that the browser never reports on', async () => {
     const { controller } = mountBrowser();
-    library.loadingFinish(`${START}b`, { canGoBack: true });
+    library.loadingFinish(`${startUrl}b`, { canGoBack: true });
     const back = controller().goBack();
     await act(async () => {
-      jest.advanceTimersByTime(GO_BACK_SETTLE_MS);
+      jest.advanceTimersByTime(goBackSettleMs);
     });
     await back;
     expect(await controller().canGoBack()).toBe(true);
@@ -592,7 +592,7 @@ describe('controller', () => {
 
   it('does nothing and cannot go back once the browser is gone', async () => {
     const { controller, unmount } = mountBrowser();
-    library.loadingFinish(`${START}b`, { canGoBack: true });
+    library.loadingFinish(`${startUrl}b`, { canGoBack: true });
     const pending = controller().goBack();
     unmount();
     await pending;
@@ -605,15 +605,15 @@ describe('controller', () => {
 });
 
 describe('pull to refresh', () => {
-  const report = (scrolled: unknown) => JSON.stringify({ type: SCROLL_REPORT_TYPE, scrolled });
+  const report = (scrolled: unknown) => JSON.stringify({ type: scrollReportType, scrolled });
 
   it('refreshes on a pull, in the control colour, until the page ends it', () => {
     const onRefresh = jest.fn(async () => {});
     const { swipe, refreshControl } = mountBrowser({
-      refreshControl: createRefreshControl({ color: BLACK, enabled: true }, onRefresh),
+      refreshControl: createRefreshControl({ color: black, enabled: true }, onRefresh),
     });
     expect(swipe().props).toMatchObject({
-      colors: [argbToColor(BLACK)],
+      colors: [argbToColor(black)],
       enabled: true,
       refreshing: false,
     });
@@ -638,7 +638,7 @@ describe('pull to refresh', () => {
   it('detaches from the control when the browser goes', () => {
     const detach = jest.fn();
     const refreshControl: RefreshControl = {
-      settings: { color: BLACK, enabled: true },
+      settings: { color: black, enabled: true },
       requestRefresh: jest.fn(),
       endRefreshing: jest.fn(),
       attach: jest.fn(() => detach),
@@ -651,7 +651,7 @@ describe('pull to refresh', () => {
 
   it('stays off when the control is disabled', () => {
     const { swipe } = mountBrowser({
-      refreshControl: createRefreshControl({ color: BLACK, enabled: false }, async () => {}),
+      refreshControl: createRefreshControl({ color: black, enabled: false }, async () => {}),
     });
     expect(swipe().props.enabled).toBe(false);
   });
@@ -673,12 +673,18 @@ describe('pull to refresh', () => {
     ],
     [
       'a new page starts loading',
-      [() => library.message(report(true)), () => library.loadingStart(START, { loading: true })],
+      [
+        () => library.message(report(true)),
+        () => library.loadingStart(startUrl, { loading: true }),
+      ],
       true,
     ],
     [
       'a history change of the same page',
-      [() => library.message(report(true)), () => library.loadingStart(START, { loading: false })],
+      [
+        () => library.message(report(true)),
+        () => library.loadingStart(startUrl, { loading: false }),
+      ],
       false,
     ],
     [
@@ -813,12 +819,12 @@ describe('page script', () => {
 
 describe('across page re-renders', () => {
   it('keeps one browser with unchanged props through 1,000 re-renders and state changes', () => {
-    const refreshControl = createRefreshControl({ color: BLACK, enabled: true }, async () => {});
+    const refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {});
     const progress: Logged[] = [];
     const onCreated = jest.fn();
     const build = (render: number): ReactElement => (
       <NativeWebContentView
-        initialRequest={{ url: `${START}?render=${render}` }}
+        initialRequest={{ url: `${startUrl}?render=${render}` }}
         settings={{ ...defaultWebContentSettings }}
         refreshControl={refreshControl}
         events={{
@@ -836,7 +842,7 @@ describe('across page re-renders', () => {
     for (let i = 1; i <= 1000; i += 1) {
       rerender(build(i));
       if (i % 100 === 0) {
-        library.message(JSON.stringify({ type: SCROLL_REPORT_TYPE, scrolled: i % 200 === 0 }));
+        library.message(JSON.stringify({ type: scrollReportType, scrolled: i % 200 === 0 }));
         act(() => UNSAFE_getByType(SwipeRefreshControl).props.onRefresh());
         act(() => refreshControl.endRefreshing());
       }
@@ -851,7 +857,7 @@ describe('across page re-renders', () => {
         expect([key, value === first?.[key as keyof WebViewProps]]).toEqual([key, true]);
       }
     }
-    expect(first?.source).toEqual({ uri: `${START}?render=0` });
+    expect(first?.source).toEqual({ uri: `${startUrl}?render=0` });
     expect(onCreated).toHaveBeenCalledTimes(1);
 
     library.progress(0.5);

@@ -1,82 +1,25 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-
-import { reportError } from '../reportError';
-import { argbToColor } from './RefreshControl';
+import { reportError } from '../../../reportError';
 import {
-  parseUrlValue,
-  type NavigationDecision,
-  type WebContentController,
-  type WebContentViewImplementation,
-  type WebContentSettings,
-  type WebContentViewProps,
-} from './WebContentView';
-
-// The browser of the web preview: the site in an iframe, driven through the bridge script that
-// the preview's proxy puts into every page of the site (preview/bridge.js).
-
-type BridgeMessage =
-  | { readonly type: 'document' | 'entry'; readonly url: string; readonly key: string | null }
-  | { readonly type: 'loadStart' | 'loadStop'; readonly url: string }
-  | { readonly type: 'progress'; readonly progress: number }
-  | {
-      readonly type: 'loadError';
-      readonly url: string;
-      readonly code: number;
-      readonly description: string;
-    }
-  | { readonly type: 'navigate'; readonly id: number; readonly url: string }
-  | { readonly type: 'pull' | 'refresh'; readonly offset: number }
-  | { readonly type: 'key'; readonly key: string };
-
-type AppMessage =
-  | { readonly type: 'decision'; readonly id: number; readonly decision: NavigationDecision }
-  | { readonly type: 'reload' };
-
-function readBridgeMessage(data: unknown): BridgeMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const m = data as Record<string, unknown>;
-  if (m.source !== 'corvane-bridge') return null;
-  const { type, url, key, progress, code, description, id, offset } = m;
-  switch (type) {
-    case 'document':
-    case 'entry':
-      return typeof url === 'string' && (typeof key === 'string' || key === null)
-        ? { type, url, key }
-        : null;
-    case 'loadStart':
-    case 'loadStop':
-      return typeof url === 'string' ? { type, url } : null;
-    case 'progress':
-      return typeof progress === 'number' ? { type, progress } : null;
-    case 'loadError':
-      return typeof url === 'string' && typeof code === 'number' && typeof description === 'string'
-        ? { type, url, code, description }
-        : null;
-    case 'navigate':
-      return typeof id === 'number' && typeof url === 'string' ? { type, id, url } : null;
-    case 'pull':
-    case 'refresh':
-      return typeof offset === 'number' ? { type, offset } : null;
-    case 'key':
-      return typeof key === 'string' ? { type, key } : null;
-    default:
-      return null;
-  }
-}
-
-interface PullIndicatorState {
-  /** How far the indicator has come down from the top edge, in pixels. */
-  readonly offset: number;
-  readonly refreshing: boolean;
-}
-
-const hiddenIndicator: PullIndicatorState = Object.freeze({ offset: 0, refreshing: false });
-const refreshingOffset = 64;
-const indicatorSize = 40;
+  appSource,
+  readBridgeMessage,
+  type AppToBridgeMessage,
+  type Tagged,
+} from '../../preview/protocol';
+import { parseUrlValue } from '../urlValue';
+import type {
+  NavigationDecision,
+  WebContentController,
+  WebContentViewProps,
+} from '../webContentView';
+import {
+  hiddenIndicator,
+  refreshingOffset,
+  type PullIndicatorSource,
+  type PullIndicatorState,
+} from './pullIndicator';
 
 /** One iframe's browser: its history, its page's bridge and its refresh indicator. */
-class IframeBrowser {
+export class IframeBrowser implements PullIndicatorSource {
   readonly src: string;
   props: WebContentViewProps;
   indicator = hiddenIndicator;
@@ -149,10 +92,14 @@ class IframeBrowser {
     this.indicatorListener?.(state);
   }
 
-  private send(message: AppMessage): void {
+  private send(message: AppToBridgeMessage): void {
     const target = this.frame?.contentWindow;
     if (target && this.pageOrigin !== null) {
-      target.postMessage({ source: 'corvane-app', ...message }, this.pageOrigin);
+      const tagged: Tagged<typeof appSource, AppToBridgeMessage> = {
+        source: appSource,
+        ...message,
+      };
+      target.postMessage(tagged, this.pageOrigin);
     }
   }
 
@@ -219,10 +166,13 @@ class IframeBrowser {
         break;
       case 'navigate': {
         const decision = this.decide(message.url);
-        frameWindow.postMessage(
-          { source: 'corvane-app', type: 'decision', id: message.id, decision },
-          event.origin,
-        );
+        const answer: Tagged<typeof appSource, AppToBridgeMessage> = {
+          source: appSource,
+          type: 'decision',
+          id: message.id,
+          decision,
+        };
+        frameWindow.postMessage(answer, event.origin);
         break;
       }
       case 'pull':
@@ -263,100 +213,3 @@ class IframeBrowser {
     this.props.events.onLoadStop(null);
   }
 }
-
-function PullIndicator({ browser, color }: { browser: IframeBrowser; color: string }) {
-  const [state, setState] = useState(browser.indicator);
-  useEffect(() => browser.listenToIndicator(setState), [browser]);
-  if (!state.refreshing && state.offset <= 0) return null;
-  return (
-    <View
-      testID="refresh-indicator"
-      pointerEvents="none"
-      style={[
-        styles.indicator,
-        {
-          opacity: state.refreshing ? 1 : Math.min(1, state.offset / refreshingOffset),
-          transform: [{ translateY: state.offset }],
-        },
-      ]}
-    >
-      <ActivityIndicator color={color} size="small" />
-    </View>
-  );
-}
-
-const frameStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  border: 0,
-};
-
-// No popups (the bridge opens new windows in this frame) and no navigating the page around it.
-// Links to other schemes still reach the operating system, as the browser would hand them over.
-const frameSandbox = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-downloads',
-  'allow-top-navigation-to-custom-protocols',
-].join(' ');
-
-// What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-function frameFeatures(settings: WebContentSettings): string {
-  const features = ['fullscreen'];
-  if (settings.geolocationEnabled) features.push('geolocation');
-  if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
-  return features.join('; ');
-}
-
-export function createIframeWebContentView(
-  bridgeOrigins: readonly string[],
-): WebContentViewImplementation {
-  return function IframeWebContentView(props: WebContentViewProps) {
-    const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins));
-    const frameRef = useRef<HTMLIFrameElement>(null);
-
-    useLayoutEffect(() => {
-      browser.props = props;
-    });
-    // A layout effect: attached before the frame's first page can report anything.
-    useLayoutEffect(() => {
-      const frame = frameRef.current;
-      return frame ? browser.attach(frame) : undefined;
-    }, [browser]);
-
-    return (
-      <View style={[styles.browser, props.style]}>
-        {/* `src` never changes, so React never reloads the frame. */}
-        <iframe
-          ref={frameRef}
-          src={browser.src}
-          title="Web content"
-          allow={frameFeatures(props.settings)}
-          sandbox={frameSandbox}
-          style={frameStyle}
-        />
-        <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
-      </View>
-    );
-  };
-}
-
-const styles = StyleSheet.create({
-  browser: { flex: 1, overflow: 'hidden' },
-  indicator: {
-    position: 'absolute',
-    top: -indicatorSize,
-    left: '50%',
-    marginLeft: -indicatorSize / 2,
-    width: indicatorSize,
-    height: indicatorSize,
-    borderRadius: indicatorSize / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
-  },
-});

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { ExternalLauncherImplementation } from './ExternalLauncher';
+import type { ExternalLauncherImplementation } from './externalLauncher';
 
 /**
  * Android's intent resolution through React Native's Linking. `canOpenURL` only sees schemes the

@@ -1,4 +1,4 @@
-import { reportError } from '../reportError';
+import { reportError } from '../../reportError';
 
 export interface RefreshControlSettings {
   /** ARGB colour of the refreshing indicator. */

@@ -1,6 +1,6 @@
 // Draws the Corvane brand images from vector paths with ImageMagick: a raven curled into a "C",
 // head and beak at the top, wing feathers at the bottom, and the word "Corvane" on the splash.
-// Run `node assets/draw-brand.js` after changing the mark; the PNGs it writes are committed, so
+// Run `node assets/drawBrand.js` after changing the mark; the PNGs it writes are committed, so
 // builds need neither ImageMagick nor the font (fonts-urw-base35, "URW Gothic Demi").
 // Needs ImageMagick's `convert` on PATH.
 

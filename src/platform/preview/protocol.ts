@@ -1,0 +1,94 @@
+// The browser preview's messages, all in one place. Four parties talk with postMessage: the bridge
+// script in every page of the site (preview/bridge.js), the app's iframe browser, the app itself
+// and the device frame around it (preview/frame/frame.js). The plain scripts of the preview are
+// typed against this module with JSDoc, so a misspelt tag or field fails the type check there too.
+import type { NavigationDecision } from '../webContent/webContentView';
+
+/** Tag of the bridge's messages to the app. */
+export const bridgeSource = 'corvane-bridge';
+/** Tag of the app's messages, to the bridge and to the device frame. */
+export const appSource = 'corvane-app';
+/** Tag of the device frame's messages to the app. */
+export const frameSource = 'corvane-frame';
+/** Name of the meta tag through which the preview server hands the app its settings. */
+export const previewSettingsTagName = 'corvane-preview';
+
+export type BridgeSource = typeof bridgeSource;
+export type AppSource = typeof appSource;
+export type FrameSource = typeof frameSource;
+export type PreviewSettingsTagName = typeof previewSettingsTagName;
+
+/** What the bridge reports from the site's page. */
+export type BridgeMessage =
+  | { readonly type: 'document' | 'entry'; readonly url: string; readonly key: string | null }
+  | { readonly type: 'loadStart' | 'loadStop'; readonly url: string }
+  | { readonly type: 'progress'; readonly progress: number }
+  | {
+      readonly type: 'loadError';
+      readonly url: string;
+      readonly code: number;
+      readonly description: string;
+    }
+  | { readonly type: 'navigate'; readonly id: number; readonly url: string }
+  | { readonly type: 'pull' | 'refresh'; readonly offset: number }
+  | { readonly type: 'key'; readonly key: string };
+
+/** What the app's browser asks of the bridge. */
+export type AppToBridgeMessage =
+  | { readonly type: 'decision'; readonly id: number; readonly decision: NavigationDecision }
+  | { readonly type: 'reload' };
+
+/** What the app tells the device frame. */
+export type AppToFrameMessage =
+  { readonly type: 'launched'; readonly url: string } | { readonly type: 'left' };
+
+/** What the device frame tells the app. */
+export type FrameToAppMessage = { readonly type: 'back' };
+
+/** A message as it travels: the sender's tag beside the fields. */
+export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
+export type TaggedBridgeMessage = Tagged<BridgeSource, BridgeMessage>;
+export type TaggedAppToBridgeMessage = Tagged<AppSource, AppToBridgeMessage>;
+export type TaggedAppToFrameMessage = Tagged<AppSource, AppToFrameMessage>;
+export type TaggedFrameToAppMessage = Tagged<FrameSource, FrameToAppMessage>;
+
+/** The settings the preview server puts into the app's page. */
+export interface PreviewSettings {
+  /** Schemes for which the stand-in phone has an app. */
+  readonly apps: readonly string[];
+  /** Origins whose pages carry the preview's bridge script. */
+  readonly bridgeOrigins: readonly string[];
+}
+
+/** A bridge message from untrusted page data, checked field by field; null for anything else. */
+export function readBridgeMessage(data: unknown): BridgeMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.source !== bridgeSource) return null;
+  const { type, url, key, progress, code, description, id, offset } = m;
+  switch (type) {
+    case 'document':
+    case 'entry':
+      return typeof url === 'string' && (typeof key === 'string' || key === null)
+        ? { type, url, key }
+        : null;
+    case 'loadStart':
+    case 'loadStop':
+      return typeof url === 'string' ? { type, url } : null;
+    case 'progress':
+      return typeof progress === 'number' ? { type, progress } : null;
+    case 'loadError':
+      return typeof url === 'string' && typeof code === 'number' && typeof description === 'string'
+        ? { type, url, code, description }
+        : null;
+    case 'navigate':
+      return typeof id === 'number' && typeof url === 'string' ? { type, id, url } : null;
+    case 'pull':
+    case 'refresh':
+      return typeof offset === 'number' ? { type, offset } : null;
+    case 'key':
+      return typeof key === 'string' ? { type, key } : null;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { argbToColor } from '../../refreshControl/refreshControl';
+import type { WebContentViewProps } from '../webContentView';
+import { BrowserSession } from './browserSession';
+import { scrollReportScript } from './pageScripts';
+import { webViewSettingsProps } from './webViewSettings';
+
+// Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
+// library opens the link through Linking by itself and never asks us.
+const anyOrigin = ['*'];
+
+// The library lays its own white loading screen over the page on every reload; the page has its
+// own indicator and keeps the browser visible.
+const renderNoLoadingScreen = () => <></>;
+
+/** The embedded browser on Android: react-native-webview inside a swipe-to-refresh layout. */
+export function NativeWebContentView({
+  initialRequest,
+  settings,
+  refreshControl,
+  events,
+  style,
+}: WebContentViewProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const [scrolledAway, setScrolledAway] = useState(false);
+  const webView = useRef<WebView>(null);
+  const [session] = useState(() => new BrowserSession(events, webView, setScrolledAway));
+  // Fixed at creation: later renders describe the browser again, but none of that is applied.
+  const [source] = useState(() => ({ uri: initialRequest.url }));
+  const [settingsProps] = useState(() => webViewSettingsProps(settings));
+
+  useLayoutEffect(() => session.setEvents(events), [session, events]);
+  useEffect(() => session.open(), [session]);
+  useEffect(() => refreshControl.attach({ setRefreshing }), [refreshControl]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    refreshControl.requestRefresh();
+  }, [refreshControl]);
+  const colors = useMemo(
+    () => [argbToColor(refreshControl.settings.color)],
+    [refreshControl.settings.color],
+  );
+
+  const browser = useMemo(
+    () => (
+      <WebView
+        ref={webView}
+        source={source}
+        {...settingsProps}
+        originWhitelist={anyOrigin}
+        setSupportMultipleWindows
+        onOpenWindow={session.handleOpenWindow}
+        onShouldStartLoadWithRequest={session.handleShouldStartLoad}
+        onLoadStart={session.handleLoadStart}
+        onLoadProgress={session.handleLoadProgress}
+        onLoad={session.handleLoad}
+        onError={session.handleError}
+        onNavigationStateChange={session.handleNavigationStateChange}
+        onMessage={session.handleMessage}
+        onScroll={session.handleScroll}
+        injectedJavaScript={scrollReportScript}
+        renderLoading={renderNoLoadingScreen}
+      />
+    ),
+    [session, source, settingsProps, webView],
+  );
+
+  // Disabling the layout while it refreshes would hide the indicator before the load ends.
+  const enabled = refreshControl.settings.enabled && (refreshing || !scrolledAway);
+  return (
+    <ScrollView
+      style={[styles.fill, style]}
+      contentContainerStyle={styles.fill}
+      scrollEnabled={false}
+      refreshControl={
+        <SwipeRefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          enabled={enabled}
+          colors={colors}
+        />
+      }
+    >
+      {browser}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

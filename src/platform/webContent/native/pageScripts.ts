@@ -1,0 +1,68 @@
+// Scripts the app runs inside the site's pages, and the reports they send back.
+
+/** Tag of the reports our page script sends; any other message from the page is ignored. */
+export const scrollReportType = 'corvane:scroll-state';
+
+/** Longest message worth parsing as a scroll report. */
+const maxReportLength = 128;
+
+/**
+ * Runs in the main frame after each page load. A pull may only start when a downward drag has
+ * nothing to scroll back, and Android decides that on the touch's first event, before any
+ * report from here can arrive. So the page keeps the app told, ahead of the next touch, whether
+ * the page or any inner scroller (a body that does not scroll but a panel that does) is away
+ * from its top. Touches also check their own target chain, which catches scrollers that moved
+ * before this script ran or inside shadow trees. The reports only arm or disarm the pull.
+ */
+export const scrollReportScript = `(function () {
+  var bridge = window.ReactNativeWebView;
+  if (window.__corvanePullGuard || !bridge || typeof bridge.postMessage !== 'function') return;
+  window.__corvanePullGuard = true;
+  var away = new Set();
+  var last = null;
+  function note(node) {
+    if (node && node.nodeType === 1 && node !== document.scrollingElement && node.scrollTop > 0) {
+      away.add(node);
+    }
+  }
+  function scrolled() {
+    away.forEach(function (el) {
+      if (!el.isConnected || el.scrollTop <= 0) away.delete(el);
+    });
+    return window.scrollY > 0 || away.size > 0;
+  }
+  function report(always) {
+    var now = scrolled();
+    if (now === last && !always) return;
+    last = now;
+    bridge.postMessage(JSON.stringify({ type: ${JSON.stringify(scrollReportType)}, scrolled: now }));
+  }
+  var options = { capture: true, passive: true };
+  document.addEventListener('touchstart', function (event) {
+    var path = event.composedPath();
+    for (var i = 0; i < path.length; i++) note(path[i]);
+    report(true);
+  }, options);
+  document.addEventListener('scroll', function (event) {
+    note(event.target);
+    report(false);
+  }, options);
+  var all = document.querySelectorAll('*');
+  for (var j = 0; j < all.length; j++) note(all[j]);
+  report(true);
+})();
+true;`;
+
+/** Whether a page message is our scroll report, and what it says; null for anything else. */
+export function parseScrollReport(data: unknown): boolean | null {
+  if (typeof data !== 'string' || data.length > maxReportLength) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, scrolled } = value as { type?: unknown; scrolled?: unknown };
+  return type === scrollReportType && typeof scrolled === 'boolean' ? scrolled : null;
+}

@@ -1,0 +1,48 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { argbToColor } from '../../refreshControl/refreshControl';
+import type { WebContentViewImplementation, WebContentViewProps } from '../webContentView';
+import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
+import { IframeBrowser } from './iframeBrowser';
+import { PullIndicator } from './pullIndicator';
+
+// The browser of the web preview: the site in an iframe, driven through the bridge script that
+// the preview's proxy puts into every page of the site (preview/bridge.js).
+
+export function createIframeWebContentView(
+  bridgeOrigins: readonly string[],
+): WebContentViewImplementation {
+  return function IframeWebContentView(props: WebContentViewProps) {
+    const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins));
+    const frameRef = useRef<HTMLIFrameElement>(null);
+
+    useLayoutEffect(() => {
+      browser.props = props;
+    });
+    // A layout effect: attached before the frame's first page can report anything.
+    useLayoutEffect(() => {
+      const frame = frameRef.current;
+      return frame ? browser.attach(frame) : undefined;
+    }, [browser]);
+
+    return (
+      <View style={[styles.browser, props.style]}>
+        {/* `src` never changes, so React never reloads the frame. */}
+        <iframe
+          ref={frameRef}
+          src={browser.src}
+          title="Web content"
+          allow={frameFeatures(props.settings)}
+          sandbox={frameSandbox}
+          style={frameStyle}
+        />
+        <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  browser: { flex: 1, overflow: 'hidden' },
+});
