@@ -6,9 +6,9 @@ const { resolveStartAddress } = require('./config/startAddress');
 
 // The only place the release number lives: raise both for every store upload (eas.json reads
 // them from here, `appVersionSource: local`).
-const RELEASE = { version: '1.0.0', androidVersionCode: 1 } as const;
+const release = { version: '1.0.0', androidVersionCode: 1 } as const;
 
-const WHITE = '#ffffff';
+const white = '#ffffff';
 
 const androidBuild = buildProperties({
   android: {
@@ -27,19 +27,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Corvane',
   slug: 'corvane',
-  version: RELEASE.version,
+  version: release.version,
   orientation: 'portrait',
   icon: './assets/images/icon.png',
   // One light look whatever the device's dark-mode setting (expo-system-ui applies it on Android).
   userInterfaceStyle: 'light',
-  backgroundColor: WHITE,
+  backgroundColor: white,
   android: {
     package: 'com.corvane.app',
-    versionCode: RELEASE.androidVersionCode,
+    versionCode: release.androidVersionCode,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       monochromeImage: './assets/images/adaptive-icon.png',
-      backgroundColor: WHITE,
+      backgroundColor: white,
     },
     // The browser's geolocation is on, so the site may ask for the position.
     permissions: [
@@ -67,7 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-splash-screen',
       {
-        backgroundColor: WHITE,
+        backgroundColor: white,
         android: { drawable: { icon: './assets/drawables/native-splash-icon.xml' } },
       },
     ],

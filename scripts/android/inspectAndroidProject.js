@@ -12,17 +12,17 @@ const path = require('node:path');
 
 const { AndroidConfig } = require('expo/config-plugins');
 
-const LABEL = 'Corvane';
-const ARCHITECTURES = 'arm64-v8a';
-const USED_PERMISSIONS = [
+const appLabel = 'Corvane';
+const architectures = 'arm64-v8a';
+const usedPermissions = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
 ];
-const WHITE = '#ffffff';
-const ENGLISH_ONLY = /resourceConfigurations \+= \["b\+en\+US"\]/;
+const white = '#ffffff';
+const englishOnly = /resourceConfigurations \+= \["b\+en\+US"\]/;
 // Props and calls that switch on remote debugging of the app's WebView.
-const WEBVIEW_DEBUGGING = /webviewDebuggingEnabled|setWebContentsDebuggingEnabled/;
+const webviewDebugging = /webviewDebuggingEnabled|setWebContentsDebuggingEnabled/;
 
 /**
  * The own AndroidManifest.xml files of every library linked into the Android app, test sources aside.
@@ -123,13 +123,13 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   };
 
   // Label of the app and of its task in the recent apps.
-  for (const [where, element] of [
+  for (const [where, element] of /** @type {const} */ ([
     ['application', application],
     ['main activity', activity],
-  ]) {
+  ])) {
     const label = element?.$['android:label'];
-    if ((where === 'application' || label !== undefined) && resolve(label) !== LABEL) {
-      problems.push(`the ${where} label is ${JSON.stringify(resolve(label))}, not "${LABEL}"`);
+    if ((where === 'application' || label !== undefined) && resolve(label) !== appLabel) {
+      problems.push(`the ${where} label is ${JSON.stringify(resolve(label))}, not "${appLabel}"`);
     }
   }
 
@@ -143,7 +143,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
       .filter((p) => !removed.has(p['android:name']))
       .map((p) => [p['android:name'], 'the app']),
   );
-  for (const permission of USED_PERMISSIONS) {
+  for (const permission of usedPermissions) {
     if (!requested.has(permission)) problems.push(`${permission} is not requested`);
   }
   for (const { library, file } of libraryManifests) {
@@ -155,7 +155,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     }
   }
   for (const [permission, from] of requested) {
-    if (!USED_PERMISSIONS.includes(/** @type {string} */ (permission))) {
+    if (!usedPermissions.includes(/** @type {string} */ (permission))) {
       problems.push(`${permission} is requested by ${from} but the app does not use it: block it`);
     }
   }
@@ -192,7 +192,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     problems.push('the main activity does not start on the splash theme');
   } else {
     const background = resolve(splash.items.windowSplashScreenBackground);
-    if (background?.toLowerCase() !== WHITE) {
+    if (background?.toLowerCase() !== white) {
       problems.push(`the native splash background is ${JSON.stringify(background)}, not white`);
     }
     const icon = /^@drawable\/(.+)$/.exec(splash.items.windowSplashScreenAnimatedIcon ?? '')?.[1];
@@ -210,12 +210,12 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   ) {
     problems.push('right-to-left layout is not switched off');
   }
-  if (!ENGLISH_ONLY.test(appGradle)) problems.push('resources are not limited to en-US');
+  if (!englishOnly.test(appGradle)) problems.push('resources are not limited to en-US');
 
   // 64-bit Arm only.
-  if (gradleProperties.reactNativeArchitectures !== ARCHITECTURES) {
+  if (gradleProperties.reactNativeArchitectures !== architectures) {
     problems.push(
-      `reactNativeArchitectures is ${JSON.stringify(gradleProperties.reactNativeArchitectures)}, not "${ARCHITECTURES}"`,
+      `reactNativeArchitectures is ${JSON.stringify(gradleProperties.reactNativeArchitectures)}, not "${architectures}"`,
     );
   }
 
@@ -237,7 +237,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     problems.push('the release build is debuggable, which also turns on WebView debugging');
   }
   for (const file of sourceFiles(appSourceDir)) {
-    if (WEBVIEW_DEBUGGING.test(fs.readFileSync(file, 'utf8'))) {
+    if (webviewDebugging.test(fs.readFileSync(file, 'utf8'))) {
       problems.push(`${path.relative(appSourceDir, file)} turns on remote WebView debugging`);
     }
   }
