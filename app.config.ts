@@ -47,13 +47,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
     ],
-    // Added by the template or by libraries; nothing in the app uses them.
+    // Added by the template or by libraries; nothing in the app uses them. (Downloads on Android 9
+    // and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission declares it.)
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
     ],
+    // The browser's cookies and storage stay on the phone (./config/withNoBackup covers Android 12+).
+    allowBackup: false,
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -61,6 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // First, so that its style changes run after the splash screen plugin has added its theme.
     './config/withLightLtrOnly',
+    './config/withNoBackup',
+    './config/withDownloadPermission',
     androidBuild,
     'expo-system-ui',
     // A plain white page before JavaScript runs, the same white as the animated splash.

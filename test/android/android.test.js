@@ -67,6 +67,8 @@ function edit(androidDir, file, from, to) {
 const manifest = 'app/src/main/AndroidManifest.xml';
 const strings = 'app/src/main/res/values/strings.xml';
 const permission = (name) => `<uses-permission android:name="android.permission.${name}"/>`;
+const writeStorage =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>';
 
 test.each([
   [
@@ -100,6 +102,43 @@ test.each([
         '',
       ),
     'android.permission.READ_EXTERNAL_STORAGE is requested by expo-file-system (main)',
+  ],
+  [
+    'downloads asking for storage on every Android version',
+    (dir) =>
+      edit(dir, manifest, writeStorage, writeStorage.replace(' android:maxSdkVersion="28"', '')),
+    'android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version, not up to API 28',
+  ],
+  [
+    'no storage permission for downloads on Android 9 and below',
+    (dir) => edit(dir, manifest, writeStorage, ''),
+    'android.permission.WRITE_EXTERNAL_STORAGE is not requested',
+  ],
+  [
+    "the storage limit left to the merge with a library's",
+    (dir) => edit(dir, manifest, writeStorage, writeStorage.replace(' tools:node="replace"', '')),
+    'android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 28 by the app but up to API 32 by expo-file-system (main)',
+  ],
+  [
+    'auto backup on',
+    (dir) => edit(dir, manifest, 'android:allowBackup="false"', 'android:allowBackup="true"'),
+    'auto backup is on',
+  ],
+  [
+    'no data extraction rules',
+    (dir) => edit(dir, manifest, ' android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+    "no data extraction rules: Android 12+ copies the app's data to a new phone",
+  ],
+  [
+    "the browser's files in a transfer to a new phone",
+    (dir) =>
+      edit(
+        dir,
+        'app/src/main/res/xml/data_extraction_rules.xml',
+        /(<device-transfer>[^]*?)<exclude domain="root"\/>/,
+        '$1',
+      ),
+    'the data extraction rules keep root in device-transfer',
   ],
   [
     'no whatsapp query',
