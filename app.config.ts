@@ -6,9 +6,9 @@ const { resolveStartAddress } = require('./config/startAddress');
 
 // The only place the release number lives: raise both for every store upload (eas.json reads
 // them from here, `appVersionSource: local`).
-const RELEASE = { version: '1.0.0', androidVersionCode: 1 } as const;
+const release = { version: '1.0.0', androidVersionCode: 1 } as const;
 
-const WHITE = '#ffffff';
+const white = '#ffffff';
 
 const androidBuild = buildProperties({
   android: {
@@ -27,19 +27,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Corvane',
   slug: 'corvane',
-  version: RELEASE.version,
+  version: release.version,
   orientation: 'portrait',
   icon: './assets/images/icon.png',
   // One light look whatever the device's dark-mode setting (expo-system-ui applies it on Android).
   userInterfaceStyle: 'light',
-  backgroundColor: WHITE,
+  backgroundColor: white,
   android: {
     package: 'com.corvane.app',
-    versionCode: RELEASE.androidVersionCode,
+    versionCode: release.androidVersionCode,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       monochromeImage: './assets/images/adaptive-icon.png',
-      backgroundColor: WHITE,
+      backgroundColor: white,
     },
     // The browser's geolocation is on, so the site may ask for the position.
     permissions: [
@@ -47,13 +47,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
     ],
-    // Added by the template or by libraries; nothing in the app uses them.
+    // Added by the template or by libraries; nothing in the app uses them. (Downloads on Android 9
+    // and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission declares it.)
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
     ],
+    // The browser's cookies and storage stay on the phone (./config/withNoBackup covers Android 12+).
+    allowBackup: false,
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -61,13 +63,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // First, so that its style changes run after the splash screen plugin has added its theme.
     './config/withLightLtrOnly',
+    './config/withNoBackup',
+    './config/withDownloadPermission',
     androidBuild,
     'expo-system-ui',
     // A plain white page before JavaScript runs, the same white as the animated splash.
     [
       'expo-splash-screen',
       {
-        backgroundColor: WHITE,
+        backgroundColor: white,
         android: { drawable: { icon: './assets/drawables/native-splash-icon.xml' } },
       },
     ],

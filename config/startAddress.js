@@ -3,9 +3,9 @@
 // Plain CommonJS because the Expo CLI loads app.config.ts without a TypeScript loader for its imports.
 // A bad setting must stop the build with a message that says what to set.
 
-const DEFAULT_SITE_HOST = 'corvane.com';
+const defaultSiteHost = 'corvane.com';
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 class StartAddressError extends Error {
   /** @param {string} message */
@@ -23,7 +23,7 @@ class StartAddressError extends Error {
 function fail(host, why) {
   throw new StartAddressError(
     `CORVANE_SITE_HOST=${JSON.stringify(host)} ${why}. ` +
-      `Set CORVANE_SITE_HOST to a bare host name such as "${DEFAULT_SITE_HOST}" or "www.example.com:8443" ` +
+      `Set CORVANE_SITE_HOST to a bare host name such as "${defaultSiteHost}" or "www.example.com:8443" ` +
       '(no scheme, path, query, fragment or user name).',
   );
 }
@@ -36,7 +36,7 @@ function fail(host, why) {
  * @returns {string}
  */
 function resolveStartAddress(settings) {
-  const host = (settings.host ?? DEFAULT_SITE_HOST).trim();
+  const host = (settings.host ?? defaultSiteHost).trim();
   const flag = settings.insecureLoopback ?? '';
   if (flag !== '' && flag !== '1') {
     throw new StartAddressError(
@@ -56,7 +56,7 @@ function resolveStartAddress(settings) {
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
     fail(host, 'does not make an address with the path "/"');
   }
-  if (insecure && !LOOPBACK_HOST.test(url.hostname)) {
+  if (insecure && !loopbackHost.test(url.hostname)) {
     throw new StartAddressError(
       `CORVANE_SITE_INSECURE_LOOPBACK=1 is only allowed for a loopback host (127.0.0.1, localhost, [::1]), ` +
         `not ${JSON.stringify(host)}. Unset it to build for a real site over https.`,
@@ -65,4 +65,4 @@ function resolveStartAddress(settings) {
   return url.href;
 }
 
-module.exports = { DEFAULT_SITE_HOST, StartAddressError, resolveStartAddress };
+module.exports = { defaultSiteHost, StartAddressError, resolveStartAddress };

@@ -1,8 +1,8 @@
-import { DEFAULT_SITE_HOST, StartAddressError, resolveStartAddress } from './startAddress';
+import { defaultSiteHost, StartAddressError, resolveStartAddress } from './startAddress';
 
 describe('start address from the build settings', () => {
   it.each([
-    [{}, `https://${DEFAULT_SITE_HOST}/`],
+    [{}, `https://${defaultSiteHost}/`],
     [{ host: 'www.example.com' }, 'https://www.example.com/'],
     [{ host: 'EXAMPLE.com' }, 'https://example.com/'],
     [{ host: ' example.com ' }, 'https://example.com/'],

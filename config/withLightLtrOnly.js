@@ -9,9 +9,9 @@
 
 const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
 
-const LIGHT_THEME = 'Theme.AppCompat.Light.NoActionBar';
-const LIGHT_STATUS_BAR = 'android:windowLightStatusBar';
-const THEMES_WITH_DARK_ICONS = ['AppTheme', 'Theme.App.SplashScreen'];
+const lightTheme = 'Theme.AppCompat.Light.NoActionBar';
+const lightStatusBar = 'android:windowLightStatusBar';
+const themesWithDarkIcons = ['AppTheme', 'Theme.App.SplashScreen'];
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withLightLtrOnly = (config) => {
@@ -19,11 +19,11 @@ const withLightLtrOnly = (config) => {
     const styles = mod.modResults.resources.style ?? [];
     const appTheme = styles.find((style) => style.$.name === 'AppTheme');
     if (!appTheme) throw new Error('withLightLtrOnly: the Android template has no AppTheme style.');
-    appTheme.$.parent = LIGHT_THEME;
-    for (const style of styles.filter((s) => THEMES_WITH_DARK_ICONS.includes(s.$.name))) {
+    appTheme.$.parent = lightTheme;
+    for (const style of styles.filter((s) => themesWithDarkIcons.includes(s.$.name))) {
       style.item = [
-        ...(style.item ?? []).filter((item) => item.$.name !== LIGHT_STATUS_BAR),
-        { $: { name: LIGHT_STATUS_BAR }, _: 'true' },
+        ...(style.item ?? []).filter((item) => item.$.name !== lightStatusBar),
+        { $: { name: lightStatusBar }, _: 'true' },
       ];
     }
     return mod;

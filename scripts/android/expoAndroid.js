@@ -10,14 +10,14 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
+const projectRoot = path.resolve(__dirname, '..', '..');
+const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
 
 // What app.config.ts and the plugins it names read; nothing else is needed to prebuild.
-const PREBUILD_INPUTS = ['package.json', 'app.config.ts', 'config', 'assets'];
+const prebuildInputs = ['package.json', 'app.config.ts', 'config', 'assets'];
 
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
-const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 /** @param {string} prefix */
 function makeTempDir(prefix) {
@@ -36,7 +36,7 @@ function removeDir(dir) {
  * @param {NodeJS.ProcessEnv} [env]
  */
 function runExpo(args, cwd, env = process.env) {
-  const result = spawnSync(process.execPath, [EXPO_CLI, ...args], {
+  const result = spawnSync(process.execPath, [expoCli, ...args], {
     cwd,
     encoding: 'utf8',
     env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -61,18 +61,18 @@ function listFiles(dir) {
 }
 
 /**
- * Exports the Android bundle of the project at `projectRoot` into `outDir`.
- * @param {string} projectRoot
+ * Exports the Android bundle of the project at `appRoot` into `outDir`.
+ * @param {string} appRoot
  * @param {string} outDir
  * @param {NodeJS.ProcessEnv} [env]
  * @returns {{ bundle: string, bundleBytes: number, assetBytes: number, assetCount: number }}
  */
-function exportAndroid(projectRoot, outDir, env) {
+function exportAndroid(appRoot, outDir, env) {
   // With source maps hermesc keeps debug info out of the bytecode, as the release Gradle build
   // does (-O -output-source-map), so the .hbc is the size the phone gets.
   runExpo(
     ['export', '--platform', 'android', '--source-maps', '--output-dir', outDir],
-    projectRoot,
+    appRoot,
     env,
   );
   const files = listFiles(outDir);
@@ -81,11 +81,11 @@ function exportAndroid(projectRoot, outDir, env) {
     throw new Error(`expected one Hermes bundle (.hbc) in ${outDir}, found ${bundles.length}`);
   }
   const bundle = /** @type {string} */ (bundles[0]);
-  const head = Buffer.alloc(HERMES_MAGIC.length);
+  const head = Buffer.alloc(hermesMagic.length);
   const fd = fs.openSync(bundle, 'r');
   fs.readSync(fd, head, 0, head.length, 0);
   fs.closeSync(fd);
-  if (!head.equals(HERMES_MAGIC)) {
+  if (!head.equals(hermesMagic)) {
     throw new Error(`${bundle} is not Hermes bytecode (it starts with ${head.toString('hex')})`);
   }
   const assets = files.filter((file) => file.startsWith(path.join(outDir, 'assets') + path.sep));
@@ -106,10 +106,10 @@ function exportAndroid(projectRoot, outDir, env) {
 function prebuildAndroid(env) {
   const dir = makeTempDir('prebuild');
   try {
-    for (const input of PREBUILD_INPUTS) {
-      fs.cpSync(path.join(PROJECT_ROOT, input), path.join(dir, input), { recursive: true });
+    for (const input of prebuildInputs) {
+      fs.cpSync(path.join(projectRoot, input), path.join(dir, input), { recursive: true });
     }
-    fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     runExpo(['prebuild', '--platform', 'android', '--no-install'], dir, env);
   } catch (error) {
     removeDir(dir);
@@ -118,4 +118,4 @@ function prebuildAndroid(env) {
   return { dir, androidDir: path.join(dir, 'android') };
 }
 
-module.exports = { PROJECT_ROOT, exportAndroid, makeTempDir, prebuildAndroid, removeDir, runExpo };
+module.exports = { projectRoot, exportAndroid, makeTempDir, prebuildAndroid, removeDir, runExpo };

@@ -4,25 +4,40 @@
 //
 // Permissions: Gradle's manifest merger is not available here, so the merge is done by hand:
 // the app manifest plus the own manifest of every linked library (and React Native's), less
-// what the app manifest removes with tools:node="remove".
+// what the app manifest removes with tools:node="remove" or replaces with tools:node="replace".
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 
-const LABEL = 'Corvane';
-const ARCHITECTURES = 'arm64-v8a';
-const USED_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
+const appLabel = 'Corvane';
+const architectures = 'arm64-v8a';
+// The permissions the app uses, each with the last SDK it is needed on (undefined: all of them).
+const usedPermissions = new Map([
+  ['android.permission.INTERNET', undefined],
+  ['android.permission.ACCESS_COARSE_LOCATION', undefined],
+  ['android.permission.ACCESS_FINE_LOCATION', undefined],
+  // The browser's downloads ask for it on Android 9 and below only.
+  ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+]);
+// Where the browser keeps cookies and web storage, and every other place of the app's data.
+const dataDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
 ];
-const WHITE = '#ffffff';
-const ENGLISH_ONLY = /resourceConfigurations \+= \["b\+en\+US"\]/;
+const white = '#ffffff';
+const englishOnly = /resourceConfigurations \+= \["b\+en\+US"\]/;
 // Props and calls that switch on remote debugging of the app's WebView.
-const WEBVIEW_DEBUGGING = /webviewDebuggingEnabled|setWebContentsDebuggingEnabled/;
+const webviewDebugging = /webviewDebuggingEnabled|setWebContentsDebuggingEnabled/;
 
 /**
  * The own AndroidManifest.xml files of every library linked into the Android app, test sources aside.
@@ -88,6 +103,14 @@ const permissionsOf = (manifest) =>
     (item) => item.$,
   );
 
+/** @param {string | undefined} sdk the maxSdkVersion of a permission */
+const upTo = (sdk) => (sdk === undefined ? 'on every Android version' : `up to API ${sdk}`);
+
+/**
+ * @typedef {{ exclude?: { $: { domain?: string, path?: string } }[] }[]} ExtractionSection
+ * @typedef {{ 'data-extraction-rules'?: Record<'cloud-backup' | 'device-transfer', ExtractionSection | undefined> }} DataExtractionRules
+ */
+
 /**
  * @param {string} androidDir the `android` folder made by `expo prebuild`
  * @param {{ libraryManifests: { library: string, file: string }[], appSourceDir: string }} inputs
@@ -123,40 +146,76 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   };
 
   // Label of the app and of its task in the recent apps.
-  for (const [where, element] of [
+  for (const [where, element] of /** @type {const} */ ([
     ['application', application],
     ['main activity', activity],
-  ]) {
+  ])) {
     const label = element?.$['android:label'];
-    if ((where === 'application' || label !== undefined) && resolve(label) !== LABEL) {
-      problems.push(`the ${where} label is ${JSON.stringify(resolve(label))}, not "${LABEL}"`);
+    if ((where === 'application' || label !== undefined) && resolve(label) !== appLabel) {
+      problems.push(`the ${where} label is ${JSON.stringify(resolve(label))}, not "${appLabel}"`);
     }
   }
 
-  // Permissions: the ones the app uses are requested, and nothing else reaches the merged manifest.
-  const appPermissions = permissionsOf(manifest);
-  const removed = new Set(
-    appPermissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
-  );
-  const requested = new Map(
-    appPermissions
-      .filter((p) => !removed.has(p['android:name']))
-      .map((p) => [p['android:name'], 'the app']),
-  );
-  for (const permission of USED_PERMISSIONS) {
-    if (!requested.has(permission)) problems.push(`${permission} is not requested`);
+  // Permissions: the app itself requests the ones it uses, each up to the SDK it is needed on, and
+  // nothing else reaches the merged manifest.
+  const appPermissions = new Map(permissionsOf(manifest).map((p) => [p['android:name'], p]));
+  /** @type {Map<string | undefined, string>} each merged permission and where it comes from */
+  const requested = new Map();
+  for (const [name, p] of appPermissions) {
+    if (p['tools:node'] !== 'remove') requested.set(name, 'the app');
+  }
+  for (const [permission, sdk] of usedPermissions) {
+    const own = appPermissions.get(permission);
+    if (!own || own['tools:node'] === 'remove') {
+      problems.push(`${permission} is not requested`);
+    } else if (own['android:maxSdkVersion'] !== sdk) {
+      problems.push(
+        `${permission} is requested ${upTo(own['android:maxSdkVersion'])}, not ${upTo(sdk)}`,
+      );
+    }
   }
   for (const { library, file } of libraryManifests) {
+    const from = `${library} (${path.basename(path.dirname(file))})`;
     const own = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)).manifest;
     for (const p of permissionsOf(own)) {
-      if (!removed.has(p['android:name']) && !requested.has(p['android:name'])) {
-        requested.set(p['android:name'], `${library} (${path.basename(path.dirname(file))})`);
+      const app = appPermissions.get(p['android:name']);
+      if (app?.['tools:node'] === 'remove' || app?.['tools:node'] === 'replace') continue;
+      if (app && app['android:maxSdkVersion'] !== p['android:maxSdkVersion']) {
+        problems.push(
+          `${p['android:name']} is requested ${upTo(app['android:maxSdkVersion'])} by the app but ` +
+            `${upTo(p['android:maxSdkVersion'])} by ${from}: the app's must replace it (tools:node="replace")`,
+        );
+      } else if (!requested.has(p['android:name'])) {
+        requested.set(p['android:name'], from);
       }
     }
   }
   for (const [permission, from] of requested) {
-    if (!USED_PERMISSIONS.includes(/** @type {string} */ (permission))) {
+    if (!usedPermissions.has(/** @type {string} */ (permission))) {
       problems.push(`${permission} is requested by ${from} but the app does not use it: block it`);
+    }
+  }
+
+  // Nothing of the browser in backups: no auto backup, and, because from Android 12 allowBackup
+  // covers cloud backup only, data extraction rules that keep every domain out of cloud backup and
+  // out of a transfer to a new phone.
+  if (application.$['android:allowBackup'] !== 'false') {
+    problems.push('auto backup is on (allowBackup is not "false")');
+  }
+  const rulesName = /^@xml\/(.+)$/.exec(application.$['android:dataExtractionRules'] ?? '')?.[1];
+  const rulesFile = path.join(res, 'xml', `${rulesName}.xml`);
+  if (!rulesName || !fs.existsSync(rulesFile)) {
+    problems.push("no data extraction rules: Android 12+ copies the app's data to a new phone");
+  } else {
+    const rules = /** @type {DataExtractionRules} */ (await XML.readXMLAsync({ path: rulesFile }));
+    for (const section of /** @type {const} */ (['cloud-backup', 'device-transfer'])) {
+      const excluded = (rules['data-extraction-rules']?.[section]?.[0]?.exclude ?? [])
+        .filter((rule) => ['', '.'].includes(rule.$.path ?? ''))
+        .map((rule) => rule.$.domain);
+      const kept = dataDomains.filter((domain) => !excluded.includes(domain));
+      if (kept.length > 0) {
+        problems.push(`the data extraction rules keep ${kept.join(', ')} in ${section}`);
+      }
     }
   }
 
@@ -192,7 +251,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     problems.push('the main activity does not start on the splash theme');
   } else {
     const background = resolve(splash.items.windowSplashScreenBackground);
-    if (background?.toLowerCase() !== WHITE) {
+    if (background?.toLowerCase() !== white) {
       problems.push(`the native splash background is ${JSON.stringify(background)}, not white`);
     }
     const icon = /^@drawable\/(.+)$/.exec(splash.items.windowSplashScreenAnimatedIcon ?? '')?.[1];
@@ -210,12 +269,12 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   ) {
     problems.push('right-to-left layout is not switched off');
   }
-  if (!ENGLISH_ONLY.test(appGradle)) problems.push('resources are not limited to en-US');
+  if (!englishOnly.test(appGradle)) problems.push('resources are not limited to en-US');
 
   // 64-bit Arm only.
-  if (gradleProperties.reactNativeArchitectures !== ARCHITECTURES) {
+  if (gradleProperties.reactNativeArchitectures !== architectures) {
     problems.push(
-      `reactNativeArchitectures is ${JSON.stringify(gradleProperties.reactNativeArchitectures)}, not "${ARCHITECTURES}"`,
+      `reactNativeArchitectures is ${JSON.stringify(gradleProperties.reactNativeArchitectures)}, not "${architectures}"`,
     );
   }
 
@@ -237,7 +296,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     problems.push('the release build is debuggable, which also turns on WebView debugging');
   }
   for (const file of sourceFiles(appSourceDir)) {
-    if (WEBVIEW_DEBUGGING.test(fs.readFileSync(file, 'utf8'))) {
+    if (webviewDebugging.test(fs.readFileSync(file, 'utf8'))) {
       problems.push(`${path.relative(appSourceDir, file)} turns on remote WebView debugging`);
     }
   }

@@ -6,7 +6,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const {
-  PROJECT_ROOT,
+  projectRoot,
   exportAndroid,
   makeTempDir,
   prebuildAndroid,
@@ -17,7 +17,7 @@ const {
   linkedLibraryManifests,
 } = require('../../scripts/android/inspectAndroidProject');
 
-const APP_SOURCE = path.join(PROJECT_ROOT, 'src');
+const appSource = path.join(projectRoot, 'src');
 
 let prebuilt;
 let libraryManifests;
@@ -25,7 +25,7 @@ const scratch = [];
 
 beforeAll(() => {
   prebuilt = prebuildAndroid();
-  libraryManifests = linkedLibraryManifests(PROJECT_ROOT);
+  libraryManifests = linkedLibraryManifests(projectRoot);
 });
 
 afterAll(() => {
@@ -35,14 +35,14 @@ afterAll(() => {
 test('the Android export is one Hermes bytecode bundle', () => {
   const out = makeTempDir('export');
   scratch.push(out);
-  const { bundleBytes } = exportAndroid(PROJECT_ROOT, out);
+  const { bundleBytes } = exportAndroid(projectRoot, out);
   expect(bundleBytes).toBeGreaterThan(0);
 });
 
 test('the prebuilt Android project has everything the phone needs and nothing more', async () => {
   const problems = await inspectAndroidProject(prebuilt.androidDir, {
     libraryManifests,
-    appSourceDir: APP_SOURCE,
+    appSourceDir: appSource,
   });
   expect(problems).toEqual([]);
 });
@@ -64,30 +64,32 @@ function edit(androidDir, file, from, to) {
   fs.writeFileSync(full, text.replace(from, to));
 }
 
-const MANIFEST = 'app/src/main/AndroidManifest.xml';
-const STRINGS = 'app/src/main/res/values/strings.xml';
+const manifest = 'app/src/main/AndroidManifest.xml';
+const strings = 'app/src/main/res/values/strings.xml';
 const permission = (name) => `<uses-permission android:name="android.permission.${name}"/>`;
+const writeStorage =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>';
 
 test.each([
   [
     'another label',
-    (dir) => edit(dir, STRINGS, '>Corvane<', '>Expo<'),
+    (dir) => edit(dir, strings, '>Corvane<', '>Expo<'),
     'the application label is "Expo", not "Corvane"',
   ],
   [
     'no INTERNET',
-    (dir) => edit(dir, MANIFEST, permission('INTERNET'), ''),
+    (dir) => edit(dir, manifest, permission('INTERNET'), ''),
     'android.permission.INTERNET is not requested',
   ],
   [
     'no fine location',
-    (dir) => edit(dir, MANIFEST, permission('ACCESS_FINE_LOCATION'), ''),
+    (dir) => edit(dir, manifest, permission('ACCESS_FINE_LOCATION'), ''),
     'android.permission.ACCESS_FINE_LOCATION is not requested',
   ],
   [
     'an unused permission in the app manifest',
     (dir) =>
-      edit(dir, MANIFEST, permission('INTERNET'), permission('INTERNET') + permission('CAMERA')),
+      edit(dir, manifest, permission('INTERNET'), permission('INTERNET') + permission('CAMERA')),
     'android.permission.CAMERA is requested by the app but the app does not use it',
   ],
   [
@@ -95,15 +97,52 @@ test.each([
     (dir) =>
       edit(
         dir,
-        MANIFEST,
+        manifest,
         '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>',
         '',
       ),
     'android.permission.READ_EXTERNAL_STORAGE is requested by expo-file-system (main)',
   ],
   [
+    'downloads asking for storage on every Android version',
+    (dir) =>
+      edit(dir, manifest, writeStorage, writeStorage.replace(' android:maxSdkVersion="28"', '')),
+    'android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version, not up to API 28',
+  ],
+  [
+    'no storage permission for downloads on Android 9 and below',
+    (dir) => edit(dir, manifest, writeStorage, ''),
+    'android.permission.WRITE_EXTERNAL_STORAGE is not requested',
+  ],
+  [
+    "the storage limit left to the merge with a library's",
+    (dir) => edit(dir, manifest, writeStorage, writeStorage.replace(' tools:node="replace"', '')),
+    'android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 28 by the app but up to API 32 by expo-file-system (main)',
+  ],
+  [
+    'auto backup on',
+    (dir) => edit(dir, manifest, 'android:allowBackup="false"', 'android:allowBackup="true"'),
+    'auto backup is on',
+  ],
+  [
+    'no data extraction rules',
+    (dir) => edit(dir, manifest, ' android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+    "no data extraction rules: Android 12+ copies the app's data to a new phone",
+  ],
+  [
+    "the browser's files in a transfer to a new phone",
+    (dir) =>
+      edit(
+        dir,
+        'app/src/main/res/xml/data_extraction_rules.xml',
+        /(<device-transfer>[^]*?)<exclude domain="root"\/>/,
+        '$1',
+      ),
+    'the data extraction rules keep root in device-transfer',
+  ],
+  [
     'no whatsapp query',
-    (dir) => edit(dir, MANIFEST, 'android:scheme="whatsapp"', 'android:scheme="wa"'),
+    (dir) => edit(dir, manifest, 'android:scheme="whatsapp"', 'android:scheme="wa"'),
     'no VIEW intent with the scheme "whatsapp" under <queries>',
   ],
   [
@@ -130,7 +169,7 @@ test.each([
   ],
   [
     'the system UI style following the device',
-    (dir) => edit(dir, STRINGS, '>light<', '>automatic<'),
+    (dir) => edit(dir, strings, '>light<', '>automatic<'),
     'expo-system-ui does not force the light style',
   ],
   [
@@ -151,7 +190,7 @@ test.each([
   ],
   [
     'right-to-left allowed',
-    (dir) => edit(dir, MANIFEST, 'android:supportsRtl="false"', 'android:supportsRtl="true"'),
+    (dir) => edit(dir, manifest, 'android:supportsRtl="false"', 'android:supportsRtl="true"'),
     'right-to-left layout is not switched off',
   ],
   [
@@ -175,7 +214,7 @@ test.each([
     (dir) =>
       edit(
         dir,
-        MANIFEST,
+        manifest,
         'android:usesCleartextTraffic="false"',
         'android:usesCleartextTraffic="true"',
       ),
@@ -191,7 +230,7 @@ test.each([
   scratch.push(dir);
   fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
   breakIt(dir);
-  const problems = await inspectAndroidProject(dir, { libraryManifests, appSourceDir: APP_SOURCE });
+  const problems = await inspectAndroidProject(dir, { libraryManifests, appSourceDir: appSource });
   expect(problems).toEqual([expect.stringContaining(problem)]);
 });
 

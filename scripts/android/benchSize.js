@@ -6,11 +6,11 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { PROJECT_ROOT, exportAndroid, makeTempDir, removeDir } = require('./expoAndroid');
+const { projectRoot, exportAndroid, makeTempDir, removeDir } = require('./expoAndroid');
 
-const BUDGET = 1.15;
+const budget = 1.15;
 
-const BLANK_APP = {
+const blankApp = {
   'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts' }),
   'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
   'index.ts': [
@@ -34,9 +34,8 @@ const BLANK_APP = {
 
 /** @param {string} dir */
 function makeBlankApp(dir) {
-  for (const [name, text] of Object.entries(BLANK_APP))
-    fs.writeFileSync(path.join(dir, name), text);
-  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  for (const [name, text] of Object.entries(blankApp)) fs.writeFileSync(path.join(dir, name), text);
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
 /** @param {number} bytes */
@@ -48,36 +47,36 @@ function main() {
     const blankRoot = path.join(work, 'blank');
     fs.mkdirSync(blankRoot);
     makeBlankApp(blankRoot);
-    const app = exportAndroid(PROJECT_ROOT, path.join(work, 'app-out'));
+    const app = exportAndroid(projectRoot, path.join(work, 'app-out'));
     const blank = exportAndroid(blankRoot, path.join(work, 'blank-out'));
 
-    const rows = [
-      ['', 'bundle (.hbc)', 'assets', 'total'],
-      ...[
-        ['Corvane', app],
-        ['blank Expo app', blank],
-      ].map(([name, size]) => {
-        const s = /** @type {ReturnType<typeof exportAndroid>} */ (size);
-        return [
-          String(name),
-          `${s.bundleBytes} B (${kib(s.bundleBytes)})`,
-          `${s.assetBytes} B in ${s.assetCount} files`,
-          `${s.bundleBytes + s.assetBytes} B`,
-        ];
-      }),
+    /** @type {[string, ReturnType<typeof exportAndroid>][]} */
+    const measured = [
+      ['Corvane', app],
+      ['blank Expo app', blank],
     ];
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
+    const header = ['', 'bundle (.hbc)', 'assets', 'total'];
+    const rows = [
+      header,
+      ...measured.map(([name, s]) => [
+        name,
+        `${s.bundleBytes} B (${kib(s.bundleBytes)})`,
+        `${s.assetBytes} B in ${s.assetCount} files`,
+        `${s.bundleBytes + s.assetBytes} B`,
+      ]),
+    ];
+    const widths = header.map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
     for (const row of rows)
       console.log(row.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join('  '));
 
     const bundleRatio = app.bundleBytes / blank.bundleBytes;
     const totalRatio = (app.bundleBytes + app.assetBytes) / (blank.bundleBytes + blank.assetBytes);
-    const verdict = (ratio) => (ratio <= BUDGET ? 'within' : 'OVER');
+    const verdict = (/** @type {number} */ ratio) => (ratio <= budget ? 'within' : 'OVER');
     console.log(
-      `ratio, bundle: ${bundleRatio.toFixed(3)}x (${verdict(bundleRatio)} the ${BUDGET}x budget)`,
+      `ratio, bundle: ${bundleRatio.toFixed(3)}x (${verdict(bundleRatio)} the ${budget}x budget)`,
     );
     console.log(
-      `ratio, bundle + assets: ${totalRatio.toFixed(3)}x (${verdict(totalRatio)} the ${BUDGET}x budget)`,
+      `ratio, bundle + assets: ${totalRatio.toFixed(3)}x (${verdict(totalRatio)} the ${budget}x budget)`,
     );
   } finally {
     removeDir(work);
