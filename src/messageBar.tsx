@@ -17,10 +17,16 @@ import { appColors } from './theme';
 /** How long a message stays on screen: the standard snack bar time. */
 export const messageDisplayMs = 4000;
 const fadeMs = 250;
+/**
+ * How many messages may wait behind the one on screen. A page can raise hundreds at once (a
+ * script firing links); past a few, older ones are stale before they could be read, so the
+ * newest are kept: at most four bars, about 17 s, in a row.
+ */
+export const maxWaitingMessages = 3;
 
 type ShowMessage = (text: string) => void;
 
-interface Message {
+export interface Message {
   readonly id: number;
   readonly text: string;
 }
@@ -34,6 +40,17 @@ export function useMessageBar(): ShowMessage {
   return show;
 }
 
+/**
+ * The queue after a new message: a text already shown or waiting is not queued again, and when
+ * too many wait, the oldest waiting ones make room (the one on screen stays).
+ */
+export function enqueueMessage(queue: readonly Message[], message: Message): readonly Message[] {
+  if (queue.some((queued) => queued.text === message.text)) return queue;
+  const [current, ...waiting] = queue;
+  if (current === undefined) return [message];
+  return [current, ...[...waiting, message].slice(-maxWaitingMessages)];
+}
+
 /** The app-wide message area: one message at a time, each going by itself after the standard time. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
@@ -41,8 +58,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
 
   const show = useCallback<ShowMessage>((text) => {
-    const message = { id: nextId.current++, text };
-    setQueue((waiting) => [...waiting, message]);
+    const id = nextId.current++;
+    setQueue((queued) => enqueueMessage(queued, { id, text }));
   }, []);
 
   const done = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
