@@ -2,11 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
-import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
-import {
-  registerExternalLauncher,
-  type ExternalLauncherImplementation,
-} from '../platform/launcher/externalLauncher';
+import { leaveApp } from '../platform/backAction/backAction';
+import { pressBackAction } from '../platform/backAction/fakeBackAction';
+import { installFakeLauncher } from '../platform/launcher/fakeLauncher';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
@@ -16,10 +14,9 @@ import { WebViewScreen, _WebViewScreenState } from './webviewscreen';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
-jest.mock('../platform/backAction/backAction', () => ({
-  subscribeBackAction: jest.fn(() => () => undefined),
-  leaveApp: jest.fn(),
-}));
+jest.mock('../platform/backAction/backAction', () =>
+  jest.requireActual('../platform/backAction/fakeBackAction'),
+);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -45,9 +42,7 @@ const indicatorShown = () => screen.queryByTestId('loading-indicator') !== null;
 
 /** Runs the back action as the system would and settles its promises. */
 async function pressBack() {
-  const listener = jest.mocked(subscribeBackAction).mock.calls.at(-1)?.[0];
-  if (!listener) throw new Error('The page did not subscribe to the back action');
-  await act(async () => listener());
+  await act(async () => pressBackAction());
 }
 
 beforeEach(() => {
@@ -207,17 +202,8 @@ describe('link routing', () => {
     `https://corvane.test/${'a'.repeat(100_000)}`,
   ];
 
-  function launcher(canOpen: boolean): jest.Mocked<ExternalLauncherImplementation> {
-    const fake = {
-      canLaunch: jest.fn(async (_url: string) => canOpen),
-      launch: jest.fn(async (_url: string) => true),
-    };
-    registerExternalLauncher(fake);
-    return fake;
-  }
-
   it('answers no URL with allow and asks nobody', () => {
-    const apps = launcher(true);
+    const apps = installFakeLauncher(true);
     const { browser } = renderPage();
     expect(browser.navigate(null)).toBe('allow');
     expect(apps.canLaunch).not.toHaveBeenCalled();
@@ -226,7 +212,7 @@ describe('link routing', () => {
   it.each(allowed.map((url) => [url.slice(0, 60), url]))(
     'leaves %s to the browser',
     async (_label, url) => {
-      const apps = launcher(true);
+      const apps = installFakeLauncher(true);
       const { browser } = renderPage();
       let decision;
       await act(async () => {
@@ -240,7 +226,7 @@ describe('link routing', () => {
   );
 
   it.each(handedOff)('hands %s to the app that can open it', async (url, text) => {
-    const apps = launcher(true);
+    const apps = installFakeLauncher(true);
     const { browser } = renderPage();
     browser.history = ['https://corvane.test/'];
     browser.index = 0;
@@ -256,7 +242,7 @@ describe('link routing', () => {
   });
 
   it.each(handedOff)('says so when no app can open %s', async (url, text) => {
-    const apps = launcher(false);
+    const apps = installFakeLauncher(false);
     const { browser } = renderPage();
     let decision;
     await act(async () => {
@@ -272,7 +258,7 @@ describe('link routing', () => {
     ['can launch', 'canLaunch'],
     ['launch', 'launch'],
   ] as const)('reports a failing %s and shows no message', async (_label, failing) => {
-    const apps = launcher(true);
+    const apps = installFakeLauncher(true);
     const failure = new Error(`${failing} failed`);
     apps[failing].mockRejectedValue(failure);
     const { browser } = renderPage();
@@ -288,7 +274,7 @@ describe('link routing', () => {
   it('queues two messages: the second shows after the first has gone', async () => {
     jest.useFakeTimers();
     try {
-      launcher(false);
+      installFakeLauncher(false);
       const { browser } = renderPage();
       await act(async () => {
         browser.navigate('whatsapp://send?text=one');
