@@ -296,7 +296,8 @@ function createSiteProxy({ upstream, appOrigin }) {
         if (target?.origin === upstream.origin) {
           responseHeaders.location = url.origin + target.pathname + target.search + target.hash;
         }
-        // The browser shows the page of a status below 100; Node cannot send one.
+        // Node cannot send on a status below 100; the page goes with 502, shown as the browser
+        // would have shown it.
         const sent = upstreamResponse.statusCode ?? 0;
         const status = sent >= 100 ? sent : 502;
         const type = String(upstreamResponse.headers['content-type'] ?? '');

@@ -47,13 +47,8 @@ function readSite(text) {
       `the site ${text} is not on this machine; only loopback sites (127.0.0.1, localhost, [::1]) can be previewed`,
     );
   }
-  if (
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
+  // Nothing but the origin: no path, query, fragment, user name or password.
+  if (url.href !== `${url.origin}/`) {
     throw new PreviewError(
       `the site ${text} must be given as its origin, like ${url.origin}/ (the app opens "/")`,
     );
