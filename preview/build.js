@@ -2,7 +2,8 @@
 /* global __dirname */
 // The app's web bundle for the preview: built with `expo export --platform web` when it is missing
 // or older than the app's sources. The site's address is baked into a build, so each address
-// gets a bundle of its own.
+// gets a bundle of its own. A bundle's folder holds a finished build or nothing: the build is
+// written beside it and moved in when done.
 const { Buffer } = require('node:buffer');
 const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -63,20 +64,32 @@ function readStamp(dir) {
  * @param {object} options
  * @param {string} options.siteHost
  * @param {(line: string) => void} options.log
+ * @param {AbortSignal} [options.signal] ends the build
  * @returns {Promise<string>} the folder that holds the bundle
  */
-async function ensureWebBundle({ siteHost, log }) {
+async function ensureWebBundle({ siteHost, log, signal }) {
   const dir = bundleDirFor(siteHost);
   const wanted = inputsHash(siteHost);
   if (readStamp(dir) === wanted && fs.existsSync(path.join(dir, 'index.html'))) return dir;
 
+  // An old bundle goes at once, so that the app server says a new one is on its way.
+  fs.rmSync(dir, { recursive: true, force: true });
+  const partial = `${dir}.partial`;
   log('building the web bundle (expo export --platform web)…');
   // --clear: Metro's cache keeps the app config it inlined, start address included.
   const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
   const output = await new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', path.relative(root, dir)],
+      [
+        expoCli,
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        path.relative(root, partial),
+      ],
       {
         cwd: root,
         env: {
@@ -87,28 +100,45 @@ async function ensureWebBundle({ siteHost, log }) {
           CORVANE_SITE_INSECURE_LOOPBACK: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        // A group of its own, so that ending the build ends Metro's workers too.
+        detached: true,
       },
     );
+    const stop = () => {
+      try {
+        process.kill(-(child.pid ?? 0), 'SIGTERM');
+      } catch {
+        // Gone already, or a system without process groups.
+        child.kill('SIGTERM');
+      }
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    // The build dies with the preview, whatever ends it.
+    process.once('exit', stop);
     /** @type {Buffer[]} */
     const chunks = [];
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
     child.on('error', reject);
-    child.on('close', (code) => {
+    child.on('close', (code, killedBy) => {
+      signal?.removeEventListener('abort', stop);
+      process.removeListener('exit', stop);
       const text = Buffer.concat(chunks).toString('utf8');
       if (code === 0) resolve(text);
+      else if (signal?.aborted) reject(new BuildError('the web build was stopped'));
       else
         reject(
           new BuildError(
-            `the web build failed (expo export exited with ${code}):\n${text.trimEnd()}`,
+            `the web build failed (expo export exited with ${code ?? killedBy}):\n${text.trimEnd()}`,
           ),
         );
     });
   });
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+  if (!fs.existsSync(path.join(partial, 'index.html'))) {
     throw new BuildError(`the web build wrote no index.html:\n${String(output).trimEnd()}`);
   }
-  fs.writeFileSync(path.join(dir, stampName), JSON.stringify({ inputs: wanted }));
+  fs.writeFileSync(path.join(partial, stampName), JSON.stringify({ inputs: wanted }));
+  fs.renameSync(partial, dir);
   return dir;
 }
 

@@ -12,6 +12,8 @@ const path = require('node:path');
 const { Transform } = require('node:stream');
 const tls = require('node:tls');
 
+const { createLoopbackServer, safely } = require('./guard');
+
 const bridgePath = '/__corvane/bridge.js';
 const bridgeSource = fs.readFileSync(path.join(__dirname, 'bridge.js'));
 
@@ -83,16 +85,17 @@ function bridgeTag(appOrigin, loadFailure) {
 
 /**
  * Where the bridge goes: right after `<head>`, or where the head would start when the page has no
- * head tag (after a byte order mark, doctype, comments and `<html>`), so it runs before any
- * script of the page. Null while the bytes seen so far cannot tell.
- * @param {string} text the page's first bytes, read as Latin-1
- * @param {boolean} complete no more bytes will come
+ * head tag (after a byte order mark, an XML declaration, doctype, comments and `<html>`), so it
+ * runs before any script of the page. Null while the text seen so far cannot tell.
+ * @param {string} text the page's first characters (bytes read as Latin-1 unless it is UTF-16)
+ * @param {boolean} complete no more text will come
  * @returns {number | null}
  */
 function bridgeInsertionPoint(text, complete) {
-  const prolog = /^(?:\xEF\xBB\xBF)?(?:\s+|<!--[\s\S]*?-->|<![^>]*>|<html(?:\s[^>]*)?>)*/i.exec(
-    text,
-  );
+  const prolog =
+    /^(?:\xEF\xBB\xBF|\uFEFF)?(?:\s+|<!--[\s\S]*?-->|<![^>]*>|<\?[^>]*>|<html(?:\s[^>]*)?>)*/i.exec(
+      text,
+    );
   const at = prolog ? prolog[0].length : 0;
   const rest = text.slice(at);
   const head = /^<head(?:\s[^>]*)?>/i.exec(rest);
@@ -104,12 +107,53 @@ function bridgeInsertionPoint(text, complete) {
   return undecided && !complete ? null : at;
 }
 
+/**
+ * How a page's bytes are read to find the bridge's place: as UTF-16 when a byte order mark or the
+ * page's type says so (a BOM wins, as in the browser), else byte by byte, which finds the tags of
+ * any ASCII-based charset. Null while the first bytes cannot tell.
+ * @param {Buffer} bytes
+ * @param {string} type the page's Content-Type
+ * @param {boolean} complete
+ * @returns {'utf16le' | 'utf16be' | 'latin1' | null}
+ */
+function pageEncoding(bytes, type, complete) {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf16be';
+  if (bytes.length < 2 && !complete && (bytes[0] === 0xff || bytes[0] === 0xfe)) return null;
+  if (bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))) return 'latin1';
+  const charset = /;\s*charset\s*=\s*"?utf-16(le|be)?\b/i.exec(type);
+  if (charset) return charset[1]?.toLowerCase() === 'be' ? 'utf16be' : 'utf16le';
+  return 'latin1';
+}
+
+/**
+ * @param {Buffer} bytes
+ * @param {'utf16le' | 'utf16be' | 'latin1'} encoding
+ */
+function decode(bytes, encoding) {
+  if (encoding === 'latin1') return bytes.toString('latin1');
+  // A code unit cut in two waits for its second byte.
+  const whole = Buffer.from(bytes.subarray(0, bytes.length - (bytes.length % 2)));
+  return (encoding === 'utf16be' ? whole.swap16() : whole).toString('utf16le');
+}
+
+/**
+ * @param {string} text
+ * @param {'utf16le' | 'utf16be' | 'latin1'} encoding
+ */
+function encode(text, encoding) {
+  if (encoding === 'latin1') return Buffer.from(text);
+  const bytes = Buffer.from(text, 'utf16le');
+  return encoding === 'utf16be' ? bytes.swap16() : bytes;
+}
+
 /** Adds the bridge tag to a streamed HTML page without waiting for more of it than needed. */
 class BridgeInjector extends Transform {
-  /** @param {string} tag */
-  constructor(tag) {
+  /** @param {string} tag @param {string} [type] the page's Content-Type */
+  constructor(tag, type = '') {
     super();
-    this.tag = Buffer.from(tag);
+    this.tag = tag;
+    this.type = type;
     /** @type {Buffer | null} */
     this.heldBack = Buffer.alloc(0);
   }
@@ -120,37 +164,39 @@ class BridgeInjector extends Transform {
       this.push(chunk);
     } else {
       this.heldBack = Buffer.concat([this.heldBack, chunk]);
-      const complete = this.heldBack.length >= maxHeldBackBytes;
-      const at = bridgeInsertionPoint(this.heldBack.toString('latin1'), complete);
-      if (at !== null) this.release(at);
+      this.tryRelease(this.heldBack.length >= maxHeldBackBytes);
     }
     done();
   }
 
   /** @param {() => void} done */
   _flush(done) {
-    if (this.heldBack !== null) {
-      this.release(bridgeInsertionPoint(this.heldBack.toString('latin1'), true) ?? 0);
-    }
+    if (this.heldBack !== null) this.tryRelease(true);
     done();
   }
 
-  /** @param {number} at */
-  release(at) {
+  /** @param {boolean} complete */
+  tryRelease(complete) {
     const page = /** @type {Buffer} */ (this.heldBack);
+    const encoding = pageEncoding(page, this.type, complete);
+    if (encoding === null) return;
+    const at = bridgeInsertionPoint(decode(page, encoding), complete);
+    if (at === null) return;
+    const byteAt = encoding === 'latin1' ? at : at * 2;
     this.heldBack = null;
-    this.push(Buffer.concat([page.subarray(0, at), this.tag, page.subarray(at)]));
+    this.push(
+      Buffer.concat([page.subarray(0, byteAt), encode(this.tag, encoding), page.subarray(byteAt)]),
+    );
   }
 }
 
 /**
  * The browser's own page for a document that could not be fetched.
- * @param {string} url
+ * @param {string} host
  * @param {NetworkFailure} failure
  * @param {string} appOrigin
  */
-function errorDocument(url, failure, appOrigin) {
-  const host = new URL(url).host;
+function errorDocument(host, failure, appOrigin) {
   const tag = bridgeTag(appOrigin, { code: failure.code, description: `net::${failure.name}` });
   return `<!DOCTYPE html>
 <html lang="en"><head>${tag}
@@ -201,12 +247,13 @@ function createSiteProxy({ upstream, appOrigin }) {
   // A loopback site over https has a certificate of its own making.
   const tlsOptions = upstream.protocol === 'https:' ? { rejectUnauthorized: false } : {};
 
-  /** @param {http.IncomingMessage} request */
-  const publicOrigin = (request) => `http://${request.headers.host ?? ''}`;
-
-  /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
-  const handle = (request, response) => {
-    if (request.url === bridgePath) {
+  /**
+   * @param {http.IncomingMessage} request
+   * @param {http.ServerResponse} response
+   * @param {URL} url what the request asks for, on the proxy's own origin
+   */
+  const handle = (request, response, url) => {
+    if (url.pathname === bridgePath) {
       response.writeHead(200, {
         'content-type': 'text/javascript; charset=utf-8',
         'cache-control': 'no-store',
@@ -215,15 +262,20 @@ function createSiteProxy({ upstream, appOrigin }) {
       return;
     }
     const headers = withoutHopByHop(request.headers);
+    headers.host = url.host;
     headers['accept-encoding'] = 'identity';
-    headers['x-forwarded-host'] = request.headers.host;
+    headers['x-forwarded-host'] = url.host;
     headers['x-forwarded-proto'] = 'http';
+    // A body without a length stays chunked: on a GET Node would send it bare, where the site
+    // would read it as a request of its own.
+    if (request.headers['transfer-encoding'] !== undefined)
+      headers['transfer-encoding'] = 'chunked';
     const upstreamRequest = client.request({
       ...tlsOptions,
       host,
       port,
       method: request.method,
-      path: request.url,
+      path: url.pathname + url.search,
       headers,
     });
     upstreamRequest.setTimeout(upstreamIdleTimeoutMs, () =>
@@ -232,63 +284,73 @@ function createSiteProxy({ upstream, appOrigin }) {
     response.on('close', () => upstreamRequest.destroy());
     request.pipe(upstreamRequest);
 
-    upstreamRequest.on('response', (upstreamResponse) => {
-      const responseHeaders = withoutHopByHop(upstreamResponse.headers);
-      // The browser frames the site; a site that forbids framing would show nothing.
-      delete responseHeaders['x-frame-options'];
-      const location = responseHeaders.location;
-      if (location) {
-        const target = new URL(location, upstream);
-        if (target.origin === upstream.origin) {
-          responseHeaders.location =
-            publicOrigin(request) + target.pathname + target.search + target.hash;
+    upstreamRequest.on(
+      'response',
+      safely(response, (upstreamResponse) => {
+        const responseHeaders = withoutHopByHop(upstreamResponse.headers);
+        // The browser frames the site; a site that forbids framing would show nothing.
+        delete responseHeaders['x-frame-options'];
+        const location = responseHeaders.location;
+        const target = location ? parseUrl(location, upstream) : null;
+        // A Location the browser cannot follow either goes to it as the site sent it.
+        if (target?.origin === upstream.origin) {
+          responseHeaders.location = url.origin + target.pathname + target.search + target.hash;
         }
-      }
-      const status = upstreamResponse.statusCode ?? 502;
-      const type = String(upstreamResponse.headers['content-type'] ?? '');
-      const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
-      const isHtml = /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
-      const encoded = (upstreamResponse.headers['content-encoding'] ?? 'identity') !== 'identity';
-      if (hasBody && isHtml && !encoded) {
-        delete responseHeaders['content-length'];
-        // The bridge is a script the site did not list.
-        delete responseHeaders['content-security-policy'];
-        response.writeHead(status, responseHeaders);
-        upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin))).pipe(response);
-      } else {
-        response.writeHead(status, responseHeaders);
-        upstreamResponse.pipe(response);
-      }
-      // A body cut off half way reaches the browser the same way.
-      upstreamResponse.on('error', () => response.destroy());
-      upstreamResponse.on('aborted', () => response.destroy());
-    });
+        // Node cannot send on a status below 100; the page goes with 502, shown as the browser
+        // would have shown it.
+        const sent = upstreamResponse.statusCode ?? 0;
+        const status = sent >= 100 ? sent : 502;
+        const type = String(upstreamResponse.headers['content-type'] ?? '');
+        const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
+        const isHtml = /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
+        const encoded = (upstreamResponse.headers['content-encoding'] ?? 'identity') !== 'identity';
+        if (hasBody && isHtml && !encoded) {
+          delete responseHeaders['content-length'];
+          // The bridge is a script the site did not list.
+          delete responseHeaders['content-security-policy'];
+          response.writeHead(status, responseHeaders);
+          upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin), type)).pipe(response);
+        } else {
+          response.writeHead(status, responseHeaders);
+          upstreamResponse.pipe(response);
+        }
+        // A body cut off half way reaches the browser the same way.
+        upstreamResponse.on('error', () => response.destroy());
+        upstreamResponse.on('aborted', () => response.destroy());
+      }),
+    );
 
-    upstreamRequest.on('error', (error) => {
-      if (response.headersSent || response.destroyed) {
-        response.destroy();
-        return;
-      }
-      const errorCode = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
-      const failure = networkFailures[errorCode] ?? unknownFailure;
-      if (!isDocumentRequest(request)) {
-        // A sub-resource fails the way the site made it fail.
-        response.destroy();
-        return;
-      }
-      const url = publicOrigin(request) + (request.url ?? '/');
-      response.writeHead(502, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-      });
-      response.end(errorDocument(url, failure, appOrigin));
-    });
+    upstreamRequest.on(
+      'error',
+      safely(response, (error) => {
+        if (response.headersSent || response.destroyed) {
+          response.destroy();
+          return;
+        }
+        const errorCode = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
+        const failure = networkFailures[errorCode] ?? unknownFailure;
+        if (!isDocumentRequest(request)) {
+          // A sub-resource fails the way the site made it fail.
+          response.destroy();
+          return;
+        }
+        response.writeHead(502, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        response.end(errorDocument(url.host, failure, appOrigin));
+      }),
+    );
   };
 
-  const server = http.createServer(handle);
-
   // Web sockets (a dev server's live reload) pass straight through.
-  server.on('upgrade', (request, socket, head) => {
+  /**
+   * @param {http.IncomingMessage} request
+   * @param {import('node:stream').Duplex} socket
+   * @param {Buffer} head
+   * @param {URL} url
+   */
+  const upgrade = (request, socket, head, url) => {
     const connection =
       upstream.protocol === 'https:'
         ? tls.connect({ host, port, rejectUnauthorized: false })
@@ -296,7 +358,7 @@ function createSiteProxy({ upstream, appOrigin }) {
     connection.on('error', () => socket.destroy());
     socket.on('error', () => connection.destroy());
     connection.on(upstream.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
-      const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
+      const lines = [`${request.method} ${url.pathname}${url.search} HTTP/${request.httpVersion}`];
       for (let i = 0; i < request.rawHeaders.length; i += 2) {
         lines.push(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}`);
       }
@@ -305,9 +367,18 @@ function createSiteProxy({ upstream, appOrigin }) {
       connection.pipe(socket);
       socket.pipe(connection);
     });
-  });
+  };
 
-  return server;
+  return createLoopbackServer({ onRequest: handle, onUpgrade: upgrade });
+}
+
+/** @param {string} text @param {URL} base */
+function parseUrl(text, base) {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
+  }
 }
 
 module.exports = { createSiteProxy, bridgeInsertionPoint, BridgeInjector };

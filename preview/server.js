@@ -3,11 +3,14 @@
 // The preview's servers, all on loopback: the device frame with the app on PORT, the site's proxy
 // on PORT+1 (the app's start address) and, for the demo site, the other site's proxy on PORT+2.
 const fs = require('node:fs');
-const http = require('node:http');
 const path = require('node:path');
 
 const { createDemoSites } = require('./demo/server');
+const { createLoopbackServer } = require('./guard');
 const { createSiteProxy } = require('./proxy');
+
+/** @typedef {import('node:http').Server} Server */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
 
 const host = '127.0.0.1';
 const frameFolder = path.join(__dirname, 'frame');
@@ -37,93 +40,162 @@ const contentType = (file) =>
 /** @param {string} text */
 const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+// Only the preview's own pages may frame its pages.
+const ownFramesOnly = "frame-ancestors 'self'";
+// Requests for documents that open in a frame: the site's frame may not navigate itself, or a
+// frame inside it, to this origin, where it would be same-origin with the app and out of its
+// sandbox.
+const nestedDestinations = ['iframe', 'frame', 'embed', 'object'];
+
+// What /app/ shows while the first build runs; it reloads once the bundle is there.
+const buildingPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Corvane preview</title></head>
+<body style="font-family: sans-serif; margin: 72px 24px">
+<p>The app is still being built; this page reloads once it is ready.</p>
+<script>
+  const poll = () =>
+    fetch(location.href, { method: 'HEAD', cache: 'no-store' })
+      .then((answer) => (answer.ok ? location.reload() : setTimeout(poll, 500)))
+      .catch(() => setTimeout(poll, 500));
+  setTimeout(poll, 500);
+</script>
+</body></html>
+`;
+
 /**
- * @param {http.ServerResponse} response
+ * @param {ServerResponse} response
  * @param {number} status
  * @param {string} type
  * @param {string | Buffer} body
  */
 function send(response, status, type, body) {
-  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-cache' });
+  response.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-cache',
+    'content-security-policy': ownFramesOnly,
+  });
   response.end(body);
+}
+
+/** @param {ServerResponse} response @param {number} status @param {string} text */
+const sendText = (response, status, text) =>
+  send(response, status, 'text/plain; charset=utf-8', text);
+
+/**
+ * The file at `relative` under `folder`, or null when there is none (or the name cannot be one).
+ * @param {string} folder
+ * @param {string} relative
+ */
+function fileIn(folder, relative) {
+  const file = path.join(folder, path.normalize(relative));
+  if (!file.startsWith(folder + path.sep)) return null;
+  try {
+    return fs.statSync(file).isFile() ? file : null;
+  } catch {
+    // Missing, too long a name, a file used as a folder, a NUL byte.
+    return null;
+  }
 }
 
 /**
  * The device frame at "/", the app at "/app/" and the bundle's files at their own paths.
- * @param {{ bundleDir: string, settings: { apps: string[], bridgeOrigins: string[] }, siteLabel: string }} options
+ * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string }} options
  */
 function createAppServer({ bundleDir, settings, siteLabel }) {
   const appsLabel = settings.apps.length > 0 ? settings.apps.join(', ') : 'none';
   // The app's web bindings read their settings from this tag.
-  const settingsTag = `<meta name="corvane-preview" content="${escapeHtml(JSON.stringify(settings))}">`;
+  /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
+  const settingsTagName = 'corvane-preview';
+  const settingsTag = `<meta name="${settingsTagName}" content="${escapeHtml(JSON.stringify(settings))}">`;
 
-  return http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://preview').pathname);
-    if (pathname === '/') {
-      const page = fs
-        .readFileSync(path.join(frameFolder, 'index.html'), 'utf8')
-        .replace('%SITE%', escapeHtml(siteLabel))
-        .replace('%APPS%', escapeHtml(appsLabel));
-      send(response, 200, contentTypes['.html'], page);
-    } else if (pathname === '/app') {
-      response.writeHead(301, { location: '/app/' });
-      response.end();
-    } else if (pathname === '/app/') {
-      const index = path.join(bundleDir, 'index.html');
-      if (!fs.existsSync(index)) {
-        send(
-          response,
-          503,
-          'text/plain; charset=utf-8',
-          'The app is still being built; reload in a moment.',
-        );
+  return createLoopbackServer({
+    onRequest: (request, response, url) => {
+      const destination = request.headers['sec-fetch-dest'] ?? '';
+      if (
+        nestedDestinations.includes(destination) &&
+        request.headers['sec-fetch-site'] !== 'same-origin'
+      ) {
+        sendText(response, 403, 'Only the preview itself may open its pages in a frame.');
         return;
       }
-      const page = fs.readFileSync(index, 'utf8');
-      send(
-        response,
-        200,
-        contentTypes['.html'],
-        page.replace(/<head[^>]*>/i, (tag) => tag + settingsTag),
-      );
-    } else {
-      const [folder, relative] = pathname.startsWith('/__frame/')
-        ? [frameFolder, pathname.slice('/__frame/'.length)]
-        : [bundleDir, pathname.slice(1)];
-      const file = path.join(folder, path.normalize(relative));
-      if (
-        file.startsWith(folder + path.sep) &&
-        fs.statSync(file, { throwIfNoEntry: false })?.isFile()
-      ) {
-        send(response, 200, contentType(file), fs.readFileSync(file));
-      } else {
-        send(response, 404, 'text/plain; charset=utf-8', 'Not found');
+      /** @type {string} */
+      let pathname;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        sendText(response, 400, 'The path is not validly escaped.');
+        return;
       }
-    }
+      if (pathname === '/') {
+        const page = fs
+          .readFileSync(path.join(frameFolder, 'index.html'), 'utf8')
+          .replace('%SITE%', escapeHtml(siteLabel))
+          .replace('%APPS%', escapeHtml(appsLabel));
+        send(response, 200, contentTypes['.html'], page);
+      } else if (pathname === '/app') {
+        response.writeHead(301, { location: '/app/', 'content-security-policy': ownFramesOnly });
+        response.end();
+      } else if (pathname === '/app/') {
+        const index = fileIn(bundleDir, 'index.html');
+        if (index === null) {
+          send(response, 503, contentTypes['.html'], buildingPage);
+          return;
+        }
+        const page = fs.readFileSync(index, 'utf8');
+        send(
+          response,
+          200,
+          contentTypes['.html'],
+          page.replace(/<head[^>]*>/i, (tag) => tag + settingsTag),
+        );
+      } else {
+        const file = pathname.startsWith('/__frame/')
+          ? fileIn(frameFolder, pathname.slice('/__frame/'.length))
+          : fileIn(bundleDir, pathname.slice(1));
+        if (file === null) sendText(response, 404, 'Not found');
+        else send(response, 200, contentType(file), fs.readFileSync(file));
+      }
+    },
   });
 }
 
 /**
- * @param {http.Server} server
+ * The one line to say when a server of the preview cannot listen on `port`.
+ * @param {NodeJS.ErrnoException} error
+ * @param {number} port
+ */
+function listenFailure(error, port) {
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return new PreviewError(
+        `port ${port} on ${host} is in use; set PORT to start the preview elsewhere`,
+      );
+    case 'EACCES':
+      return new PreviewError(
+        `port ${port} on ${host} needs more rights than this user has; set PORT to a port from 1024 up`,
+      );
+    default:
+      return new PreviewError(
+        `cannot listen on port ${port} on ${host} (${error.code ?? error.message})`,
+      );
+  }
+}
+
+/**
+ * @param {Server} server
  * @param {number} port
  * @returns {Promise<void>}
  */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
     server.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new PreviewError(
-              `port ${port} on ${host} is in use; set PORT to start the preview elsewhere`,
-            )
-          : error,
-      ),
+      reject(listenFailure(error, port)),
     );
     server.listen(port, host, () => resolve());
   });
 }
 
-/** @param {http.Server} server */
+/** @param {Server} server */
 function close(server) {
   return new Promise((resolve) => {
     server.close(() => resolve(undefined));
@@ -154,9 +226,9 @@ async function startPreview({ port, site, apps, bundleDir }) {
   const appOrigin = originOf(port);
   const siteOrigin = originOf(port + 1);
   const elsewhereOrigin = originOf(port + 2);
-  /** @type {http.Server[]} */
+  /** @type {Server[]} */
   const servers = [];
-  const started = async (/** @type {http.Server} */ server, /** @type {number} */ serverPort) => {
+  const started = async (/** @type {Server} */ server, /** @type {number} */ serverPort) => {
     await listen(server, serverPort);
     servers.push(server);
   };
@@ -193,11 +265,11 @@ async function startPreview({ port, site, apps, bundleDir }) {
   };
 }
 
-/** @param {http.Server} server */
+/** @param {Server} server */
 function addressPort(server) {
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('server is not listening');
   return address.port;
 }
 
-module.exports = { startPreview, siteHostFor, PreviewError };
+module.exports = { startPreview, createAppServer, listenFailure, siteHostFor, PreviewError };

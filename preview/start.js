@@ -47,7 +47,8 @@ function readSite(text) {
       `the site ${text} is not on this machine; only loopback sites (127.0.0.1, localhost, [::1]) can be previewed`,
     );
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+  // Nothing but the origin: no path, query, fragment, user name or password.
+  if (url.href !== `${url.origin}/`) {
     throw new PreviewError(
       `the site ${text} must be given as its origin, like ${url.origin}/ (the app opens "/")`,
     );
@@ -123,12 +124,20 @@ async function main() {
 
   const siteHost = siteHostFor(port);
   const preview = await startPreview({ port, site, apps, bundleDir: bundleDirFor(siteHost) });
-  const stop = () => preview.close().then(() => process.exit(0));
+  const building = new AbortController();
+  const built = ensureWebBundle({ siteHost, log: say, signal: building.signal });
+  const stop = async () => {
+    building.abort();
+    await Promise.allSettled([built]);
+    await preview.close();
+    process.exit(0);
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   try {
-    await ensureWebBundle({ siteHost, log: say });
+    await built;
   } catch (error) {
+    if (building.signal.aborted) return;
     await preview.close();
     throw error;
   }

@@ -3,8 +3,12 @@
 // The demo site and the "another site" it links to: two plain local sites, each reached through
 // its own preview proxy like any other site would be.
 const fs = require('node:fs');
-const http = require('node:http');
 const path = require('node:path');
+
+const { createSafeServer } = require('../guard');
+
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
 
 const slowChunks = 12;
 const slowChunkIntervalMs = 350;
@@ -14,11 +18,15 @@ const contentTypes = {
   '.css': 'text/css; charset=utf-8',
 };
 
+// The proxy sends only paths; "//x" is one too, not a host.
+const pathnameOf = (/** @type {IncomingMessage} */ request) =>
+  new URL(`http://site${request.url ?? '/'}`).pathname;
+
 /**
  * Serves the files of one folder, filling in the public origins that the pages link to.
  * @param {string} folder
  * @param {Record<string, string>} origins placeholder (as in %NAME%) to origin
- * @param {(request: http.IncomingMessage, response: http.ServerResponse) => boolean} [special]
+ * @param {(request: IncomingMessage, response: ServerResponse) => boolean} [special]
  */
 function staticSite(folder, origins, special) {
   /** @param {string} file */
@@ -26,9 +34,9 @@ function staticSite(folder, origins, special) {
     fs.readFileSync(file, 'utf8').replace(/%([A-Z]+)%/g, (text, name) => origins[name] ?? text);
 
   const notFoundPage = path.join(folder, 'not-found.html');
-  return http.createServer((request, response) => {
+  return createSafeServer((request, response) => {
     if (special?.(request, response)) return;
-    const pathname = new URL(request.url ?? '/', 'http://site').pathname;
+    const pathname = pathnameOf(request);
     const relative = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
     const file = path.join(folder, path.normalize(relative));
     const type = /** @type {Record<string, string>} */ (contentTypes)[path.extname(file)];
@@ -45,9 +53,9 @@ function staticSite(folder, origins, special) {
   });
 }
 
-/** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
+/** @param {IncomingMessage} request @param {ServerResponse} response */
 function demoRoutes(request, response) {
-  const pathname = new URL(request.url ?? '/', 'http://site').pathname;
+  const pathname = pathnameOf(request);
   if (pathname === '/slow') {
     serveSlowPage(response);
     return true;
@@ -61,7 +69,7 @@ function demoRoutes(request, response) {
 }
 
 /** A page that streams in over a few seconds, so the loading indicator can be watched. */
-function serveSlowPage(/** @type {http.ServerResponse} */ response) {
+function serveSlowPage(/** @type {ServerResponse} */ response) {
   response.writeHead(200, { 'content-type': contentTypes['.html'], 'cache-control': 'no-store' });
   response.write(`<!doctype html>
 <html lang="en">

@@ -1,9 +1,12 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { bundleDirFor } from '../../preview/build';
+import { listenFailure, siteHostFor } from '../../preview/server';
 import { defaultPort } from '../../scripts/preview/harness';
+import { close, listen, portOf } from './loopback';
 
 const startScript = path.join(__dirname, '../../preview/start.js');
 
@@ -27,18 +30,6 @@ function runStart(args: string[], env: Record<string, string> = {}): Promise<Run
   });
 }
 
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
-const close = (server: http.Server) =>
-  new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(resolve);
-  });
-
 describe('npm start with bad input: one clear line, a failing exit, no hang', () => {
   const silent = http.createServer(() => {
     // Takes the connection, never answers.
@@ -49,10 +40,10 @@ describe('npm start with bad input: one clear line, a failing exit, no hang', ()
   let closedPort = 0;
 
   beforeAll(async () => {
-    silentPort = await listen(silent);
-    occupiedPort = await listen(occupied);
+    silentPort = portOf(await listen(silent));
+    occupiedPort = portOf(await listen(occupied));
     const gone = http.createServer();
-    closedPort = await listen(gone);
+    closedPort = portOf(await listen(gone));
     await close(gone);
   });
   afterAll(async () => {
@@ -71,6 +62,16 @@ describe('npm start with bad input: one clear line, a failing exit, no hang', ()
     ],
     ['a site that is no web address', () => [['--site', 'ftp://127.0.0.1/'], {}], /not an http/],
     ['a site with a path', () => [['--site', 'http://127.0.0.1:9000/app/'], {}], /as its origin/],
+    [
+      'a site with a user name',
+      () => [['--site', 'http://me@127.0.0.1:9000/'], {}],
+      /as its origin/,
+    ],
+    [
+      'a site with a password',
+      () => [['--site', 'http://:pw@127.0.0.1:9000/'], {}],
+      /as its origin/,
+    ],
     ['a site that is not a URL', () => [['--site', '127.0.0.1:9000'], {}], /is not a URL/],
     [
       'a site nobody listens on',
@@ -102,6 +103,41 @@ describe('npm start with bad input: one clear line, a failing exit, no hang', ()
     expect(lines[0]).toMatch(message);
   });
 });
+
+test.each([
+  ['EADDRINUSE', /^port 80 on 127\.0\.0\.1 is in use; set PORT to start the preview elsewhere$/],
+  [
+    'EACCES',
+    /^port 80 on 127\.0\.0\.1 needs more rights than this user has; set PORT to a port from 1024 up$/,
+  ],
+  ['EADDRNOTAVAIL', /^cannot listen on port 80 on 127\.0\.0\.1 \(EADDRNOTAVAIL\)$/],
+])('a port the preview cannot listen on (%s) is one line', (code, message) => {
+  const error = Object.assign(new Error(`listen ${code}: 127.0.0.1:80`), { code });
+  expect(listenFailure(error, 80).message).toMatch(message);
+});
+
+/** The processes started, directly or not, by `pid`. */
+function descendantsOf(pid: number): number[] {
+  const table = spawnSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' }).stdout;
+  const parents = table
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const found = [pid];
+  for (let i = 0; i < found.length; i += 1) {
+    for (const [child, parent] of parents) if (parent === found[i]) found.push(child);
+  }
+  return found.slice(1);
+}
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 describe('npm start', () => {
   test('serves the device frame, the app with its settings and the demo site once it says so', async () => {
@@ -136,4 +172,40 @@ describe('npm start', () => {
       await expect(ended).resolves.toBe(0);
     }
   }, 180_000);
+
+  test('Ctrl+C during the first build ends the build too', async () => {
+    // No bundle yet: the one the suite keeps waits aside.
+    const bundleDir = bundleDirFor(siteHostFor(defaultPort));
+    const kept = `${bundleDir}.kept`;
+    if (fs.existsSync(bundleDir)) fs.renameSync(bundleDir, kept);
+    const child = spawn(process.execPath, [startScript], {
+      env: { ...process.env, PORT: String(defaultPort), CORVANE_PREVIEW_SITE: '' },
+    });
+    const ended = new Promise((resolve) => child.on('close', resolve));
+    try {
+      await new Promise<void>((resolve) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('building the web bundle')) resolve();
+        }),
+      );
+      // Well into the build, with whatever it has started by then.
+      let builders: number[] = [];
+      while (builders.length === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        builders = descendantsOf(child.pid ?? 0);
+      }
+      child.kill('SIGINT');
+      await expect(ended).resolves.toBe(0);
+      const deadline = Date.now() + 5000;
+      while (builders.some(isRunning) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(builders.filter(isRunning)).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(bundleDir, { recursive: true, force: true });
+      fs.rmSync(`${bundleDir}.partial`, { recursive: true, force: true });
+      if (fs.existsSync(kept)) fs.renameSync(kept, bundleDir);
+    }
+  }, 60_000);
 });

@@ -1,11 +1,11 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
 import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
 import { bridgeSource } from '../../src/platform/preview/protocol';
+import { close, get, listen } from './loopback';
 
-const TAG = '<script data-test-bridge></script>';
+const bridgeTag = '<script data-test-bridge></script>';
 
 // [the page's first bytes, where the bridge must go (marked with |)]
 const placements: [string, string][] = [
@@ -15,6 +15,14 @@ const placements: [string, string][] = [
     '<!DOCTYPE html>\n<HTML>\n<HEAD data-x="1">|\n<title>t</title>',
   ],
   ['byte order mark', '\xEF\xBB\xBF<!doctype html><head>|<title>t</title>'],
+  [
+    'XHTML with an XML declaration',
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml"><head>|<title>t</title>',
+  ],
+  [
+    'XHTML without a head',
+    '\xEF\xBB\xBF<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml">|<body/></html>',
+  ],
   ['no head: after the doctype', '<!-- built --><!doctype html>\n|<p>no head here</p>'],
   ['no head: after the html tag', '<html lang="en">|<body>x</body></html>'],
   ['a header element is no head', '<!doctype html>|<header>top</header>'],
@@ -22,23 +30,53 @@ const placements: [string, string][] = [
   ['an empty page', '|'],
 ];
 
-async function inject(chunks: string[]): Promise<string> {
+async function injectBytes(chunks: Buffer[], type?: string): Promise<Buffer> {
   const parts: Buffer[] = [];
-  const output = Readable.from(chunks.map((chunk) => Buffer.from(chunk, 'latin1'))).pipe(
-    new BridgeInjector(TAG),
-  );
+  const output = Readable.from(chunks).pipe(new BridgeInjector(bridgeTag, type));
   for await (const part of output) parts.push(part as Buffer);
-  return Buffer.concat(parts).toString('latin1');
+  return Buffer.concat(parts);
 }
+
+const inject = async (chunks: string[]) =>
+  (await injectBytes(chunks.map((chunk) => Buffer.from(chunk, 'latin1')))).toString('latin1');
+
+const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
 
 describe('where the bridge goes into a page', () => {
   test.each(placements)('%s', async (_name, marked) => {
     const page = marked.replace('|', '');
-    const expected = marked.replace('|', TAG);
+    const expected = marked.replace('|', bridgeTag);
     expect(bridgeInsertionPoint(page, true)).toBe(marked.indexOf('|'));
     // However the page is cut into chunks on the way.
     for (let cut = 0; cut <= page.length; cut += 1) {
       await expect(inject([page.slice(0, cut), page.slice(cut)])).resolves.toBe(expected);
+    }
+  });
+
+  // [name, the page's encoding, its Content-Type]
+  const utf16: [string, (text: string) => Buffer, string][] = [
+    [
+      'UTF-16LE with a byte order mark',
+      (text) => Buffer.from(`\uFEFF${text}`, 'utf16le'),
+      'text/html',
+    ],
+    ['UTF-16BE with a byte order mark', (text) => utf16be(`\uFEFF${text}`), 'text/html'],
+    ['UTF-16BE as its type says, without a mark', utf16be, 'text/html; charset="UTF-16BE"'],
+    [
+      'a byte order mark over the type',
+      (text) => Buffer.from(`\uFEFF${text}`, 'utf16le'),
+      'text/html; charset=utf-8',
+    ],
+  ];
+
+  test.each(utf16)('%s', async (_name, encode, type) => {
+    const page = '<!doctype html><html><head><title>Ünïcode ☃</title></head><body>é</body></html>';
+    const expected = encode(page.replace('<head>', `<head>${bridgeTag}`));
+    const bytes = encode(page);
+    // Cut anywhere, even inside a character.
+    for (let cut = 0; cut <= bytes.length; cut += 1) {
+      const output = await injectBytes([bytes.subarray(0, cut), bytes.subarray(cut)], type);
+      expect(output.equals(expected)).toBe(true);
     }
   });
 
@@ -48,45 +86,7 @@ describe('where the bridge goes into a page', () => {
   });
 });
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
-}
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    }),
-  );
-}
-
-const close = (server: http.Server) =>
-  new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(resolve);
-  });
-
-const PAGE = '<!doctype html><html><head><title>Page</title></head><body>Hi</body></html>';
+const plainPage = '<!doctype html><html><head><title>Page</title></head><body>Hi</body></html>';
 const asDocument = { 'sec-fetch-dest': 'iframe', accept: 'text/html' };
 
 describe('the site proxy', () => {
@@ -98,11 +98,11 @@ describe('the site proxy', () => {
       case '/page':
         response.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
-          'content-length': Buffer.byteLength(PAGE),
+          'content-length': Buffer.byteLength(plainPage),
           'x-frame-options': 'DENY',
           'content-security-policy': "script-src 'none'",
         });
-        response.end(PAGE);
+        response.end(plainPage);
         break;
       case '/style.css':
         response.writeHead(200, { 'content-type': 'text/css' });
@@ -149,7 +149,7 @@ describe('the site proxy', () => {
     const answer = await get(`${proxyOrigin}/page`, asDocument);
     expect(answer.status).toBe(200);
     expect(answer.body).toBe(
-      PAGE.replace(
+      plainPage.replace(
         '<head>',
         `<head><script src="/__corvane/bridge.js" data-app-origin="${appOrigin}"></script>`,
       ),

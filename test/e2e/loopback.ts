@@ -1,0 +1,71 @@
+// Small servers and clients on 127.0.0.1 for the preview's server tests.
+import http from 'node:http';
+import net from 'node:net';
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** Listens on a free port of 127.0.0.1; resolves to the server's origin. */
+export function listen(server: net.Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
+    }),
+  );
+}
+
+export const portOf = (origin: string) => Number(new URL(origin).port);
+
+export const close = (server: http.Server) =>
+  new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(resolve);
+  });
+
+export function get(
+  url: string,
+  headers: http.OutgoingHttpHeaders = {},
+  method = 'GET',
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .request(url, { headers, method, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/**
+ * Sends `bytes` as they are and reads until the server closes (so they should ask it to); the
+ * status of the first answer, null when there was none.
+ */
+export function sendRaw(
+  port: number,
+  bytes: string,
+): Promise<{ status: number | null; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.[01] (\d{3}) /.exec(text)?.[1];
+      resolve({ status: status === undefined ? null : Number(status), text });
+    });
+    // Not half-closed: Node's server would take that for a client gone and answer nothing.
+    socket.write(bytes, 'latin1');
+  });
+}

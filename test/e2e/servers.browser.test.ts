@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '../../scripts/preview/harness';
+import { createSiteProxy } from '../../preview/proxy';
+import { createAppServer } from '../../preview/server';
+import { close, listen } from './loopback';
+
+// The preview's servers as Chromium meets them, with a stand-in bundle and site.
+
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+let context: BrowserContext;
+let page: Page;
+const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bundle-'));
+const appServer = createAppServer({
+  bundleDir,
+  settings: { apps: [], bridgeOrigins: [] },
+  siteLabel: 'a test site',
+});
+let appOrigin = '';
+
+beforeAll(async () => {
+  chromium = await launchChromium();
+  appOrigin = await listen(appServer);
+}, 60_000);
+afterAll(async () => {
+  await chromium?.close();
+  await close(appServer);
+  fs.rmSync(bundleDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  context = await chromium.browser.newContext();
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+  fs.rmSync(path.join(bundleDir, 'index.html'), { force: true });
+});
+
+const bodyText = () => page.evaluate(() => document.body.textContent ?? '');
+
+test('the page for an app still being built turns into the app once the build is done', async () => {
+  await page.goto(`${appOrigin}/app/`);
+  await expect(bodyText()).resolves.toContain('still being built');
+  fs.writeFileSync(
+    path.join(bundleDir, 'index.html'),
+    '<!doctype html><html><head></head><body>the app</body></html>',
+  );
+  await page.waitForFunction(() => document.body.textContent === 'the app', undefined, {
+    timeout: 5000,
+  });
+});
+
+describe("the site's frame", () => {
+  const site = http.createServer((_request, response) => {
+    // Tries both ways onto the app's origin: a frame of its own, then the frame it is in.
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(`<!doctype html><body>the site
+<iframe id="inner" src="${appOrigin}/app/"></iframe>
+<script>
+  document.getElementById('inner').addEventListener('load', () => {
+    location.href = '${appOrigin}/app/';
+  });
+</script></body>`);
+  });
+  let siteOrigin = '';
+  beforeAll(async () => {
+    siteOrigin = await listen(site);
+  });
+  afterAll(() => close(site));
+
+  test('cannot bring the app into itself, nor go there itself', async () => {
+    // The app's frame for the site, sandboxed as the app's own is.
+    fs.writeFileSync(
+      path.join(bundleDir, 'index.html'),
+      `<!doctype html><html><head></head><body><span id="the-app">the app</span>
+<iframe sandbox="allow-scripts allow-same-origin allow-forms" src="${siteOrigin}/"></iframe></body></html>`,
+    );
+    /** Answers for /app/: the device frame's own and those the site asked for. */
+    const answers: { status: number; fromSite: boolean }[] = [];
+    const bothTried = new Promise<void>((resolve) =>
+      page.on('response', (response) => {
+        if (response.url() !== `${appOrigin}/app/`) return;
+        const fromSite = response.frame().parentFrame() !== page.mainFrame();
+        answers.push({ status: response.status(), fromSite });
+        if (answers.filter((answer) => answer.fromSite).length === 2) resolve();
+      }),
+    );
+    await page.goto(`${appOrigin}/`);
+    await bothTried;
+    expect(answers).toEqual([
+      { status: 200, fromSite: false },
+      { status: 403, fromSite: true },
+      { status: 403, fromSite: true },
+    ]);
+    // Nothing of the app shows anywhere but in the device frame's own frame.
+    const showing = await Promise.all(
+      page
+        .frames()
+        .map((frame) =>
+          frame.evaluate(() => document.getElementById('the-app') !== null).catch(() => false),
+        ),
+    );
+    expect(showing.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('pages arrive as the site sent them', () => {
+  const xhtml = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>XHTML</title></head><body><p>an XHTML page</p></body></html>`;
+  const utf16 =
+    '\uFEFF<!doctype html><html><head><title>UTF-16 ☃</title></head><body>Grüße ☃</body></html>';
+  const site = http.createServer((request, response) => {
+    if (request.url === '/xhtml') {
+      response.writeHead(200, { 'content-type': 'application/xhtml+xml' });
+      response.end(xhtml);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(Buffer.from(utf16, 'utf16le'));
+    }
+  });
+  let proxy: http.Server;
+  let proxyOrigin = '';
+  beforeAll(async () => {
+    proxy = createSiteProxy({ upstream: new URL(await listen(site)), appOrigin });
+    proxyOrigin = await listen(proxy);
+  });
+  afterAll(async () => {
+    await close(proxy);
+    await close(site);
+  });
+
+  test.each([
+    ['an XHTML page with an XML declaration', '/xhtml', 'XHTML', 'an XHTML page'],
+    ['a UTF-16 page with a byte order mark', '/utf16', 'UTF-16 ☃', 'Grüße ☃'],
+  ])('%s, with the bridge run', async (_name, pathname, title, text) => {
+    const bridgeLoaded = page.waitForRequest(`${proxyOrigin}/__corvane/bridge.js`);
+    await page.goto(`${proxyOrigin}${pathname}`);
+    await bridgeLoaded;
+    await expect(page.title()).resolves.toBe(title);
+    await expect(bodyText()).resolves.toBe(text);
+    // The bridge takes its tag out once it runs.
+    await expect(page.locator('script').count()).resolves.toBe(0);
+  });
+});

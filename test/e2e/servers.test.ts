@@ -1,0 +1,344 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createSafeServer, safely } from '../../preview/guard';
+import { createSiteProxy } from '../../preview/proxy';
+import { createAppServer } from '../../preview/server';
+import { close, get, listen, portOf, sendRaw } from './loopback';
+
+// Requests as any page, tool or broken client can send them, byte for byte, to the app server and
+// to a site proxy. Whatever one request does, both servers go on answering the next.
+
+const appPage = '<!doctype html><html><head><title>App</title></head><body>the app</body></html>';
+const sitePage =
+  '<!doctype html><html><head><title>Site</title></head><body>the site</body></html>';
+const oddStatusBody = '<p>an odd status</p>';
+
+const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bundle-'));
+fs.writeFileSync(path.join(bundleDir, 'index.html'), appPage);
+
+/** URLs of the requests the site received. */
+const seen: string[] = [];
+const site = http.createServer((request, response) => {
+  seen.push(request.url ?? '');
+  request.resume();
+  switch (request.url) {
+    case '/fail':
+      request.socket.resetAndDestroy();
+      break;
+    case '/bad-location':
+      response.writeHead(302, { location: 'http://a:99999/' });
+      response.end();
+      break;
+    case '/odd-status':
+      // Node's server refuses to send such a status; the bytes go out as they are.
+      request.socket.end(
+        `HTTP/1.1 099 Odd\r\nContent-Type: text/html\r\nContent-Length: ${oddStatusBody.length}\r\n` +
+          `Connection: close\r\n\r\n${oddStatusBody}`,
+      );
+      break;
+    default:
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(sitePage);
+  }
+});
+const appServer = createAppServer({
+  bundleDir,
+  settings: { apps: [], bridgeOrigins: [] },
+  siteLabel: 'a test site',
+});
+let proxy: http.Server;
+let appOrigin = '';
+let proxyOrigin = '';
+
+beforeAll(async () => {
+  const siteOrigin = await listen(site);
+  appOrigin = await listen(appServer);
+  proxy = createSiteProxy({ upstream: new URL(siteOrigin), appOrigin });
+  proxyOrigin = await listen(proxy);
+});
+afterAll(async () => {
+  await close(proxy);
+  await close(appServer);
+  await close(site);
+  fs.rmSync(bundleDir, { recursive: true, force: true });
+});
+
+/** Both servers give their normal answer to a plain request. */
+async function expectBothAnswer() {
+  const app = await get(`${appOrigin}/app/`);
+  expect(app.status).toBe(200);
+  expect(app.body).toContain('the app');
+  const proxied = await get(`${proxyOrigin}/`, { accept: 'text/html' });
+  expect(proxied.status).toBe(200);
+  expect(proxied.body).toContain('the site');
+  expect(proxied.body).toContain('data-app-origin');
+}
+
+// [what is sent, to which server, the request (PORT is that server's port), the status it gets]
+type Row = [string, 'app' | 'site', string, number];
+/** A request whose connection closes after its answer. */
+const request = (line: string, ...headers: string[]) =>
+  [
+    line,
+    ...headers,
+    ...(headers.some((header) => /^connection:/i.test(header)) ? [] : ['Connection: close']),
+  ]
+    .map((text) => `${text}\r\n`)
+    .join('') + '\r\n';
+const own = 'Host: 127.0.0.1:PORT';
+const fromTheSite = ['Sec-Fetch-Site: same-site', 'Sec-Fetch-Mode: navigate'];
+
+const rows: Row[] = [
+  // Paths no file can have.
+  ['a lone percent sign', 'app', request('GET /% HTTP/1.1', own), 400],
+  ['a cut-off escape', 'app', request('GET /%E0%A4%A HTTP/1.1', own), 400],
+  ['an escaped NUL', 'app', request('GET /%00 HTTP/1.1', own), 404],
+  ['a file used as a folder', 'app', request('GET /index.html/x HTTP/1.1', own), 404],
+  ['a 300-character name', 'app', request(`GET /${'a'.repeat(300)} HTTP/1.1`, own), 404],
+  [
+    'a way out of the frame folder',
+    'app',
+    request('GET /__frame/..%2F..%2Fpackage.json HTTP/1.1', own),
+    404,
+  ],
+  // Requests that are no HTTP.
+  ['a request line with a word too many', 'app', request('GET / HTTP/1.1 please', own), 400],
+  ['an HTTP version that does not exist', 'site', request('GET / HTTP/9.9', own), 400],
+  ['a request line of garbage', 'site', request('\x01\x02 / HTTP/1.1', own), 400],
+  ['a NUL in a header', 'site', request('GET / HTTP/1.1', own, 'X-A: a\x00b'), 400],
+  ['HTTP/1.1 without a Host', 'app', request('GET / HTTP/1.1'), 400],
+  ['HTTP/1.0 without a Host', 'site', request('GET / HTTP/1.0'), 400],
+  ['HTTP/1.0 without a Host, to the app', 'app', request('GET / HTTP/1.0'), 400],
+  ['an asterisk for a path', 'site', request('OPTIONS * HTTP/1.1', own), 400],
+  // Names that are not this machine's, or not this server's (DNS rebinding).
+  ['a name of another site', 'site', request('GET / HTTP/1.1', 'Host: rebound.example:PORT'), 403],
+  [
+    'a name of another site, to the app',
+    'app',
+    request('GET / HTTP/1.1', 'Host: rebound.example'),
+    403,
+  ],
+  ['another port', 'app', request('GET / HTTP/1.1', 'Host: 127.0.0.1:1'), 403],
+  ['a loopback name not spelled as one', 'app', request('GET / HTTP/1.1', 'Host: 127.1:PORT'), 403],
+  [
+    'an odd Host while the site fails',
+    'site',
+    request('GET /fail HTTP/1.1', 'Host: a b', 'Accept: text/html'),
+    403,
+  ],
+  [
+    'an absolute URL of another host while the site fails',
+    'site',
+    request('GET http://x/fail HTTP/1.1', own, 'Accept: text/html'),
+    403,
+  ],
+  [
+    'an absolute URL of another host',
+    'app',
+    request('GET http://rebound.example:PORT/ HTTP/1.1', own),
+    403,
+  ],
+  [
+    'a web socket of another site',
+    'site',
+    request(
+      'GET /live HTTP/1.1',
+      'Host: rebound.example:PORT',
+      'Connection: Upgrade',
+      'Upgrade: websocket',
+    ),
+    403,
+  ],
+  // This machine's names, each way they can be written.
+  ['localhost', 'app', request('GET /app/ HTTP/1.1', 'Host: localhost:PORT'), 200],
+  ['localhost in capitals', 'site', request('GET / HTTP/1.1', 'Host: LOCALHOST:PORT'), 200],
+  ['the IPv6 loopback', 'site', request('GET / HTTP/1.1', 'Host: [::1]:PORT'), 200],
+  [
+    'an absolute URL of this server',
+    'app',
+    request('GET http://localhost:PORT/app/ HTTP/1.1', 'Host: rebound.example'),
+    200,
+  ],
+  [
+    'an absolute URL of this server while the site fails',
+    'site',
+    request('GET http://127.0.0.1:PORT/fail HTTP/1.1', 'Host: a b', 'Accept: text/html'),
+    502,
+  ],
+  // Frames: only the preview's own pages may open its pages in a frame.
+  [
+    'the site navigating its frame to the app',
+    'app',
+    request('GET /app/ HTTP/1.1', own, 'Sec-Fetch-Dest: iframe', ...fromTheSite),
+    403,
+  ],
+  [
+    'the site opening the device frame in a frame of its own',
+    'app',
+    request('GET / HTTP/1.1', own, 'Sec-Fetch-Dest: iframe', ...fromTheSite),
+    403,
+  ],
+  [
+    'the site opening a bundle file as an object',
+    'app',
+    request('GET /index.html HTTP/1.1', own, 'Sec-Fetch-Dest: object', ...fromTheSite),
+    403,
+  ],
+  [
+    'another site opening the app in an embed',
+    'app',
+    request('GET /app/ HTTP/1.1', own, 'Sec-Fetch-Dest: embed', 'Sec-Fetch-Site: cross-site'),
+    403,
+  ],
+  [
+    'the device frame opening the app',
+    'app',
+    request('GET /app/ HTTP/1.1', own, 'Sec-Fetch-Dest: iframe', 'Sec-Fetch-Site: same-origin'),
+    200,
+  ],
+  [
+    'the user opening the app from the address bar',
+    'app',
+    request('GET / HTTP/1.1', own, 'Sec-Fetch-Dest: document', 'Sec-Fetch-Site: none'),
+    200,
+  ],
+  // What the site answers, however odd, is not the proxy's fault.
+  ['a Location the URL parser rejects', 'site', request('GET /bad-location HTTP/1.1', own), 302],
+  ['a status below 100', 'site', request('GET /odd-status HTTP/1.1', own), 502],
+  // Bodies: framed as they came, or refused.
+  [
+    'a GET with a length and a chunked body both',
+    'site',
+    request('GET / HTTP/1.1', own, 'Content-Length: 5', 'Transfer-Encoding: chunked') + '0\r\n\r\n',
+    400,
+  ],
+];
+
+test.each(rows)('%s', async (_name, server, bytes, status) => {
+  const port = portOf(server === 'app' ? appOrigin : proxyOrigin);
+  const answer = await sendRaw(port, bytes.replace(/PORT/g, String(port)));
+  expect(answer.status).toBe(status);
+  await expectBothAnswer();
+});
+
+describe("the app server's own answers", () => {
+  test.each(['/', '/app', '/app/', '/index.html', '/__frame/frame.js', '/nothing'])(
+    '%s may be framed by the preview only',
+    async (pathname) => {
+      const answer = await get(`${appOrigin}${pathname}`);
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    },
+  );
+
+  test('while the bundle is being built, /app/ says so and tells when it is ready', async () => {
+    const building = createAppServer({
+      bundleDir: path.join(bundleDir, 'not-yet'),
+      settings: { apps: [], bridgeOrigins: [] },
+      siteLabel: 'a test site',
+    });
+    const origin = await listen(building);
+    try {
+      const page = await get(`${origin}/app/`);
+      expect(page.status).toBe(503);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body).toContain('still being built');
+      // What the page asks until it reloads.
+      expect((await get(`${origin}/app/`, {}, 'HEAD')).status).toBe(503);
+      fs.mkdirSync(path.join(bundleDir, 'not-yet'));
+      fs.writeFileSync(path.join(bundleDir, 'not-yet', 'index.html'), appPage);
+      expect((await get(`${origin}/app/`, {}, 'HEAD')).status).toBe(200);
+    } finally {
+      await close(building);
+    }
+  });
+});
+
+describe('what the site gets', () => {
+  beforeEach(() => seen.splice(0));
+
+  test('a GET whose chunked body holds a request reaches the site as one request', async () => {
+    const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const port = portOf(proxyOrigin);
+    const answer = await sendRaw(
+      port,
+      request('GET /first HTTP/1.1', `Host: 127.0.0.1:${port}`, 'Transfer-Encoding: chunked') +
+        `${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+    await expectBothAnswer();
+    expect(seen).toEqual(['/first', '/']);
+  });
+
+  test('a Location the URL parser rejects reaches the browser as the site sent it', async () => {
+    const answer = await get(`${proxyOrigin}/bad-location`);
+    expect(answer.headers.location).toBe('http://a:99999/');
+  });
+
+  test('the page of a status below 100 is shown, as the browser shows it', async () => {
+    const answer = await get(`${proxyOrigin}/odd-status`, { accept: 'text/html' });
+    expect(answer.body).toContain(oddStatusBody);
+    expect(answer.body).toContain('data-app-origin');
+  });
+});
+
+describe('a fault in a handler', () => {
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  test.each([
+    [
+      'as it runs',
+      (request: http.IncomingMessage) => {
+        if (request.url === '/broken') throw new Error('broken handler');
+      },
+    ],
+    [
+      'in a callback of its own',
+      (request: http.IncomingMessage, response: http.ServerResponse) => {
+        if (request.url !== '/broken') return;
+        setTimeout(
+          safely(response, () => {
+            throw new Error('broken callback');
+          }),
+          10,
+        );
+      },
+    ],
+  ])('%s: is logged once, answered 500, and the server goes on', async (_name, fault) => {
+    const server = createSafeServer((request, response) => {
+      fault(request, response);
+      if (request.url === '/broken') return;
+      response.end('fine');
+    });
+    const origin = await listen(server);
+    try {
+      expect((await get(`${origin}/broken`)).status).toBe(500);
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0])).toMatch(/GET \/broken failed.*broken/s);
+      await expect(get(`${origin}/next`)).resolves.toMatchObject({ status: 200, body: 'fine' });
+    } finally {
+      await close(server);
+    }
+  });
+
+  test('once the answer has begun, the connection is cut', async () => {
+    const server = createSafeServer((_request, response) => {
+      response.writeHead(200);
+      response.write('half');
+      throw new Error('broken half way');
+    });
+    const origin = await listen(server);
+    try {
+      await expect(get(`${origin}/`)).rejects.toThrow();
+      expect(errors).toHaveBeenCalledTimes(1);
+    } finally {
+      await close(server);
+    }
+  });
+});
