@@ -8,23 +8,23 @@
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 
-const OUT = path.join(__dirname, 'images');
+const outDir = path.join(__dirname, 'images');
 
 // The mark lives in a 1000 x 1000 design box; angles are in degrees, clockwise from 3 o'clock
 // (y grows downwards), and the body runs anticlockwise from the head round to the feathers.
-const CENTRE = { x: 500, y: 520 };
-const OUTER = 340;
-const INNER = 205;
-const HEAD_ANGLE = -68;
-const FEATHER_SPLIT = -235;
-const FEATHER_ENDS = [-296, -314, -334];
-const FEATHER_GAP = 14;
-const MARK_BOX = { x: 160, y: 160, width: 666, height: 701 };
+const centre = { x: 500, y: 520 };
+const outerRadius = 340;
+const innerRadius = 205;
+const headAngle = -68;
+const featherSplit = -235;
+const featherEnds = [-296, -314, -334];
+const featherGap = 14;
+const markBox = { x: 160, y: 160, width: 666, height: 701 };
 
 const radians = (deg) => (deg * Math.PI) / 180;
 const polar = (radius, deg) => [
-  CENTRE.x + radius * Math.cos(radians(deg)),
-  CENTRE.y + radius * Math.sin(radians(deg)),
+  centre.x + radius * Math.cos(radians(deg)),
+  centre.y + radius * Math.sin(radians(deg)),
 ];
 const steps = (from, to, n) =>
   Array.from({ length: n + 1 }, (_, i) => from + ((to - from) * i) / n);
@@ -46,21 +46,21 @@ const circle = ([x, y], radius) =>
 
 function markPaths() {
   // The band thickens towards the head so the neck flows into it without a step.
-  const neck = (deg) => smooth((deg - (HEAD_ANGLE - 56)) / 40);
+  const neck = (deg) => smooth((deg - (headAngle - 56)) / 40);
   const body = band(
-    (deg) => INNER - 22 * neck(deg),
-    (deg) => OUTER + 20 * neck(deg),
-    HEAD_ANGLE,
-    FEATHER_SPLIT,
+    (deg) => innerRadius - 22 * neck(deg),
+    (deg) => outerRadius + 20 * neck(deg),
+    headAngle,
+    featherSplit,
   );
 
   // Three feathers of one third of the band each, tapering to points at staggered lengths.
-  const third = (OUTER - INNER) / 3;
-  const feathers = FEATHER_ENDS.map((end, k) => {
-    const start = FEATHER_SPLIT + 4;
+  const third = (outerRadius - innerRadius) / 3;
+  const feathers = featherEnds.map((end, k) => {
+    const start = featherSplit + 4;
     const along = (deg) => (start - deg) / (start - end);
     const width = (deg) => Math.cos((Math.PI / 2) * Math.max(0, (along(deg) - 0.2) / 0.8));
-    const edge = INNER + (k + 1) * third;
+    const edge = innerRadius + (k + 1) * third;
     return band(
       (deg) => edge - third * width(deg) - third * (1 - width(deg)) * 0.45 - 0.5,
       (deg) => edge - third * (1 - width(deg)) * 0.45 + 0.5,
@@ -70,22 +70,22 @@ function markPaths() {
   });
   // Slits between the feathers, opening gradually from the split.
   const slits = [1, 2].map((k) => {
-    const from = FEATHER_SPLIT + 2;
-    const gap = (deg) => FEATHER_GAP * Math.min(1, (from - deg) / 40) ** 0.7;
-    const edge = INNER + k * third;
+    const from = featherSplit + 2;
+    const gap = (deg) => featherGap * Math.min(1, (from - deg) / 40) ** 0.7;
+    const edge = innerRadius + k * third;
     return band(
       (deg) => edge - gap(deg) / 2,
       (deg) => edge + gap(deg) / 2,
       from,
-      FEATHER_ENDS[k - 1] - 30,
+      featherEnds[k - 1] - 30,
     );
   });
 
-  const [hx, hy] = polar((OUTER + INNER) / 2, HEAD_ANGLE);
+  const [hx, hy] = polar((outerRadius + innerRadius) / 2, headAngle);
   const head = circle([hx, hy + 10], 84);
   // The beak's upper edge leaves the brow along the body's outline, so the crown has no notch.
   const browAngle = -84;
-  const [bx, by] = polar(OUTER + 20 * neck(browAngle), browAngle);
+  const [bx, by] = polar(outerRadius + 20 * neck(browAngle), browAngle);
   const [tx, ty] = [-Math.sin(radians(browAngle)), Math.cos(radians(browAngle))];
   const [px, py] = [hx + 222, hy + 2];
   const beak =
@@ -100,9 +100,9 @@ function markPaths() {
 // `height` pixels high, its box centred on (cx, cy).
 function markLayer(width, height, markHeight, cx, cy) {
   const { ink, holes } = markPaths();
-  const s = markHeight / MARK_BOX.height;
-  const tx = cx - (MARK_BOX.x + MARK_BOX.width / 2) * s;
-  const ty = cy - (MARK_BOX.y + MARK_BOX.height / 2) * s;
+  const s = markHeight / markBox.height;
+  const tx = cx - (markBox.x + markBox.width / 2) * s;
+  const ty = cy - (markBox.y + markBox.height / 2) * s;
   const draw = (paths) =>
     paths.flatMap((d) => ['-draw', `affine ${s},0,0,${s},${tx},${ty} path '${d}'`]);
   const canvas = ['-size', `${width}x${height}`, 'xc:none', '-fill', 'black'];
@@ -123,7 +123,7 @@ function markLayer(width, height, markHeight, cx, cy) {
 
 // Black on transparent is stored as grey + alpha, a quarter smaller than RGBA for the same pixels.
 function write(file, args, { opaque = false } = {}) {
-  const out = path.join(OUT, file);
+  const out = path.join(outDir, file);
   const png = [
     '-strip',
     '-define',
