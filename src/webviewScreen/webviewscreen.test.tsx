@@ -332,7 +332,7 @@ describe('back action', () => {
     withHistory(browser, ['https://corvane.test/']);
     act(() => browser.create());
     await pressBack();
-    expect(browser.calls).toEqual(['canGoBack']);
+    expect(browser.calls).toEqual(['exitFullscreen', 'canGoBack']);
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
@@ -344,7 +344,13 @@ describe('back action', () => {
     expect(browser.currentUrl).toBe('https://corvane.test/');
     expect(leaveApp).not.toHaveBeenCalled();
     await pressBack();
-    expect(browser.calls).toEqual(['canGoBack', 'goBack', 'canGoBack']);
+    expect(browser.calls).toEqual([
+      'exitFullscreen',
+      'canGoBack',
+      'goBack',
+      'exitFullscreen',
+      'canGoBack',
+    ]);
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
@@ -360,7 +366,7 @@ describe('back action', () => {
     let answer: boolean | undefined;
     const pop = state._onWillPop().then((mayClose) => (answer = mayClose));
     await act(async () => {});
-    expect(browser.calls).toEqual(['canGoBack', 'goBack']);
+    expect(browser.calls).toEqual(['exitFullscreen', 'canGoBack', 'goBack']);
     expect(answer).toBeUndefined();
     browser.finishGoBack();
     await pop;
@@ -380,7 +386,14 @@ describe('back action', () => {
     await pressBack();
     await pressBack();
     // Both presses wait on their own go back; neither has left nor moved yet.
-    expect(browser.calls).toEqual(['canGoBack', 'goBack', 'canGoBack', 'goBack']);
+    expect(browser.calls).toEqual([
+      'exitFullscreen',
+      'canGoBack',
+      'goBack',
+      'exitFullscreen',
+      'canGoBack',
+      'goBack',
+    ]);
     expect(browser.index).toBe(2);
     await act(async () => browser.finishGoBack());
     await act(async () => browser.finishGoBack());

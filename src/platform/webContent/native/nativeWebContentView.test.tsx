@@ -198,6 +198,7 @@ function mountBrowser({
     onLoadStop: (url) => log.push(['stopped', url]),
     onLoadError: (url, code, description) => log.push(['failed', url, code, description]),
     onNavigationRequested: jest.fn(decide),
+    onRenderProcessGone: jest.fn(),
   };
   const element = (
     <NativeWebContentView
@@ -834,6 +835,7 @@ describe('across page re-renders', () => {
           onLoadStop: () => {},
           onLoadError: () => {},
           onNavigationRequested: () => 'allow',
+          onRenderProcessGone: () => {},
         }}
         style={[{ flex: 1 }]}
       />
