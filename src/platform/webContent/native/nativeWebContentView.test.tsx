@@ -867,7 +867,12 @@ describe('a lost page', () => {
     const { events, log, controller, queryByTestId } = mountRenewable();
     library.loadingFinish(`${startUrl}a`, { canGoBack: true });
     const dead = browserProps();
-    library.renderProcessGone(dead);
+    const gone = synthetic({ ...nativeEvent(startUrl), didCrash: true });
+    // Twice before React has dropped the view: still one loss.
+    act(() => {
+      dead.onRenderProcessGone?.(gone);
+      dead.onRenderProcessGone?.(gone);
+    });
 
     expect(events.onRenderProcessGone).toHaveBeenCalledTimes(1);
     expect([fakeBrowser.mounts, fakeBrowser.unmounts]).toEqual([1, 1]);
