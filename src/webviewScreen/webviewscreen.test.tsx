@@ -56,6 +56,9 @@ async function pressBack() {
   await act(async () => listener());
 }
 
+/** What one back press that steps back asks of the controller. */
+const stepBackCalls = ['exitFullscreen', 'canGoBack', 'goBack'];
+
 /** The app going to the background or coming back, as React Native reports it. */
 function appStateChange(appState: AppStateStatus) {
   const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
@@ -357,13 +360,7 @@ describe('back action', () => {
     expect(browser.currentUrl).toBe('https://corvane.test/');
     expect(leaveApp).not.toHaveBeenCalled();
     await pressBack();
-    expect(browser.calls).toEqual([
-      'exitFullscreen',
-      'canGoBack',
-      'goBack',
-      'exitFullscreen',
-      'canGoBack',
-    ]);
+    expect(browser.calls).toEqual([...stepBackCalls, 'exitFullscreen', 'canGoBack']);
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
@@ -379,7 +376,7 @@ describe('back action', () => {
     let answer: boolean | undefined;
     const pop = state._onWillPop().then((mayClose) => (answer = mayClose));
     await act(async () => {});
-    expect(browser.calls).toEqual(['exitFullscreen', 'canGoBack', 'goBack']);
+    expect(browser.calls).toEqual(stepBackCalls);
     expect(answer).toBeUndefined();
     browser.finishGoBack();
     await pop;
@@ -399,14 +396,7 @@ describe('back action', () => {
     await pressBack();
     await pressBack();
     // Both presses wait on their own go back; neither has left nor moved yet.
-    expect(browser.calls).toEqual([
-      'exitFullscreen',
-      'canGoBack',
-      'goBack',
-      'exitFullscreen',
-      'canGoBack',
-      'goBack',
-    ]);
+    expect(browser.calls).toEqual([...stepBackCalls, ...stepBackCalls]);
     expect(browser.index).toBe(2);
     await act(async () => browser.finishGoBack());
     await act(async () => browser.finishGoBack());
@@ -524,7 +514,7 @@ describe('a lost page', () => {
     browser.index = 1;
     await act(async () => browser.props.refreshControl.requestRefresh());
     await pressBack();
-    expect(browser.calls).toEqual(['reload', 'reload', 'exitFullscreen', 'canGoBack', 'goBack']);
+    expect(browser.calls).toEqual(['reload', 'reload', ...stepBackCalls]);
     expect(browser.currentUrl).toBe(home);
     expect(leaveApp).not.toHaveBeenCalled();
   });
