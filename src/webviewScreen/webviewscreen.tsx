@@ -40,7 +40,8 @@ export const pageNotShownMessage = 'This page could not be shown.';
 export const rendererLossLimit = 3;
 export const rendererLossWindowMs = 60_000;
 
-// One request object per browser: the first on the start address, later ones after a lost page.
+// One request object per browser, kept over rebuilds: the first on the start address, later
+// ones on the page a lost browser had last finished.
 const initialRequest: WebContentRequest = Object.freeze({ url: startAddress });
 const webSchemes = new Set(['http', 'https']);
 
@@ -118,20 +119,17 @@ export class _WebViewScreenState {
     }
     const now = Date.now();
     const decision = decideRendererRecovery(this.rendererLosses, now);
-    this.rendererLosses = [
-      ...this.rendererLosses.filter((at) => now - at < rendererLossWindowMs),
-      now,
-    ];
+    this.rendererLosses = [...this.rendererLosses, now];
     if (decision === 'giveUp') this.services.setState(() => (this.browserGivenUp = true));
-    else this._makeNewBrowser();
+    else this.makeNewBrowser();
   }
 
   _onAppStateChange(appState: AppStateStatus): void {
     this.inForeground = appState !== 'background';
-    if (this.inForeground && this.browserWaiting) this._makeNewBrowser();
+    if (this.inForeground && this.browserWaiting) this.makeNewBrowser();
   }
 
-  private _makeNewBrowser(): void {
+  private makeNewBrowser(): void {
     this.services.setState(() => {
       this.browserWaiting = false;
       this.browserGeneration += 1;
