@@ -42,9 +42,12 @@
   /** @type {AppSource} */
   const appSource = 'corvane-app';
 
+  // Set once the page is lost (see below): a lost page tells the app nothing more.
+  let lost = false;
   /** @param {BridgeMessage} message */
-  const post = (message) =>
-    window.parent.postMessage({ source: bridgeSource, ...message }, appOrigin);
+  const post = (message) => {
+    if (!lost) window.parent.postMessage({ source: bridgeSource, ...message }, appOrigin);
+  };
 
   const navigation = /** @type {Window & { navigation?: Navigation }} */ (window).navigation;
   if (!navigation)
@@ -86,6 +89,25 @@
   });
   navigation?.addEventListener('currententrychange', () =>
     post({ type: 'entry', url: location.href, key: entryKey() }),
+  );
+
+  // ---- A lost page. On a phone the system may end the browser's render process: the browser
+  // then shows nothing and says so. A link of the demo site marked `data-corvane-lose-page` does
+  // the same to this frame: the document goes blank and silent, and the app is told.
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link =
+        event.target instanceof Element ? event.target.closest('[data-corvane-lose-page]') : null;
+      if (!link) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      stopProgress();
+      post({ type: 'renderProcessGone' });
+      lost = true;
+      document.documentElement.replaceChildren();
+    },
+    { capture: true },
   );
 
   // ---- Navigation: every navigation of this frame waits for the app's decision.

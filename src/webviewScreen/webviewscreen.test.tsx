@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
@@ -10,7 +11,12 @@ import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import { registerWebContentView } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
-import { WebViewScreen, _WebViewScreenState } from './webviewscreen';
+import {
+  WebViewScreen,
+  _WebViewScreenState,
+  decideRendererRecovery,
+  pageNotShownMessage,
+} from './webviewscreen';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
@@ -43,6 +49,16 @@ const indicatorShown = () => screen.queryByTestId('loading-indicator') !== null;
 /** Runs the back action as the system would and settles its promises. */
 async function pressBack() {
   await act(async () => pressBackAction());
+}
+
+/** What one back press that steps back asks of the controller. */
+const stepBackCalls = ['exitFullscreen', 'canGoBack', 'goBack'];
+
+/** The app going to the background or coming back, as React Native reports it. */
+function appStateChange(appState: AppStateStatus) {
+  const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
+  if (!listener) throw new Error('The page did not subscribe to the app state');
+  act(() => listener(appState));
 }
 
 beforeEach(() => {
@@ -318,7 +334,7 @@ describe('back action', () => {
     withHistory(browser, ['https://corvane.test/']);
     act(() => browser.create());
     await pressBack();
-    expect(browser.calls).toEqual(['canGoBack']);
+    expect(browser.calls).toEqual(['exitFullscreen', 'canGoBack']);
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
@@ -330,7 +346,7 @@ describe('back action', () => {
     expect(browser.currentUrl).toBe('https://corvane.test/');
     expect(leaveApp).not.toHaveBeenCalled();
     await pressBack();
-    expect(browser.calls).toEqual(['canGoBack', 'goBack', 'canGoBack']);
+    expect(browser.calls).toEqual([...stepBackCalls, 'exitFullscreen', 'canGoBack']);
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
@@ -346,7 +362,7 @@ describe('back action', () => {
     let answer: boolean | undefined;
     const pop = state._onWillPop().then((mayClose) => (answer = mayClose));
     await act(async () => {});
-    expect(browser.calls).toEqual(['canGoBack', 'goBack']);
+    expect(browser.calls).toEqual(stepBackCalls);
     expect(answer).toBeUndefined();
     browser.finishGoBack();
     await pop;
@@ -366,11 +382,24 @@ describe('back action', () => {
     await pressBack();
     await pressBack();
     // Both presses wait on their own go back; neither has left nor moved yet.
-    expect(browser.calls).toEqual(['canGoBack', 'goBack', 'canGoBack', 'goBack']);
+    expect(browser.calls).toEqual([...stepBackCalls, ...stepBackCalls]);
     expect(browser.index).toBe(2);
     await act(async () => browser.finishGoBack());
     await act(async () => browser.finishGoBack());
     expect(browser.index).toBe(0);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('leaves a fullscreen video first, then steps back', async () => {
+    const { browser } = renderPage();
+    withHistory(browser, ['https://corvane.test/', 'https://corvane.test/video']);
+    act(() => browser.create());
+    browser.fullscreen = true;
+    await pressBack();
+    expect(browser.calls).toEqual(['exitFullscreen']);
+    expect(browser.currentUrl).toBe('https://corvane.test/video');
+    await pressBack();
+    expect(browser.currentUrl).toBe('https://corvane.test/');
     expect(leaveApp).not.toHaveBeenCalled();
   });
 
@@ -381,5 +410,166 @@ describe('back action', () => {
     browser.disposed = true;
     await pressBack();
     expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a lost page', () => {
+  const [home, a, b] = [
+    'https://corvane.test/',
+    'https://corvane.test/a',
+    'https://corvane.test/b',
+  ];
+  let clock: jest.SpyInstance<number, []>;
+  beforeEach(() => {
+    clock = jest.spyOn(Date, 'now');
+  });
+  afterEach(() => clock.mockRestore());
+
+  function loseAt(browser: FakeBrowser, now: number) {
+    clock.mockReturnValue(now);
+    act(() => browser.loseRenderProcess());
+  }
+
+  it.each<[string, number[], 'recreate' | 'giveUp']>([
+    ['the first loss: a new browser', [], 'recreate'],
+    ['a second within the minute: a new browser', [50_000], 'recreate'],
+    ['a third within the minute: given up', [41_000, 90_000], 'giveUp'],
+    ['a third just inside the minute: given up', [40_001, 90_000], 'giveUp'],
+    ['a third once the first is a minute old: a new browser', [40_000, 90_000], 'recreate'],
+    ['after many older ones: a new browser', [0, 10_000, 20_000, 30_000], 'recreate'],
+  ])('at 100 s, %s', (_name, earlier, decision) => {
+    expect(decideRendererRecovery(earlier, 100_000)).toBe(decision);
+  });
+
+  type Load = [kind: 'start' | 'stop' | 'fail', url: string | null];
+  it.each<[string, Load[], string]>([
+    ['on the start address before any page finished', [['start', a]], home],
+    [
+      'on the last page that finished, not on a later start or failure',
+      [
+        ['stop', a],
+        ['stop', b],
+        ['start', home],
+        ['fail', home],
+      ],
+      b,
+    ],
+    [
+      'past finishes without an address or off the web',
+      [
+        ['stop', a],
+        ['stop', null],
+        ['stop', 'about:blank'],
+        ['stop', 'data:text/html,<p>x</p>'],
+      ],
+      a,
+    ],
+  ])('makes a new browser %s, the indicator shown', (_name, loads, address) => {
+    const { browser } = renderPage();
+    act(() => {
+      const { events } = browser.props;
+      for (const [kind, url] of loads) {
+        if (kind === 'start') events.onLoadStart(url);
+        else if (kind === 'stop') events.onLoadStop(url);
+        else events.onLoadError(url, -2, 'net::ERR_FAILED');
+      }
+      events.onProgressChanged(100);
+    });
+    expect(indicatorShown()).toBe(false);
+    loseAt(browser, 0);
+    expect(browser.mounts).toBe(2);
+    expect(browser.props.initialRequest).toEqual({ url: address });
+    expect(indicatorShown()).toBe(true);
+    act(() => browser.props.events.onLoadStop(address));
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it("keeps the page's controller, which works against the new browser", async () => {
+    const { browser, refreshing } = renderPage();
+    act(() => browser.create());
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    loseAt(browser, 0);
+    // The pull in flight ends with the page it was for.
+    expect(refreshing).toEqual([false]);
+    // Until the new browser is created nothing reaches a browser.
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    expect(browser.calls).toEqual(['reload']);
+
+    act(() => browser.create());
+    browser.history = [home, a];
+    browser.index = 1;
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    await pressBack();
+    expect(browser.calls).toEqual(['reload', 'reload', ...stepBackCalls]);
+    expect(browser.currentUrl).toBe(home);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('keeps the new browser and its props over 1,000 rebuilds', () => {
+    const { browser } = renderPage();
+    loseAt(browser, 0);
+    const first = browser.props;
+    const before = browser.renders.length;
+    for (let i = 0; i < 1000; i++) act(() => browser.props.events.onProgressChanged(i % 100));
+    expect(browser.mounts).toBe(2);
+    for (const props of browser.renders.slice(before)) {
+      for (const key of Object.keys(first) as (keyof typeof first)[]) {
+        expect(props[key]).toBe(first[key]);
+      }
+    }
+  });
+
+  it.each<[string, [at: number, inBackground: boolean][], boolean]>([
+    [
+      'three within a minute: given up',
+      [
+        [0, false],
+        [20_000, false],
+        [40_000, false],
+      ],
+      true,
+    ],
+    [
+      'three over more than a minute: not given up',
+      [
+        [0, false],
+        [30_000, false],
+        [61_000, false],
+      ],
+      false,
+    ],
+    [
+      'three within a minute, one of them in the background: not given up',
+      [
+        [0, false],
+        [20_000, true],
+        [40_000, false],
+      ],
+      false,
+    ],
+  ])('%s', (_name, losses, givenUp) => {
+    const { browser } = renderPage();
+    for (const [at, inBackground] of losses) {
+      if (inBackground) appStateChange('background');
+      loseAt(browser, at);
+      if (inBackground) appStateChange('active');
+    }
+    expect(screen.queryByText(pageNotShownMessage) !== null).toBe(givenUp);
+    expect(browser.mounts).toBe(givenUp ? losses.length : losses.length + 1);
+    expect(browser.disposed).toBe(givenUp);
+    expect(indicatorShown()).toBe(!givenUp);
+  });
+
+  it('in the background, drops the lost browser and makes the new one on return', () => {
+    const { browser } = renderPage();
+    act(() => browser.props.events.onLoadStop(a));
+    appStateChange('background');
+    loseAt(browser, 0);
+    expect(browser.mounts).toBe(1);
+    expect(browser.disposed).toBe(true);
+    appStateChange('active');
+    expect(browser.mounts).toBe(2);
+    expect(browser.props.initialRequest).toEqual({ url: a });
+    expect(indicatorShown()).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
@@ -10,7 +10,7 @@ import {
   createRefreshControl,
   type RefreshControl,
 } from '../platform/refreshControl/refreshControl';
-import type { UrlValue } from '../platform/webContent/urlValue';
+import { parseUrlValue, type UrlValue } from '../platform/webContent/urlValue';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import {
   WebContentView,
@@ -18,6 +18,7 @@ import {
   type NavigationRequest,
   type WebContentController,
   type WebContentEvents,
+  type WebContentRequest,
 } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
 import { startAddress } from '../startAddress';
@@ -28,13 +29,37 @@ export const handedOffScheme = 'whatsapp';
 export const cannotOpenLinkMessage = 'Cannot open this link: ';
 export const refreshControlSettings = Object.freeze({ color: 0xff000000, enabled: true });
 export const loadingIndicatorRadius = 12.0;
+/** Shown in the browser's place once new browsers keep losing their page. */
+export const pageNotShownMessage = 'This page could not be shown.';
+/**
+ * A page that takes its browser down with it does so within seconds of loading, every time;
+ * the system reclaiming memory ends a browser at most once per stay in the background, and
+ * those losses are not counted. So the third counted loss within a minute is a loop: two new
+ * browsers, a few seconds of the user's time, then the message.
+ */
+export const rendererLossLimit = 3;
+export const rendererLossWindowMs = 60_000;
 
-// One request object for the page's whole life: a new one would make the browser load again.
-const initialRequest = Object.freeze({ url: startAddress });
+// One request object per browser, kept over rebuilds: the first on the start address, later
+// ones on the page a lost browser had last finished.
+const initialRequest: WebContentRequest = Object.freeze({ url: startAddress });
+const webSchemes = new Set(['http', 'https']);
 
 /** The decision for one navigation, made at once: the browser asks synchronously. */
 export function decideNavigation(request: NavigationRequest): NavigationDecision {
   return request.url !== null && request.url.scheme === handedOffScheme ? 'cancel' : 'allow';
+}
+
+/**
+ * What to do when the browser's page is gone at `now`, given when the earlier counted losses
+ * happened: make a new browser, or stop because the page keeps being lost.
+ */
+export function decideRendererRecovery(
+  earlierLosses: readonly number[],
+  now: number,
+): 'recreate' | 'giveUp' {
+  const recent = earlierLosses.filter((at) => now - at < rendererLossWindowMs).length + 1;
+  return recent >= rendererLossLimit ? 'giveUp' : 'recreate';
 }
 
 export interface WebViewScreenServices {
@@ -49,6 +74,15 @@ export class _WebViewScreenState {
   readonly _pullToRefreshController: RefreshControl;
   loadProgress = 0;
   readonly events: WebContentEvents;
+  /** Which browser the page shows; raised for a new one after its page was lost. */
+  browserGeneration = 0;
+  browserRequest = initialRequest;
+  /** Set once pages keep being lost: the message stands in the browser's place. */
+  browserGivenUp = false;
+  private lastFinishedUrl: string | null = null;
+  private rendererLosses: readonly number[] = [];
+  private inForeground = AppState.currentState !== 'background';
+  private browserWaiting = false;
 
   constructor(private readonly services: WebViewScreenServices) {
     this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
@@ -61,13 +95,47 @@ export class _WebViewScreenState {
       },
       onLoadStart: () => this.services.setState(() => (this.loadProgress = 0)),
       onProgressChanged: (progress) => this.services.setState(() => (this.loadProgress = progress)),
-      onLoadStop: () => {
+      onLoadStop: (url) => {
+        if (url !== null && webSchemes.has(parseUrlValue(url).scheme)) this.lastFinishedUrl = url;
         this.services.setState(() => (this.loadProgress = 100));
         this._pullToRefreshController.endRefreshing();
       },
       onLoadError: () => this._pullToRefreshController.endRefreshing(),
       onNavigationRequested: (request) => this._onNavigationRequested(request),
+      onRenderProcessGone: () => this._onRenderProcessGone(),
     };
+  }
+
+  /**
+   * The browser's page is gone and the browser with it: a new one on the last page that finished
+   * loading, unless pages keep being lost. In the background the new browser waits for the
+   * user's return, when the system no longer needs the memory back.
+   */
+  _onRenderProcessGone(): void {
+    this._pullToRefreshController.endRefreshing();
+    if (!this.inForeground) {
+      this.browserWaiting = true;
+      return;
+    }
+    const now = Date.now();
+    const decision = decideRendererRecovery(this.rendererLosses, now);
+    this.rendererLosses = [...this.rendererLosses, now];
+    if (decision === 'giveUp') this.services.setState(() => (this.browserGivenUp = true));
+    else this.makeNewBrowser();
+  }
+
+  _onAppStateChange(appState: AppStateStatus): void {
+    this.inForeground = appState !== 'background';
+    if (this.inForeground && this.browserWaiting) this.makeNewBrowser();
+  }
+
+  private makeNewBrowser(): void {
+    this.services.setState(() => {
+      this.browserWaiting = false;
+      this.browserGeneration += 1;
+      this.browserRequest = Object.freeze({ url: this.lastFinishedUrl ?? startAddress });
+      this.loadProgress = 0;
+    });
   }
 
   async _onRefresh(): Promise<void> {
@@ -97,6 +165,8 @@ export class _WebViewScreenState {
   async _onWillPop(): Promise<boolean> {
     const controller = this.webController;
     if (controller === null) return true;
+    // As in a browser: back leaves a fullscreen video before it leaves the page.
+    if (await controller.exitFullscreen()) return false;
     if (await controller.canGoBack()) {
       await controller.goBack();
       return false;
@@ -120,6 +190,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appColors.surface },
   layers: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notShown: { padding: 24, textAlign: 'center' },
 });
 
 // One constant description shared by every render; no backdrop, so the browser stays usable.
@@ -146,19 +217,32 @@ export function WebViewScreen() {
   );
 
   useEffect(() => subscribeBackAction(() => state.onBackAction()), [state]);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (appState) =>
+      state._onAppStateChange(appState),
+    );
+    return () => subscription.remove();
+  }, [state]);
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>
       {/* The layers: the browser always first, so the indicator coming and going never touches it. */}
       <View style={styles.layers}>
-        <WebContentView
-          initialRequest={initialRequest}
-          settings={defaultWebContentSettings}
-          refreshControl={state._pullToRefreshController}
-          events={state.events}
-          style={styles.layers}
-        />
-        {state.loadProgress < 100 && loadingIndicatorLayer}
+        {state.browserGivenUp ? (
+          <View style={styles.center}>
+            <Text style={styles.notShown}>{pageNotShownMessage}</Text>
+          </View>
+        ) : (
+          <WebContentView
+            browserGeneration={state.browserGeneration}
+            initialRequest={state.browserRequest}
+            settings={defaultWebContentSettings}
+            refreshControl={state._pullToRefreshController}
+            events={state.events}
+            style={styles.layers}
+          />
+        )}
+        {!state.browserGivenUp && state.loadProgress < 100 && loadingIndicatorLayer}
       </View>
     </SafeAreaView>
   );

@@ -614,3 +614,90 @@ describe('with an app for whatsapp links on the phone', () => {
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
   });
 });
+
+describe('a browser that comes back, and fullscreen video', () => {
+  servedWith([]);
+
+  const backButton = (app: App) => app.page.getByRole('button', { name: 'Back', exact: true });
+  const lose = (app: App) => app.site.locator('#lose-page').click();
+
+  test('a lost page comes back on the last page that finished loading, the indicator shown while it loads', async () => {
+    const app = await startApp();
+    await app.site.locator('#second').click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    const indicator = app.app.getByTestId('loading-indicator');
+    await indicator.waitFor({ state: 'detached' });
+    const lostFrame = await app.app.locator('iframe[title="Web content"]').elementHandle();
+    // The new browser's page arrives slowly, so that the indicator can be seen over it.
+    await app.page.context().route(siteUrl('/second.html'), async (route) => {
+      await sleep(1500);
+      await route.continue();
+    });
+
+    await lose(app);
+    await indicator.waitFor({ timeout: 1000 });
+    await shot(app, 'lost-page-coming-back');
+    await app.site.locator('h1', { hasText: 'Second page' }).waitFor();
+    await indicator.waitFor({ state: 'detached' });
+    expect(app.siteFrame().url()).toBe(siteUrl('/second.html'));
+    expect(await lostFrame?.evaluate((frame) => frame.isConnected)).toBe(false);
+
+    // The controller works against the new browser, whose history starts on the page it came
+    // back on: what came before the loss is gone.
+    await app.site.locator('#third').click();
+    await untilSiteAt(app, siteUrl('/third.html'));
+    await backButton(app).click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    await backButton(app).click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+  });
+
+  test('a page lost three times within a minute is given up, with a plain message', async () => {
+    const app = await startApp();
+    for (let loss = 1; loss < 3; loss += 1) {
+      await lose(app);
+      // The lost document is blank at once, so this heading is the new browser's.
+      await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+      await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    }
+    await lose(app);
+    await app.app.getByText('This page could not be shown.').waitFor();
+    expect(await app.app.locator('iframe[title="Web content"]').count()).toBe(0);
+    expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
+    await shot(app, 'page-not-shown');
+    await backButton(app).click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+  });
+
+  test('back leaves a fullscreen video first, then steps back', async () => {
+    const app = await startApp();
+    await app.site.locator('#video').click();
+    await untilSiteAt(app, siteUrl('/video.html'));
+    const videoPage = await documentId(app);
+    const fullscreenShown = () => app.page.evaluate(() => document.fullscreenElement !== null);
+    const enterFullscreen = async () => {
+      await app.site.locator('#fullscreen').click();
+      await until(fullscreenShown, (shown) => shown);
+    };
+    const leftFullscreenOnly = async () => {
+      await until(fullscreenShown, (shown) => !shown);
+      // Give a history step that should not come the time to show.
+      await sleep(500);
+      expect(app.siteFrame().url()).toBe(siteUrl('/video.html'));
+      expect(await documentId(app)).toBe(videoPage);
+    };
+
+    await enterFullscreen();
+    await shot(app, 'fullscreen-video');
+    // The phone's Back button; the video covers it on a desktop, so it is pressed by script.
+    await app.page.evaluate(() => document.getElementById('back')?.click());
+    await leftFullscreenOnly();
+
+    await enterFullscreen();
+    await app.page.keyboard.press('Escape');
+    await leftFullscreenOnly();
+
+    await backButton(app).click();
+    await untilSiteAt(app, siteUrl('/'));
+  });
+});

@@ -31,7 +31,9 @@ export type BridgeMessage =
     }
   | { readonly type: 'navigate'; readonly id: number; readonly url: string }
   | { readonly type: 'pull' | 'refresh'; readonly offset: number }
-  | { readonly type: 'key'; readonly key: string };
+  | { readonly type: 'key'; readonly key: string }
+  /** The page was lost the way a phone's browser loses it when its render process ends. */
+  | { readonly type: 'renderProcessGone' };
 
 /** What the app's browser asks of the bridge. */
 export type AppToBridgeMessage =
@@ -88,6 +90,8 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
       return typeof offset === 'number' ? { type, offset } : null;
     case 'key':
       return typeof key === 'string' ? { type, key } : null;
+    case 'renderProcessGone':
+      return { type };
     default:
       return null;
   }

@@ -10,7 +10,9 @@ import type {
 
 /**
  * A scriptable stand-in for the platform browser, for tests: raises the browser's events on
- * command, keeps a history for the controller, and records every mount, render and call.
+ * command, keeps a history for the controller, and records every mount, render and call. Each
+ * mount is a new browser with an empty history; the controller stays the same object, as the
+ * platform browsers' own controllers do not (the page never sees those).
  */
 export class FakeBrowser {
   mounts = 0;
@@ -19,6 +21,8 @@ export class FakeBrowser {
   history: string[] = [];
   index = -1;
   disposed = false;
+  /** Whether the page shows a fullscreen view (a video). */
+  fullscreen = false;
   /** When set, goBack waits for `finishGoBack()` before it completes. */
   holdGoBack = false;
   private pendingGoBack: (() => void)[] = [];
@@ -47,6 +51,12 @@ export class FakeBrowser {
         }),
       );
     },
+    exitFullscreen: async () => {
+      this.calls.push('exitFullscreen');
+      const shown = !this.disposed && this.fullscreen;
+      this.fullscreen = false;
+      return shown;
+    },
   };
 
   get props(): WebContentViewProps {
@@ -67,6 +77,12 @@ export class FakeBrowser {
     this.props.events.onCreated(this.controller);
   }
 
+  /** The platform ends the browser's page, as Android does with its render process. */
+  loseRenderProcess(): void {
+    this.disposed = true;
+    this.props.events.onRenderProcessGone();
+  }
+
   /** A navigation as the browser would offer it; allowed ones enter the history. */
   navigate(url: string | null): NavigationDecision {
     const decision = this.props.events.onNavigationRequested({
@@ -83,6 +99,10 @@ export class FakeBrowser {
 
   recordMount(): void {
     this.mounts += 1;
+    this.disposed = false;
+    this.fullscreen = false;
+    this.history = [];
+    this.index = -1;
   }
 }
 

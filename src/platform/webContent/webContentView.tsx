@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { RefreshControl } from '../refreshControl/refreshControl';
@@ -13,6 +13,8 @@ export interface WebContentController {
   canGoBack(): Promise<boolean>;
   /** Steps one entry back; does nothing once the browser is gone. */
   goBack(): Promise<void>;
+  /** Leaves a fullscreen view of the page (a video) if one is shown; true when one was. */
+  exitFullscreen(): Promise<boolean>;
 }
 
 export interface NavigationRequest {
@@ -39,9 +41,12 @@ export interface WebContentEvents {
   onLoadStop(url: string | null): void;
   onLoadError(url: string | null, code: number, description: string): void;
   onNavigationRequested(request: NavigationRequest): NavigationDecision;
+  /** The platform ended the browser's page (its render process): it shows nothing any more. */
+  onRenderProcessGone(): void;
 }
 
 export interface WebContentViewProps {
+  /** Where the browser opens; read once, when the browser is made. */
   readonly initialRequest: WebContentRequest;
   readonly settings: WebContentSettings;
   readonly refreshControl: RefreshControl;
@@ -58,8 +63,75 @@ export function registerWebContentView(implementation: WebContentViewImplementat
   boundImplementation = implementation;
 }
 
+/** What the page describes: the platform browser's props, and which browser it wants. */
+export interface WebContentViewElementProps extends WebContentViewProps {
+  /**
+   * Raised by the page to replace a browser whose page is gone: a new platform browser is made
+   * on `initialRequest`. The controller handed over by *created* stays the same and works
+   * against each new browser.
+   */
+  readonly browserGeneration: number;
+}
+
+/** The one controller the page holds; it speaks to whichever platform browser is current. */
+class ControllerHandle implements WebContentController {
+  private target: WebContentController | null = null;
+  private handedOver = false;
+
+  /** Points the handle at a new platform browser; true the first time, when the page gets it. */
+  attach(controller: WebContentController): boolean {
+    this.target = controller;
+    const first = !this.handedOver;
+    this.handedOver = true;
+    return first;
+  }
+
+  detach(): void {
+    this.target = null;
+  }
+
+  readonly reload = async () => this.target?.reload();
+  readonly canGoBack = async () => (await this.target?.canGoBack()) ?? false;
+  readonly goBack = async () => this.target?.goBack();
+  readonly exitFullscreen = async () => (await this.target?.exitFullscreen()) ?? false;
+}
+
 /** The embedded browser. Renders nothing when no platform browser could be bound at start-up. */
-export function WebContentView(props: WebContentViewProps) {
+export function WebContentView(props: WebContentViewElementProps) {
   const Implementation = boundImplementation;
-  return Implementation ? <Implementation {...props} /> : null;
+  return Implementation ? <RenewableBrowser {...props} implementation={Implementation} /> : null;
+}
+
+/**
+ * The platform browser, made again for each browser generation behind one controller. A browser
+ * that reports its page gone is dropped at once, which frees what is left of it, and nothing is
+ * shown in its place until the page asks for a new one.
+ */
+function RenewableBrowser({
+  implementation: Implementation,
+  browserGeneration,
+  events,
+  ...props
+}: WebContentViewElementProps & { readonly implementation: WebContentViewImplementation }) {
+  const [handle] = useState(() => new ControllerHandle());
+  const [lostGeneration, setLostGeneration] = useState<number | null>(null);
+
+  // One events object per browser, so a report always names the browser that sent it.
+  const browserEvents = useMemo<WebContentEvents>(
+    () => ({
+      ...events,
+      onCreated: (controller) => {
+        if (handle.attach(controller)) events.onCreated(handle);
+      },
+      onRenderProcessGone: () => {
+        handle.detach();
+        setLostGeneration(browserGeneration);
+        events.onRenderProcessGone();
+      },
+    }),
+    [events, handle, browserGeneration],
+  );
+
+  if (lostGeneration === browserGeneration) return null;
+  return <Implementation key={browserGeneration} {...props} events={browserEvents} />;
 }

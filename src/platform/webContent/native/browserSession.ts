@@ -14,7 +14,7 @@ import type {
 import { reportError } from '../../../reportError';
 import { parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import { parseScrollReport } from './pageScripts';
+import { exitFullscreenScript, parseFullscreenReport, parseScrollReport } from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
 export const goBackSettleMs = 1000;
@@ -36,6 +36,7 @@ export class BrowserSession {
   private pageScrolled = false;
   private rootScrolled = false;
   private scrolledAway = false;
+  private fullscreen = false;
 
   constructor(
     events: WebContentEvents,
@@ -68,6 +69,14 @@ export class BrowserSession {
         this.backSettled = settled;
         webView.goBack();
         await settled;
+      },
+      exitFullscreen: async () => {
+        const webView = this.webView.current;
+        if (this.closed || !this.fullscreen || !webView) return false;
+        // Cleared at once: should the page never report back, the next back still steps back.
+        this.fullscreen = false;
+        webView.injectJavaScript(exitFullscreenScript);
+        return true;
       },
     });
   }
@@ -130,6 +139,7 @@ export class BrowserSession {
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
+    this.fullscreen = false;
     this.setScrolled(false, this.rootScrolled);
     this.events.onLoadStart(nativeEvent.url || null);
   };
@@ -195,11 +205,22 @@ export class BrowserSession {
   };
 
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    if (this.closed) return;
     const scrolled = parseScrollReport(nativeEvent.data);
-    if (!this.closed && scrolled !== null) this.setScrolled(scrolled, this.rootScrolled);
+    if (scrolled !== null) this.setScrolled(scrolled, this.rootScrolled);
+    const fullscreen = parseFullscreenReport(nativeEvent.data);
+    if (fullscreen !== null) this.fullscreen = fullscreen;
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {
     if (!this.closed) this.setScrolled(this.pageScrolled, nativeEvent.contentOffset.y > 0);
+  };
+
+  // Android ended the WebView's render process. The library keeps the app alive; the WebView
+  // itself is dead and must be dropped, which the page's side does on this report.
+  readonly handleRenderProcessGone = (): void => {
+    if (this.closed) return;
+    this.close();
+    this.events.onRenderProcessGone();
   };
 }

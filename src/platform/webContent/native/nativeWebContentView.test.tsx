@@ -21,15 +21,22 @@ import {
   type RefreshControl,
 } from '../../refreshControl/refreshControl';
 import { defaultWebContentSettings, type WebContentSettings } from '../webContentSettings';
-import type {
-  NavigationDecision,
-  NavigationRequest,
-  WebContentController,
-  WebContentEvents,
+import {
+  registerWebContentView,
+  WebContentView,
+  type NavigationDecision,
+  type NavigationRequest,
+  type WebContentController,
+  type WebContentEvents,
 } from '../webContentView';
 import { goBackSettleMs } from './browserSession';
 import { NativeWebContentView } from './nativeWebContentView';
-import { scrollReportScript, scrollReportType } from './pageScripts';
+import {
+  exitFullscreenScript,
+  fullscreenReportType,
+  scrollReportScript,
+  scrollReportType,
+} from './pageScripts';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 
@@ -166,6 +173,11 @@ const library = {
   openWindow(targetUrl: string) {
     act(() => browserProps().onOpenWindow?.(synthetic({ targetUrl })));
   },
+  renderProcessGone(props = browserProps()) {
+    act(() =>
+      props.onRenderProcessGone?.(synthetic({ ...nativeEvent(startUrl), didCrash: false })),
+    );
+  },
   shouldStart(url: string): boolean | undefined {
     const request: ShouldStartLoadRequest = {
       ...nativeEvent(url),
@@ -178,6 +190,31 @@ const library = {
 
 type Logged = readonly unknown[];
 
+/** Page handlers that log every report and keep the controller handed over. */
+function recordingEvents(decide: (request: NavigationRequest) => NavigationDecision) {
+  const log: Logged[] = [];
+  let created: WebContentController | null = null;
+  const events: WebContentEvents = {
+    onCreated: jest.fn((controller) => {
+      created = controller;
+    }),
+    onLoadStart: (url) => log.push(['started', url]),
+    onProgressChanged: (percent) => log.push(['progress', percent]),
+    onLoadStop: (url) => log.push(['stopped', url]),
+    onLoadError: (url, code, description) => log.push(['failed', url, code, description]),
+    onNavigationRequested: jest.fn(decide),
+    onRenderProcessGone: jest.fn(),
+  };
+  return {
+    log,
+    events,
+    controller(): WebContentController {
+      if (!created) throw new Error('created was not raised');
+      return created;
+    },
+  };
+}
+
 function mountBrowser({
   settings = defaultWebContentSettings,
   refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {}),
@@ -187,18 +224,7 @@ function mountBrowser({
   refreshControl?: RefreshControl;
   decide?: (request: NavigationRequest) => NavigationDecision;
 } = {}) {
-  const log: Logged[] = [];
-  let controller: WebContentController | null = null;
-  const events: WebContentEvents = {
-    onCreated: jest.fn((created) => {
-      controller = created;
-    }),
-    onLoadStart: (url) => log.push(['started', url]),
-    onProgressChanged: (percent) => log.push(['progress', percent]),
-    onLoadStop: (url) => log.push(['stopped', url]),
-    onLoadError: (url, code, description) => log.push(['failed', url, code, description]),
-    onNavigationRequested: jest.fn(decide),
-  };
+  const { log, events, controller } = recordingEvents(decide);
   const element = (
     <NativeWebContentView
       initialRequest={{ url: startUrl }}
@@ -213,10 +239,7 @@ function mountBrowser({
     log,
     events,
     refreshControl,
-    controller(): WebContentController {
-      if (!controller) throw new Error('created was not raised');
-      return controller;
-    },
+    controller,
     swipe() {
       return view.UNSAFE_getByType(SwipeRefreshControl);
     },
@@ -306,6 +329,8 @@ describe('browser set-up', () => {
     expect(props.source).toEqual({ uri: startUrl });
     // Pop-ups stay supported and come back through onOpenWindow (see the pop-up tests).
     expect(props.setSupportMultipleWindows).toBe(true);
+    // Off in the library by default, unlike in any browser.
+    expect(props.allowsFullscreenVideo).toBe(true);
     expect(props.onOpenWindow).toEqual(expect.any(Function));
     expect(props.nestedScrollEnabled).toBeUndefined();
   });
@@ -817,6 +842,181 @@ describe('page script', () => {
   });
 });
 
+describe('a lost page', () => {
+  const next = 'https://corvane.example/b';
+
+  // Through the page's side of the browser, which makes a new platform browser on request.
+  function mountRenewable() {
+    registerWebContentView(NativeWebContentView);
+    const recorded = recordingEvents(() => 'allow');
+    const refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {});
+    const element = (generation: number, url: string) => (
+      <WebContentView
+        browserGeneration={generation}
+        initialRequest={{ url }}
+        settings={defaultWebContentSettings}
+        refreshControl={refreshControl}
+        events={recorded.events}
+      />
+    );
+    const view = render(element(0, startUrl));
+    return { ...view, ...recorded, renew: () => view.rerender(element(1, next)) };
+  }
+
+  it('drops the dead WebView at once and reports the loss once; nothing reaches it again', async () => {
+    const { events, log, controller, queryByTestId } = mountRenewable();
+    library.loadingFinish(`${startUrl}a`, { canGoBack: true });
+    const dead = browserProps();
+    const gone = synthetic({ ...nativeEvent(startUrl), didCrash: true });
+    // Twice before React has dropped the view: still one loss.
+    act(() => {
+      dead.onRenderProcessGone?.(gone);
+      dead.onRenderProcessGone?.(gone);
+    });
+
+    expect(events.onRenderProcessGone).toHaveBeenCalledTimes(1);
+    expect([fakeBrowser.mounts, fakeBrowser.unmounts]).toEqual([1, 1]);
+    expect(queryByTestId('browser')).toBeNull();
+    library.renderProcessGone(dead);
+    act(() => dead.onLoadProgress?.(synthetic({ ...nativeEvent(startUrl), progress: 0.5 })));
+    expect(events.onRenderProcessGone).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+
+    await controller().reload();
+    await controller().goBack();
+    expect(await controller().canGoBack()).toBe(false);
+    expect(await controller().exitFullscreen()).toBe(false);
+    expect(fakeBrowser.handle.reload).not.toHaveBeenCalled();
+    expect(fakeBrowser.handle.goBack).not.toHaveBeenCalled();
+  });
+
+  it('makes a new WebView on the address asked for, behind the same controller', async () => {
+    const { events, log, controller, renew } = mountRenewable();
+    library.loadingFinish(`${startUrl}a`, { canGoBack: true });
+    library.renderProcessGone();
+    const handed = controller();
+    renew();
+
+    expect([fakeBrowser.mounts, fakeBrowser.unmounts]).toEqual([2, 1]);
+    expect(browserProps().source).toEqual({ uri: next });
+    expect(events.onCreated).toHaveBeenCalledTimes(1);
+    expect(controller()).toBe(handed);
+    // A new browser has no history of its own yet.
+    expect(await controller().canGoBack()).toBe(false);
+    await act(() => controller().reload());
+    expect(fakeBrowser.handle.reload).toHaveBeenCalledTimes(1);
+    library.loadingStart(next, { loading: true });
+    expect(log).toEqual([['started', next]]);
+  });
+});
+
+describe('fullscreen video', () => {
+  /** A document with the Fullscreen API, running the scripts the app puts into the page. */
+  function fullscreenPage() {
+    const listeners: (() => void)[] = [];
+    const change = (element: object | null) => {
+      document.fullscreenElement = element;
+      listeners.forEach((listener) => listener());
+    };
+    const document = {
+      fullscreenElement: null as object | null,
+      scrollingElement: null,
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'fullscreenchange') listeners.push(listener);
+      },
+      querySelectorAll: () => [],
+      exitFullscreen: jest.fn(async () => change(null)),
+    };
+    const window = {
+      scrollY: 0,
+      ReactNativeWebView: { postMessage: (data: string) => library.message(data) },
+    };
+    const run = (script: string) => vm.runInNewContext(script, { window, document });
+    return {
+      document,
+      listeners,
+      // The scripts the WebView is given, run as it runs them after a page load.
+      load: () => run(browserProps().injectedJavaScript ?? ''),
+      run,
+      enter: () => change({}),
+      leave: () => change(null),
+    };
+  }
+
+  const report = (fullscreen: unknown) =>
+    JSON.stringify({ type: fullscreenReportType, fullscreen });
+
+  it.each<[string, (page: ReturnType<typeof fullscreenPage>) => void, boolean]>([
+    ['nothing fullscreen: back is not taken', (page) => page.load(), false],
+    [
+      'a video gone fullscreen: back leaves it',
+      (page) => {
+        page.load();
+        page.enter();
+      },
+      true,
+    ],
+    [
+      'and out of it again: back is not taken',
+      (page) => {
+        page.load();
+        page.enter();
+        page.leave();
+      },
+      false,
+    ],
+    [
+      'fullscreen before the script ran: back leaves it',
+      (page) => {
+        page.enter();
+        page.load();
+      },
+      true,
+    ],
+    [
+      'then a new page starts loading: back is not taken',
+      (page) => {
+        page.load();
+        page.enter();
+        library.loadingStart(`${startUrl}next`, { loading: true });
+      },
+      false,
+    ],
+    [
+      'a report that says neither yes nor no: back is not taken',
+      () => library.message(report('yes')),
+      false,
+    ],
+  ])('%s', async (_name, steps, leaves) => {
+    const { controller } = mountBrowser();
+    const page = fullscreenPage();
+    steps(page);
+    expect(await controller().exitFullscreen()).toBe(leaves);
+    expect(fakeBrowser.handle.injectJavaScript.mock.calls).toEqual(
+      leaves ? [[exitFullscreenScript]] : [],
+    );
+  });
+
+  it('leaves through the page, once per back, even when the page never reports back', async () => {
+    const { controller } = mountBrowser();
+    const page = fullscreenPage();
+    page.load();
+    page.load();
+    expect(page.listeners).toHaveLength(1);
+    page.enter();
+    expect(await controller().exitFullscreen()).toBe(true);
+    page.run(exitFullscreenScript);
+    expect(page.document.exitFullscreen).toHaveBeenCalledTimes(1);
+    expect(page.document.fullscreenElement).toBeNull();
+
+    page.enter();
+    page.document.exitFullscreen.mockImplementation(async () => {});
+    expect(await controller().exitFullscreen()).toBe(true);
+    page.run(exitFullscreenScript);
+    expect(await controller().exitFullscreen()).toBe(false);
+  });
+});
+
 describe('across page re-renders', () => {
   it('keeps one browser with unchanged props through 1,000 re-renders and state changes', () => {
     const refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {});
@@ -834,6 +1034,7 @@ describe('across page re-renders', () => {
           onLoadStop: () => {},
           onLoadError: () => {},
           onNavigationRequested: () => 'allow',
+          onRenderProcessGone: () => {},
         }}
         style={[{ flex: 1 }]}
       />

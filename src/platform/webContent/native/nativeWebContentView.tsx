@@ -5,7 +5,7 @@ import { WebView } from 'react-native-webview';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
-import { scrollReportScript } from './pageScripts';
+import { loadedPageScript } from './pageScripts';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -62,7 +62,10 @@ export function NativeWebContentView({
         onNavigationStateChange={session.handleNavigationStateChange}
         onMessage={session.handleMessage}
         onScroll={session.handleScroll}
-        injectedJavaScript={scrollReportScript}
+        onRenderProcessGone={session.handleRenderProcessGone}
+        injectedJavaScript={loadedPageScript}
+        // Off in the library unless asked for; every browser lets web videos go fullscreen.
+        allowsFullscreenVideo
         renderLoading={renderNoLoadingScreen}
       />
     ),

@@ -3,7 +3,10 @@
 /** Tag of the reports our page script sends; any other message from the page is ignored. */
 export const scrollReportType = 'corvane:scroll-state';
 
-/** Longest message worth parsing as a scroll report. */
+/** Tag of the reports of whether the page shows something fullscreen (a video). */
+export const fullscreenReportType = 'corvane:fullscreen';
+
+/** Longest message worth parsing as one of our reports. */
 const maxReportLength = 128;
 
 /**
@@ -53,8 +56,38 @@ export const scrollReportScript = `(function () {
 })();
 true;`;
 
-/** Whether a page message is our scroll report, and what it says; null for anything else. */
-export function parseScrollReport(data: unknown): boolean | null {
+/**
+ * Runs in the main frame after each page load. The back action leaves a fullscreen video first,
+ * as in a browser, so the app must know whether one is shown: the library says nothing of it.
+ * A frame's element in fullscreen makes its frame element this document's fullscreen element, so
+ * videos inside frames count too.
+ */
+export const fullscreenReportScript = `(function () {
+  var bridge = window.ReactNativeWebView;
+  if (window.__corvaneFullscreenReport || !bridge || typeof bridge.postMessage !== 'function') return;
+  window.__corvaneFullscreenReport = true;
+  function report() {
+    var shown = document.fullscreenElement != null;
+    bridge.postMessage(JSON.stringify({ type: ${JSON.stringify(fullscreenReportType)}, fullscreen: shown }));
+  }
+  document.addEventListener('fullscreenchange', report);
+  if (document.fullscreenElement != null) report();
+})();
+true;`;
+
+/** Every script run in the main frame after each page load. */
+export const loadedPageScript = `${scrollReportScript}\n${fullscreenReportScript}`;
+
+/** Leaves the page's fullscreen view; the browser then closes its fullscreen window by itself. */
+export const exitFullscreenScript = `(function () {
+  if (document.fullscreenElement != null && document.exitFullscreen) {
+    document.exitFullscreen().catch(function () {});
+  }
+})();
+true;`;
+
+/** One of our reports of the given type, as an object; null for any other message. */
+function readReport(data: unknown, type: string): Record<string, unknown> | null {
   if (typeof data !== 'string' || data.length > maxReportLength) return null;
   let value: unknown;
   try {
@@ -63,6 +96,18 @@ export function parseScrollReport(data: unknown): boolean | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { type, scrolled } = value as { type?: unknown; scrolled?: unknown };
-  return type === scrollReportType && typeof scrolled === 'boolean' ? scrolled : null;
+  const report = value as Record<string, unknown>;
+  return report.type === type ? report : null;
+}
+
+/** Whether a page message is our scroll report, and what it says; null for anything else. */
+export function parseScrollReport(data: unknown): boolean | null {
+  const scrolled = readReport(data, scrollReportType)?.scrolled;
+  return typeof scrolled === 'boolean' ? scrolled : null;
+}
+
+/** Whether a page message is our fullscreen report, and what it says; null for anything else. */
+export function parseFullscreenReport(data: unknown): boolean | null {
+  const fullscreen = readReport(data, fullscreenReportType)?.fullscreen;
+  return typeof fullscreen === 'boolean' ? fullscreen : null;
 }

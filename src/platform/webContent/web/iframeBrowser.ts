@@ -49,6 +49,13 @@ export class IframeBrowser implements PullIndicatorSource {
       // The frame's history is part of this window's; its last entries are the frame's.
       window.history.back();
     },
+    // A video in the site's page shown fullscreen makes this frame the app's fullscreen element.
+    exitFullscreen: async () => {
+      if (this.frame === null || document.fullscreenElement !== this.frame) return false;
+      // Rejected only when fullscreen is already on its way out, which is what was asked.
+      await document.exitFullscreen().catch(() => {});
+      return true;
+    },
   };
 
   constructor(props: WebContentViewProps, bridgeOrigins: readonly string[]) {
@@ -190,6 +197,9 @@ export class IframeBrowser implements PullIndicatorSource {
         }
         this.showIndicator({ offset: refreshingOffset, refreshing: true });
         refreshControl.requestRefresh();
+        break;
+      case 'renderProcessGone':
+        events.onRenderProcessGone();
         break;
       case 'key':
         // A key pressed in the site reaches the app's window as if pressed there.
