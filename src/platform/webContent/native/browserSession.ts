@@ -14,7 +14,8 @@ import type {
 import { reportError } from '../../../reportError';
 import { parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import { parseScrollReport } from './pageScripts';
+import type { SiteLocation } from './location';
+import { parseLocationRequest, parseScrollReport } from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
 export const goBackSettleMs = 1000;
@@ -41,6 +42,7 @@ export class BrowserSession {
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
     private readonly onScrolledAwayChange: (scrolledAway: boolean) => void,
+    private readonly location: SiteLocation,
   ) {
     this.events = events;
     this.controller = Object.freeze({
@@ -66,6 +68,7 @@ export class BrowserSession {
           this.backWaiters.add(done);
         });
         this.backSettled = settled;
+        this.location.leave(null);
         webView.goBack();
         await settled;
       },
@@ -88,6 +91,7 @@ export class BrowserSession {
 
   private close(): void {
     this.closed = true;
+    this.location.close();
     if (this.pendingStop) clearTimeout(this.pendingStop.timer);
     this.pendingStop = null;
     for (const done of [...this.backWaiters]) done();
@@ -127,6 +131,7 @@ export class BrowserSession {
   readonly handleLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
     this.releaseStop();
+    this.location.shown(nativeEvent.url || null);
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
@@ -144,6 +149,7 @@ export class BrowserSession {
   readonly handleLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
     this.releaseStop();
+    this.location.shown(nativeEvent.url || null);
     this.pendingStop = { url: nativeEvent.url || null, timer: setTimeout(this.releaseStop, 0) };
   };
 
@@ -163,6 +169,7 @@ export class BrowserSession {
       this.releaseStop();
     }
     this.noteHistory(canGoBack, true);
+    this.location.shown(failedUrl);
     this.events.onLoadError(failedUrl, Number.isInteger(code) ? code : -1, description ?? '');
   };
 
@@ -173,9 +180,11 @@ export class BrowserSession {
   /** Answered synchronously: Android waits 250 ms for it and then allows the navigation. */
   readonly handleShouldStartLoad = ({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean => {
     try {
-      return (
-        this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow'
-      );
+      const allowed =
+        this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow';
+      // Android asks here about web addresses for the main frame only.
+      if (allowed && url) this.location.leave(url);
+      return allowed;
     } catch (error) {
       reportError(error);
       return false;
@@ -197,6 +206,12 @@ export class BrowserSession {
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     const scrolled = parseScrollReport(nativeEvent.data);
     if (!this.closed && scrolled !== null) this.setScrolled(scrolled, this.rootScrolled);
+    // The URL is the sending frame's origin (the main frame's address on WebViews too old for
+    // message listeners).
+    const locationRequest = parseLocationRequest(nativeEvent.data);
+    if (!this.closed && locationRequest !== null) {
+      this.location.request(locationRequest, nativeEvent.url || null);
+    }
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {
