@@ -1,6 +1,9 @@
+import type { RefObject } from 'react';
 import { PermissionsAndroid } from 'react-native';
+import type { WebView } from 'react-native-webview';
 
 import { reportError } from '../../../reportError';
+import { locationAnswerScript } from './pageScripts';
 
 // Location for the site's own pages only. react-native-webview answers "allow" to every origin
 // that asks once the app holds the location permission, so the engine's geolocation switch
@@ -74,9 +77,10 @@ export async function requestLocationAccess(): Promise<LocationAccess> {
 export const leaveSettleMs = 10_000;
 
 /**
- * The engine's geolocation switch for one browser, and the site's requests for location. The
+ * The engine's geolocation switch for one browser, and the site's requests for location: the
  * site's pages ask the app first (see `locationScript`), so that the system dialog asks for both
- * permissions; a request is answered once the switch is on as rendered.
+ * permissions, and are answered once the browser has been rendered with the switch on, so that
+ * the page's own call that follows finds it on.
  */
 export class SiteLocation {
   readonly siteOrigin: string | null;
@@ -93,7 +97,7 @@ export class SiteLocation {
   constructor(
     startUrl: string,
     private readonly enabled: boolean,
-    private readonly answer: (id: string, granted: boolean) => void,
+    private readonly webView: RefObject<WebView | null>,
   ) {
     this.siteOrigin = siteOriginOf(startUrl);
     this.shownUrl = startUrl;
@@ -128,7 +132,11 @@ export class SiteLocation {
   /** The main frame reports the page it now shows. */
   shown(url: string | null): void {
     this.shownUrl = url;
-    if (!isSitePage(url, this.siteOrigin)) this.beenElsewhere = true;
+    if (!isSitePage(url, this.siteOrigin)) {
+      this.beenElsewhere = true;
+      // The site's pages that were waiting are gone.
+      this.waiting.length = 0;
+    }
     this.stopLeaving();
     this.update();
   }
@@ -153,13 +161,17 @@ export class SiteLocation {
     this.update();
   }
 
-  /** The switch as the browser was last rendered with. */
+  /**
+   * The switch as the browser was last rendered with, told after the render. An answer sent from
+   * then on cannot overtake the switch: the page's call only reaches the engine after the
+   * answer's script has run in the page.
+   */
   applied(open: boolean): void {
     this.appliedOpen = open && this.open;
     this.flush();
   }
 
-  /** The site's page `from` asks for location; answered through `answer`. */
+  /** The site's page `from` asks for location. */
   request(id: string, from: string | null): void {
     if (!isSitePage(from, this.siteOrigin)) return;
     if (!this.enabled) {
@@ -168,6 +180,11 @@ export class SiteLocation {
     }
     this.waiting.push(id);
     this.flush();
+  }
+
+  // Goes to whatever document the main frame has now: only a page of the site waits for it.
+  private answer(id: string, granted: boolean): void {
+    this.webView.current?.injectJavaScript(locationAnswerScript(id, granted));
   }
 
   // The system dialog only comes up while the site is the page shown.

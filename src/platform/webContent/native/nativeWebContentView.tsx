@@ -14,7 +14,7 @@ import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
 import { SiteLocation } from './location';
-import { locationAnswerScript, locationScript, scrollReportScript } from './pageScripts';
+import { locationScript, scrollReportScript } from './pageScripts';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -37,10 +37,7 @@ export function NativeWebContentView({
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
   const [siteLocation] = useState(
-    () =>
-      new SiteLocation(initialRequest.url, settings.geolocationEnabled, (id, granted) =>
-        webView.current?.injectJavaScript(locationAnswerScript(id, granted)),
-      ),
+    () => new SiteLocation(initialRequest.url, settings.geolocationEnabled, webView),
   );
   const [session] = useState(
     () => new BrowserSession(events, webView, setScrolledAway, siteLocation),
