@@ -14,6 +14,17 @@ const contentTypes = {
   '.css': 'text/css; charset=utf-8',
 };
 
+// A script both sites serve, so that a page of each can ask for the position the same way.
+const locationScript = path.join(__dirname, 'location.js');
+
+/** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
+function sharedRoutes(request, response) {
+  if (new URL(request.url ?? '/', 'http://site').pathname !== '/location.js') return false;
+  response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+  response.end(fs.readFileSync(locationScript));
+  return true;
+}
+
 /**
  * Serves the files of one folder, filling in the public origins that the pages link to.
  * @param {string} folder
@@ -47,6 +58,7 @@ function staticSite(folder, origins, special) {
 
 /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
 function demoRoutes(request, response) {
+  if (sharedRoutes(request, response)) return true;
   const pathname = new URL(request.url ?? '/', 'http://site').pathname;
   if (pathname === '/slow') {
     serveSlowPage(response);
@@ -100,7 +112,7 @@ function createDemoSites({ demoOrigin, elsewhereOrigin }) {
   const origins = { DEMO: demoOrigin, ELSEWHERE: elsewhereOrigin };
   return {
     demo: staticSite(path.join(__dirname, 'site'), origins, demoRoutes),
-    elsewhere: staticSite(path.join(__dirname, 'elsewhere'), origins),
+    elsewhere: staticSite(path.join(__dirname, 'elsewhere'), origins, sharedRoutes),
   };
 }
 
