@@ -131,6 +131,8 @@ export class SiteLocation {
 
   /** The main frame reports the page it now shows. */
   shown(url: string | null): void {
+    // Reports of the page being left can still come in after the navigation away was allowed.
+    if (this.leaving !== null && url === this.shownUrl) return;
     this.shownUrl = url;
     if (!isSitePage(url, this.siteOrigin)) {
       this.beenElsewhere = true;

@@ -1009,6 +1009,15 @@ describe('location for the site only', () => {
     ['a page of the site reached by a link', () => navigate(sitePage), sitePage, 'position'],
     ['a page of another origin reached by a link', () => navigate(elsewhere), elsewhere, 'refused'],
     [
+      'a page of another origin, the page left reporting its load end late',
+      () => {
+        navigate(elsewhere);
+        library.loadingFinish(startUrl);
+      },
+      elsewhere,
+      'refused',
+    ],
+    [
       'a page of another origin opened as a pop-up',
       () => act(() => library.openWindow(elsewhere)),
       elsewhere,
