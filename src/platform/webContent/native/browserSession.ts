@@ -182,7 +182,7 @@ export class BrowserSession {
     try {
       const allowed =
         this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow';
-      // Android asks here about web addresses for the main frame only.
+      // For web addresses Android asks here about the main frame only, before the page loads.
       if (allowed && url) this.location.leave(url);
       return allowed;
     } catch (error) {
