@@ -22,6 +22,17 @@ const contentTypes = {
 const pathnameOf = (/** @type {IncomingMessage} */ request) =>
   new URL(`http://site${request.url ?? '/'}`).pathname;
 
+// A script both sites serve, so that a page of each can ask for the position the same way.
+const locationScript = path.join(__dirname, 'location.js');
+
+/** @param {IncomingMessage} request @param {ServerResponse} response */
+function sharedRoutes(request, response) {
+  if (pathnameOf(request) !== '/location.js') return false;
+  response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+  response.end(fs.readFileSync(locationScript));
+  return true;
+}
+
 /**
  * Serves the files of one folder, filling in the public origins that the pages link to.
  * @param {string} folder
@@ -55,6 +66,7 @@ function staticSite(folder, origins, special) {
 
 /** @param {IncomingMessage} request @param {ServerResponse} response */
 function demoRoutes(request, response) {
+  if (sharedRoutes(request, response)) return true;
   const pathname = pathnameOf(request);
   if (pathname === '/slow') {
     serveSlowPage(response);
@@ -108,7 +120,7 @@ function createDemoSites({ demoOrigin, elsewhereOrigin }) {
   const origins = { DEMO: demoOrigin, ELSEWHERE: elsewhereOrigin };
   return {
     demo: staticSite(path.join(__dirname, 'site'), origins, demoRoutes),
-    elsewhere: staticSite(path.join(__dirname, 'elsewhere'), origins),
+    elsewhere: staticSite(path.join(__dirname, 'elsewhere'), origins, sharedRoutes),
   };
 }
 

@@ -14,7 +14,13 @@ import type {
 import { reportError } from '../../../reportError';
 import { parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import { exitFullscreenScript, parseFullscreenReport, parseScrollReport } from './pageScripts';
+import type { SiteLocation } from './location';
+import {
+  exitFullscreenScript,
+  parseFullscreenReport,
+  parseLocationRequest,
+  parseScrollReport,
+} from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
 export const goBackSettleMs = 1000;
@@ -42,6 +48,7 @@ export class BrowserSession {
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
     private readonly onScrolledAwayChange: (scrolledAway: boolean) => void,
+    private readonly location: SiteLocation,
   ) {
     this.events = events;
     this.controller = Object.freeze({
@@ -67,6 +74,7 @@ export class BrowserSession {
           this.backWaiters.add(done);
         });
         this.backSettled = settled;
+        this.location.leave(null);
         webView.goBack();
         await settled;
       },
@@ -97,6 +105,7 @@ export class BrowserSession {
 
   private close(): void {
     this.closed = true;
+    this.location.close();
     if (this.pendingStop) clearTimeout(this.pendingStop.timer);
     this.pendingStop = null;
     for (const done of [...this.backWaiters]) done();
@@ -136,6 +145,7 @@ export class BrowserSession {
   readonly handleLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
     this.releaseStop();
+    this.location.shown(nativeEvent.url || null);
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
@@ -154,6 +164,7 @@ export class BrowserSession {
   readonly handleLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
     this.releaseStop();
+    this.location.shown(nativeEvent.url || null);
     this.pendingStop = { url: nativeEvent.url || null, timer: setTimeout(this.releaseStop, 0) };
   };
 
@@ -173,6 +184,7 @@ export class BrowserSession {
       this.releaseStop();
     }
     this.noteHistory(canGoBack, true);
+    this.location.shown(failedUrl);
     this.events.onLoadError(failedUrl, Number.isInteger(code) ? code : -1, description ?? '');
   };
 
@@ -183,9 +195,11 @@ export class BrowserSession {
   /** Answered synchronously: Android waits 250 ms for it and then allows the navigation. */
   readonly handleShouldStartLoad = ({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean => {
     try {
-      return (
-        this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow'
-      );
+      const allowed =
+        this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow';
+      // For web addresses Android asks here about the main frame only, before the page loads.
+      if (allowed && url) this.location.leave(url);
+      return allowed;
     } catch (error) {
       reportError(error);
       return false;
@@ -210,6 +224,10 @@ export class BrowserSession {
     if (scrolled !== null) this.setScrolled(scrolled, this.rootScrolled);
     const fullscreen = parseFullscreenReport(nativeEvent.data);
     if (fullscreen !== null) this.fullscreen = fullscreen;
+    // The URL is the sending frame's origin (the main frame's address on WebViews too old for
+    // message listeners).
+    const locationRequest = parseLocationRequest(nativeEvent.data);
+    if (locationRequest !== null) this.location.request(locationRequest, nativeEvent.url || null);
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {

@@ -1,11 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
-import { loadedPageScript } from './pageScripts';
+import { SiteLocation } from './location';
+import { loadedPageScript, locationScript } from './pageScripts';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -27,13 +36,22 @@ export function NativeWebContentView({
   const [refreshing, setRefreshing] = useState(false);
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
-  const [session] = useState(() => new BrowserSession(events, webView, setScrolledAway));
+  const [siteLocation] = useState(
+    () => new SiteLocation(initialRequest.url, settings.geolocationEnabled, webView),
+  );
+  const [session] = useState(
+    () => new BrowserSession(events, webView, setScrolledAway, siteLocation),
+  );
   // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
+  const [beforeContentScript] = useState(() => locationScript(siteLocation.siteOrigin));
+  // Changes only with the page the main frame shows, never on a rebuild.
+  const geolocationEnabled = useSyncExternalStore(siteLocation.subscribe, siteLocation.isOpen);
 
   useLayoutEffect(() => session.setEvents(events), [session, events]);
   useEffect(() => session.open(), [session]);
+  useEffect(() => siteLocation.applied(geolocationEnabled), [siteLocation, geolocationEnabled]);
   useEffect(() => refreshControl.attach({ setRefreshing }), [refreshControl]);
 
   const onRefresh = useCallback(() => {
@@ -51,6 +69,7 @@ export function NativeWebContentView({
         ref={webView}
         source={source}
         {...settingsProps}
+        geolocationEnabled={geolocationEnabled}
         originWhitelist={anyOrigin}
         setSupportMultipleWindows
         onOpenWindow={session.handleOpenWindow}
@@ -64,12 +83,13 @@ export function NativeWebContentView({
         onScroll={session.handleScroll}
         onRenderProcessGone={session.handleRenderProcessGone}
         injectedJavaScript={loadedPageScript}
+        injectedJavaScriptBeforeContentLoaded={beforeContentScript}
         // Off in the library unless asked for; every browser lets web videos go fullscreen.
         allowsFullscreenVideo
         renderLoading={renderNoLoadingScreen}
       />
     ),
-    [session, source, settingsProps, webView],
+    [session, source, settingsProps, webView, geolocationEnabled, beforeContentScript],
   );
 
   // Disabling the layout while it refreshes would hide the indicator before the load ends.

@@ -111,3 +111,100 @@ export function parseFullscreenReport(data: unknown): boolean | null {
   const fullscreen = readReport(data, fullscreenReportType)?.fullscreen;
   return typeof fullscreen === 'boolean' ? fullscreen : null;
 }
+
+/** Tag of the site's requests for location, sent by `locationScript`. */
+export const locationRequestType = 'corvane:location';
+
+/**
+ * Runs in the main frame as each page starts, not always before the page's own scripts: the
+ * engine's switch (see location.ts) is what keeps other origins out, this only adds to it. A
+ * page of the site asks the app before each use of location, so that the app's system dialog
+ * asks for precise and approximate together (the library's would ask for precise alone); a
+ * page of any other origin is refused at once, as the browser refuses.
+ */
+export function locationScript(siteOrigin: string | null): string {
+  return `(function () {
+  var geolocation = navigator.geolocation;
+  if (!geolocation || window.__corvaneLocation) return;
+  var api = Object.getPrototypeOf(geolocation);
+  var realGet = api.getCurrentPosition;
+  var realWatch = api.watchPosition;
+  var realClear = api.clearWatch;
+  var bridge = window.ReactNativeWebView;
+  var ours = location.origin === ${JSON.stringify(siteOrigin)};
+  var ErrorType = window.GeolocationPositionError || window.PositionError;
+  function refuse(failure) {
+    if (typeof failure !== 'function') return;
+    var error = Object.create(ErrorType ? ErrorType.prototype : Object.prototype, {
+      code: { value: 1 },
+      message: { value: 'User denied Geolocation' }
+    });
+    setTimeout(function () { failure(error); }, 0);
+  }
+  var token = Math.random().toString(36).slice(2);
+  var asked = 0;
+  var waiting = {};
+  function ask(then) {
+    if (!ours) return then(false);
+    if (!bridge || typeof bridge.postMessage !== 'function') return then(true);
+    var id = token + ':' + (asked += 1);
+    waiting[id] = then;
+    bridge.postMessage(JSON.stringify({ type: ${JSON.stringify(locationRequestType)}, id: id }));
+  }
+  Object.defineProperty(window, '__corvaneLocation', {
+    value: Object.freeze({
+      answer: function (id, granted) {
+        var then = waiting[id];
+        delete waiting[id];
+        if (then) then(granted === true);
+      }
+    })
+  });
+  var watches = {};
+  var nextWatch = 1;
+  function define(name, method) {
+    Object.defineProperty(api, name, { value: method, writable: true, configurable: true });
+  }
+  define('getCurrentPosition', function (success, failure, options) {
+    if (typeof success !== 'function') return realGet.call(this, success, failure, options);
+    ask(function (granted) {
+      if (granted) realGet.call(geolocation, success, failure, options);
+      else refuse(failure);
+    });
+  });
+  define('watchPosition', function (success, failure, options) {
+    if (typeof success !== 'function') return realWatch.call(this, success, failure, options);
+    var watch = nextWatch;
+    nextWatch += 1;
+    watches[watch] = null;
+    ask(function (granted) {
+      if (!(watch in watches)) return;
+      if (granted) {
+        watches[watch] = realWatch.call(geolocation, success, failure, options);
+      } else {
+        delete watches[watch];
+        refuse(failure);
+      }
+    });
+    return watch;
+  });
+  define('clearWatch', function (watch) {
+    if (!(watch in watches)) return realClear.call(this, watch);
+    var started = watches[watch];
+    delete watches[watch];
+    if (started !== null) realClear.call(geolocation, started);
+  });
+})();
+true;`;
+}
+
+/** The id of a location request from the page; null for any other message. */
+export function parseLocationRequest(data: unknown): string | null {
+  const id = readReport(data, locationRequestType)?.id;
+  return typeof id === 'string' ? id : null;
+}
+
+/** Hands the app's answer to the page's waiting request (see `locationScript`). */
+export function locationAnswerScript(id: string, granted: boolean): string {
+  return `window.__corvaneLocation && window.__corvaneLocation.answer(${JSON.stringify(id)}, ${granted});true;`;
+}

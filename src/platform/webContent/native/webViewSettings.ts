@@ -7,7 +7,10 @@ const cacheModes: Record<WebContentSettings['cacheMode'], CacheMode> = {
   default: 'LOAD_DEFAULT',
 };
 
-/** The settings record as react-native-webview props (rows the library has no prop for are left out). */
+/**
+ * The settings record as react-native-webview props (rows the library has no prop for are left
+ * out). Geolocation is switched by the browser itself, following the page shown (location.ts).
+ */
 export function webViewSettingsProps(settings: WebContentSettings) {
   return {
     javaScriptEnabled: settings.javaScriptEnabled,
@@ -23,7 +26,6 @@ export function webViewSettingsProps(settings: WebContentSettings) {
     // One library prop sets both wide viewport and overview mode.
     scalesPageToFit: settings.useWideViewPort && settings.loadWithOverviewMode,
     mediaPlaybackRequiresUserAction: settings.mediaPlaybackRequiresUserGesture,
-    geolocationEnabled: settings.geolocationEnabled,
     allowFileAccess: settings.allowFileAccess,
     allowFileAccessFromFileURLs: settings.allowFileAccessFromFileURLs,
     allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,

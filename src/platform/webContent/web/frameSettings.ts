@@ -21,9 +21,10 @@ export const frameSandbox = [
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-export function frameFeatures(settings: WebContentSettings): string {
+// Location goes to pages of the site's origin only, wherever the frame is taken.
+export function frameFeatures(settings: WebContentSettings, siteOrigin: string): string {
   const features = ['fullscreen'];
-  if (settings.geolocationEnabled) features.push('geolocation');
+  if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
   return features.join('; ');
 }

@@ -15,6 +15,7 @@ export function createIframeWebContentView(
 ): WebContentViewImplementation {
   return function IframeWebContentView(props: WebContentViewProps) {
     const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins));
+    const [siteOrigin] = useState(() => new URL(browser.src).origin);
     const frameRef = useRef<HTMLIFrameElement>(null);
 
     useLayoutEffect(() => {
@@ -33,7 +34,7 @@ export function createIframeWebContentView(
           ref={frameRef}
           src={browser.src}
           title="Web content"
-          allow={frameFeatures(props.settings)}
+          allow={frameFeatures(props.settings, siteOrigin)}
           sandbox={frameSandbox}
           style={frameStyle}
         />

@@ -1,0 +1,213 @@
+import type { RefObject } from 'react';
+import { PermissionsAndroid } from 'react-native';
+import type { WebView } from 'react-native-webview';
+
+import { reportError } from '../../../reportError';
+import { locationAnswerScript } from './pageScripts';
+
+// Location for the site's own pages only. react-native-webview answers "allow" to every origin
+// that asks once the app holds the location permission, so the engine's geolocation switch
+// follows the main frame: on only while it shows a page of the start address's origin, and off
+// before a navigation that may lead elsewhere. Sub-frames of other origins are refused by the
+// engine itself (geolocation is a "self" feature) unless the site delegates it to them.
+
+/** The origin whose pages may use location; null when the start address is not a web page. */
+export function siteOriginOf(startUrl: string): string | null {
+  try {
+    const url = new URL(startUrl);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a page or frame at `url` (or a sender of this origin) belongs to the site. */
+export function isSitePage(url: string | null | undefined, siteOrigin: string | null): boolean {
+  return siteOrigin !== null && !!url && siteOriginOf(url) === siteOrigin;
+}
+
+/** What the user has let the app have. */
+export type LocationAccess = 'precise' | 'approximate' | 'none';
+
+/** Statuses of the two location permissions, as the platform reports them. */
+export interface LocationPermissions {
+  readonly precise: boolean;
+  readonly approximate: boolean;
+}
+
+/**
+ * Precise access is what counts: the library lets a page have positions only while the app
+ * holds the precise permission, and asks for that one alone otherwise.
+ */
+export function locationAccessOf({ precise, approximate }: LocationPermissions): LocationAccess {
+  if (precise) return 'precise';
+  return approximate ? 'approximate' : 'none';
+}
+
+const precisePermission = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+const approximatePermission = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
+
+/**
+ * Asks the system for precise and approximate location together, in one dialog, as Android 12
+ * and later require. Nothing is asked when either is held already: with approximate held, the
+ * platform module would ask for precise alone, which Android ignores.
+ */
+export async function requestLocationAccess(): Promise<LocationAccess> {
+  const [precise, approximate] = await Promise.all([
+    PermissionsAndroid.check(precisePermission),
+    PermissionsAndroid.check(approximatePermission),
+  ]);
+  if (precise || approximate) return locationAccessOf({ precise, approximate });
+  const answers = await PermissionsAndroid.requestMultiple([
+    precisePermission,
+    approximatePermission,
+  ]);
+  const granted = PermissionsAndroid.RESULTS.GRANTED;
+  return locationAccessOf({
+    precise: answers[precisePermission] === granted,
+    approximate: answers[approximatePermission] === granted,
+  });
+}
+
+/**
+ * A navigation that was allowed but never shows up (a download, a 204 answer) would keep the
+ * site's location off; after this long without a new page the main frame is taken to have stayed.
+ * Longer than nearly any page takes to start arriving over a slow mobile connection.
+ */
+export const leaveSettleMs = 10_000;
+
+/**
+ * The engine's geolocation switch for one browser, and the site's requests for location: the
+ * site's pages ask the app first (see `locationScript`), so that the system dialog asks for both
+ * permissions, and are answered once the browser has been rendered with the switch on, so that
+ * the page's own call that follows finds it on.
+ */
+export class SiteLocation {
+  readonly siteOrigin: string | null;
+  private shownUrl: string | null;
+  private leaving: ReturnType<typeof setTimeout> | null = null;
+  // Whether any page of another origin may be in the main frame's history.
+  private beenElsewhere = false;
+  private appliedOpen = false;
+  private readonly waiting: string[] = [];
+  private access: Promise<LocationAccess> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private open: boolean;
+
+  constructor(
+    startUrl: string,
+    private readonly enabled: boolean,
+    private readonly webView: RefObject<WebView | null>,
+  ) {
+    this.siteOrigin = siteOriginOf(startUrl);
+    this.shownUrl = startUrl;
+    this.open = this.decide();
+  }
+
+  /** For useSyncExternalStore: whether the engine's switch should be on. */
+  readonly isOpen = (): boolean => this.open;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private decide(): boolean {
+    return this.enabled && this.leaving === null && isSitePage(this.shownUrl, this.siteOrigin);
+  }
+
+  private update(): void {
+    const open = this.decide();
+    if (open === this.open) return;
+    this.open = open;
+    if (!open) this.appliedOpen = false;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private stopLeaving(): void {
+    if (this.leaving !== null) clearTimeout(this.leaving);
+    this.leaving = null;
+  }
+
+  /** The main frame reports the page it now shows. */
+  shown(url: string | null): void {
+    // Reports of the page being left can still come in after the navigation away was allowed.
+    if (this.leaving !== null && url === this.shownUrl) return;
+    this.shownUrl = url;
+    if (!isSitePage(url, this.siteOrigin)) {
+      this.beenElsewhere = true;
+      // The site's pages that were waiting are gone.
+      this.waiting.length = 0;
+    }
+    this.stopLeaving();
+    this.update();
+  }
+
+  /**
+   * A main-frame navigation to `url` is on its way; null when its target is not known (a step
+   * back). Off at once for another origin, before that page can run a script.
+   */
+  leave(url: string | null): void {
+    if (url !== null) {
+      if (isSitePage(url, this.siteOrigin) || !/^https?:/i.test(url)) return;
+      this.beenElsewhere = true;
+    } else if (!this.beenElsewhere) {
+      // Every entry of this history is the site's.
+      return;
+    }
+    this.stopLeaving();
+    this.leaving = setTimeout(() => {
+      this.leaving = null;
+      this.update();
+    }, leaveSettleMs);
+    this.update();
+  }
+
+  /**
+   * The switch as the browser was last rendered with, told after the render. An answer sent from
+   * then on cannot overtake the switch: the page's call only reaches the engine after the
+   * answer's script has run in the page.
+   */
+  applied(open: boolean): void {
+    this.appliedOpen = open && this.open;
+    this.flush();
+  }
+
+  /** The site's page `from` asks for location. */
+  request(id: string, from: string | null): void {
+    if (!isSitePage(from, this.siteOrigin)) return;
+    if (!this.enabled) {
+      this.answer(id, false);
+      return;
+    }
+    this.waiting.push(id);
+    this.flush();
+  }
+
+  // Goes to whatever document the main frame has now: only a page of the site waits for it.
+  private answer(id: string, granted: boolean): void {
+    this.webView.current?.injectJavaScript(locationAnswerScript(id, granted));
+  }
+
+  // The system dialog only comes up while the site is the page shown.
+  private flush(): void {
+    if (!this.appliedOpen || this.waiting.length === 0) return;
+    const ids = this.waiting.splice(0);
+    this.access ??= requestLocationAccess().finally(() => {
+      this.access = null;
+    });
+    this.access.then(
+      (access) => ids.forEach((id) => this.answer(id, access === 'precise')),
+      (error: unknown) => {
+        reportError(error);
+        ids.forEach((id) => this.answer(id, false));
+      },
+    );
+  }
+
+  /** The browser is gone: nothing waits any more. */
+  close(): void {
+    this.stopLeaving();
+    this.waiting.length = 0;
+  }
+}
