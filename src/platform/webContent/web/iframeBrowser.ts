@@ -1,4 +1,5 @@
 import { reportError } from '../../../reportError';
+import { postToDeviceFrame } from '../../preview/deviceFrame';
 import {
   appSource,
   readBridgeMessage,
@@ -196,6 +197,10 @@ export class IframeBrowser implements PullIndicatorSource {
         this.frame?.dispatchEvent(
           new KeyboardEvent('keydown', { key: message.key, bubbles: true, cancelable: true }),
         );
+        break;
+      case 'editing':
+        // As a phone's web view does, the browser asks the system for the keyboard.
+        postToDeviceFrame({ type: message.editing ? 'showKeyboard' : 'hideKeyboard' });
         break;
     }
   }
