@@ -290,9 +290,6 @@
     if (takesText(field) && event.target instanceof Node && field?.contains(event.target))
       reportEditing(true);
   });
-  window.addEventListener('pagehide', () => {
-    if (editing) reportEditing(false);
-  });
   // A phone's web view keeps the focused field in sight when the keyboard makes it smaller.
   window.addEventListener('resize', () => {
     if (editing) document.activeElement?.scrollIntoView({ block: 'nearest' });

@@ -100,6 +100,11 @@
   });
 
   byId('back').addEventListener('click', back);
+  // While the keyboard is up the button, like a phone's Back key, leaves the focus in the field:
+  // taking it would put the keyboard away before Back is handled.
+  byId('back').addEventListener('mousedown', (event) => {
+    if (!keyboard.hidden) event.preventDefault();
+  });
   byId('return').addEventListener('click', back);
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();

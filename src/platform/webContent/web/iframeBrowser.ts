@@ -39,6 +39,8 @@ export class IframeBrowser implements PullIndicatorSource {
   private entriesWithoutBridge = 0;
   private steppingBack = false;
   private indicatorListener: ((state: PullIndicatorState) => void) | null = null;
+  // Whether the page's focused field has the keyboard asked for.
+  private wantsKeyboard = false;
 
   readonly controller: WebContentController = {
     reload: async () => this.send({ type: 'reload' }),
@@ -104,6 +106,13 @@ export class IframeBrowser implements PullIndicatorSource {
     }
   }
 
+  // As a phone's web view does, the browser asks the system for the keyboard.
+  private askForKeyboard(wanted: boolean): void {
+    if (!wanted && !this.wantsKeyboard) return;
+    this.wantsKeyboard = wanted;
+    postToDeviceFrame({ type: wanted ? 'showKeyboard' : 'hideKeyboard' });
+  }
+
   private startLoad(url: string): void {
     this.announcedStart = url;
     this.props.events.onLoadStart(url);
@@ -149,6 +158,8 @@ export class IframeBrowser implements PullIndicatorSource {
         if (this.announcedStart !== message.url) events.onLoadStart(message.url);
         this.announcedStart = null;
         this.visit(message.key);
+        // The focused field went with the page before; an old page cannot say so as it goes.
+        this.askForKeyboard(false);
         break;
       case 'entry':
         this.visit(message.key);
@@ -199,8 +210,7 @@ export class IframeBrowser implements PullIndicatorSource {
         );
         break;
       case 'editing':
-        // As a phone's web view does, the browser asks the system for the keyboard.
-        postToDeviceFrame({ type: message.editing ? 'showKeyboard' : 'hideKeyboard' });
+        this.askForKeyboard(message.editing);
         break;
     }
   }
@@ -214,6 +224,7 @@ export class IframeBrowser implements PullIndicatorSource {
     // page has come in.
     this.pageOrigin = null;
     this.announcedStart = null;
+    this.askForKeyboard(false);
     this.visit(null);
     this.props.events.onLoadStop(null);
   }
