@@ -158,7 +158,8 @@ export class IframeBrowser implements PullIndicatorSource {
         if (this.announcedStart !== message.url) events.onLoadStart(message.url);
         this.announcedStart = null;
         this.visit(message.key);
-        // The focused field went with the page before; an old page cannot say so as it goes.
+        // The focused field went with the page before. That page cannot say so: what it posts
+        // as it unloads arrives with no source window, and is dropped.
         this.askForKeyboard(false);
         break;
       case 'entry':
