@@ -281,6 +281,42 @@
     if (event.key === 'Escape' && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
   });
 
+  // ---- Typing: a field that takes typed text asks for the phone's keyboard while it has the
+  // focus. Back closes the keyboard and leaves the focus where it was, as on a phone, so a tap on
+  // the focused field asks again.
+  const textInputTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+  /** @param {Element | null} element */
+  const takesText = (element) => {
+    if (element instanceof HTMLInputElement)
+      return textInputTypes.has(element.type) && !element.readOnly && !element.disabled;
+    if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
+    return element instanceof HTMLElement && element.isContentEditable;
+  };
+  let editing = false;
+  /** @param {boolean} now */
+  const reportEditing = (now) => {
+    editing = now;
+    post({ type: 'editing', editing: now });
+  };
+  // Checked once the focus has settled: moving from one field to the next keeps the keyboard up,
+  // and a page that loses the focus to the phone's own buttons keeps its focused field.
+  const focusChanged = () =>
+    setTimeout(() => {
+      const now = takesText(document.activeElement);
+      if (now !== editing) reportEditing(now);
+    }, 0);
+  document.addEventListener('focusin', focusChanged);
+  document.addEventListener('focusout', focusChanged);
+  window.addEventListener('pointerdown', (event) => {
+    const field = document.activeElement;
+    if (takesText(field) && event.target instanceof Node && field?.contains(event.target))
+      reportEditing(true);
+  });
+  // A phone's web view keeps the focused field in sight when the keyboard makes it smaller.
+  window.addEventListener('resize', () => {
+    if (editing) document.activeElement?.scrollIntoView({ block: 'nearest' });
+  });
+
   // ---- Pull to refresh: a downward drag that starts with the page and everything under the
   // pointer scrolled to the top. A drag that scrolls anything is never a pull.
   const dragRate = 0.5;

@@ -1,6 +1,7 @@
 // @ts-check
-// The phone around the app: its system Back button (and Escape), the sheet another app shows when
-// a link is handed to it, and the home screen once the app has closed.
+// The phone around the app: its system Back button (and Escape), the keyboard a focused field
+// calls up, the sheet another app shows when a link is handed to it, and the home screen once the
+// app has closed.
 /**
  * @typedef {import('../../src/platform/preview/protocol').AppToFrameMessage} AppToFrameMessage
  * @typedef {import('../../src/platform/preview/protocol').FrameToAppMessage} FrameToAppMessage
@@ -25,12 +26,49 @@
   const device = byId('device');
   const launched = byId('launched');
   const closed = byId('closed');
+  const keyboard = byId('keyboard');
 
+  // ---- The keyboard. Its top edge goes to the app in the app's own CSS pixels: layout offsets
+  // inside the screen, which the fitting scale below does not change.
+  const showKeyboard = () => {
+    if (!keyboard.hidden || !launched.hidden || !closed.hidden) return;
+    keyboard.hidden = false;
+    tellApp({ type: 'keyboard', top: keyboard.offsetTop - app.offsetTop });
+  };
+  const hideKeyboard = () => {
+    if (keyboard.hidden) return;
+    keyboard.hidden = true;
+    tellApp({ type: 'keyboard', top: null });
+  };
+  const keyRows = [
+    [...'qwertyuiop'],
+    [...'asdfghjkl'],
+    ['⇧', ...'zxcvbnm', '⌫'],
+    ['?123', ',', ' ', '.', '⏎'],
+  ];
+  const wideKeys = new Set(['⇧', '⌫', '?123', '⏎']);
+  for (const keys of keyRows) {
+    const row = document.createElement('div');
+    row.className = 'keyboard-row';
+    for (const key of keys) {
+      const cap = document.createElement('span');
+      cap.className = `keyboard-key${key === ' ' ? ' space' : wideKeys.has(key) ? ' wide' : ''}`;
+      cap.textContent = key;
+      row.append(cap);
+    }
+    byId('keyboard-keys').append(row);
+  }
+  // A press on the picture must not take the focus from the field being typed into.
+  keyboard.addEventListener('mousedown', (event) => event.preventDefault());
+
+  // Back goes to what is in front: another app, then the keyboard, then Corvane.
   const back = () => {
     if (!launched.hidden) {
       // Back from the other app returns to Corvane.
       launched.hidden = true;
       app.focus();
+    } else if (!keyboard.hidden) {
+      hideKeyboard();
     } else if (closed.hidden) {
       tellApp({ type: 'back' });
     }
@@ -42,17 +80,31 @@
     const message = /** @type {TaggedAppToFrameMessage | null} */ (event.data);
     if (typeof message !== 'object' || message === null || message.source !== appSource) return;
     if (message.type === 'launched') {
+      // The other app comes to the front, and the keyboard goes with Corvane's window.
+      hideKeyboard();
       byId('launched-text').textContent = `Opened in another app: ${message.url}`;
       launched.hidden = false;
     } else if (message.type === 'left') {
       // The app has ended: nothing of it runs any more.
       app.remove();
+      keyboard.hidden = true;
       launched.hidden = true;
       closed.hidden = false;
+    } else if (message.type === 'showKeyboard') {
+      showKeyboard();
+    } else if (message.type === 'hideKeyboard') {
+      hideKeyboard();
+    } else if (message.type === 'backKey') {
+      back();
     }
   });
 
   byId('back').addEventListener('click', back);
+  // While the keyboard is up the button, like a phone's Back key, leaves the focus in the field:
+  // taking it would put the keyboard away before Back is handled.
+  byId('back').addEventListener('mousedown', (event) => {
+    if (!keyboard.hidden) event.preventDefault();
+  });
   byId('return').addEventListener('click', back);
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();

@@ -1,10 +1,18 @@
 import { useEffect, useReducer, useState } from 'react';
-import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import {
+  AppState,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
 import { useMessageBar } from '../messageBar';
 import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
+import { subscribeKeyboard } from '../platform/keyboard/keyboard';
 import { ExternalLauncher } from '../platform/launcher/externalLauncher';
 import {
   createRefreshControl,
@@ -62,6 +70,16 @@ export function decideRendererRecovery(
   return recent >= rendererLossLimit ? 'giveUp' : 'recreate';
 }
 
+/**
+ * How far the keyboard reaches into the layers' box: the room the visible part gives up. Both
+ * edges are measured from the top of the app's root view; nothing is known before the box has
+ * been laid out. Whole pixels, so that reports differing by a fraction rebuild nothing.
+ */
+export function keyboardOverlap(keyboardTop: number | null, layersBottom: number | null): number {
+  if (keyboardTop === null || layersBottom === null) return 0;
+  return Math.max(0, Math.round(layersBottom - keyboardTop));
+}
+
 export interface WebViewScreenServices {
   /** Set-state-and-rebuild: runs the change at once, then asks for a new render. */
   readonly setState: (change: () => void) => void;
@@ -73,6 +91,8 @@ export class _WebViewScreenState {
   webController: WebContentController | null = null;
   readonly _pullToRefreshController: RefreshControl;
   loadProgress = 0;
+  /** The keyboard's overlap with the layers' box; the browser's visible part ends above it. */
+  keyboardOverlap = 0;
   readonly events: WebContentEvents;
   /** Which browser the page shows; raised for a new one after its page was lost. */
   browserGeneration = 0;
@@ -83,6 +103,8 @@ export class _WebViewScreenState {
   private rendererLosses: readonly number[] = [];
   private inForeground = AppState.currentState !== 'background';
   private browserWaiting = false;
+  private keyboardTop: number | null = null;
+  private layersBottom: number | null = null;
 
   constructor(private readonly services: WebViewScreenServices) {
     this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
@@ -138,6 +160,30 @@ export class _WebViewScreenState {
     });
   }
 
+  /** A keyboard report from the platform; subscribed while the page is shown. */
+  readonly onKeyboard = (top: number | null): void => {
+    this.keyboardTop = top;
+    this.updateKeyboardOverlap();
+  };
+
+  /**
+   * The layers' box, laid out inside the safe area. The page covers the app's root view from its
+   * top edge (the page stack lays every page over all of it), so the box's bottom within the
+   * page is its bottom in the root view too.
+   */
+  readonly onLayersLayout = (event: LayoutChangeEvent): void => {
+    const { y, height } = event.nativeEvent.layout;
+    this.layersBottom = y + height;
+    this.updateKeyboardOverlap();
+  };
+
+  // A rebuild only when the room taken changes: the browser's own props never do.
+  private updateKeyboardOverlap(): void {
+    const overlap = keyboardOverlap(this.keyboardTop, this.layersBottom);
+    if (overlap !== this.keyboardOverlap)
+      this.services.setState(() => (this.keyboardOverlap = overlap));
+  }
+
   async _onRefresh(): Promise<void> {
     const controller = this.webController;
     if (controller === null) return;
@@ -189,6 +235,7 @@ const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appColors.surface },
   layers: { flex: 1 },
+  visiblePart: { position: 'absolute', top: 0, left: 0, right: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notShown: { padding: 24, textAlign: 'center' },
 });
@@ -223,26 +270,32 @@ export function WebViewScreen() {
     );
     return () => subscription.remove();
   }, [state]);
+  useEffect(() => subscribeKeyboard(state.onKeyboard), [state]);
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>
-      {/* The layers: the browser always first, so the indicator coming and going never touches it. */}
-      <View style={styles.layers}>
-        {state.browserGivenUp ? (
-          <View style={styles.center}>
-            <Text style={styles.notShown}>{pageNotShownMessage}</Text>
-          </View>
-        ) : (
-          <WebContentView
-            browserGeneration={state.browserGeneration}
-            initialRequest={state.browserRequest}
-            settings={defaultWebContentSettings}
-            refreshControl={state._pullToRefreshController}
-            events={state.events}
-            style={styles.layers}
-          />
-        )}
-        {!state.browserGivenUp && state.loadProgress < 100 && loadingIndicatorLayer}
+      {/* The layers' box: all of the safe area, measured against the keyboard's top edge. */}
+      <View testID="layers" style={styles.layers} onLayout={state.onLayersLayout}>
+        {/* The visible part: it ends where the keyboard begins, so the browser shrinks to fit
+            and the indicator stays centred in what can be seen. Only its size ever changes. */}
+        <View testID="visible-part" style={[styles.visiblePart, { bottom: state.keyboardOverlap }]}>
+          {/* The browser always first, so the indicator coming and going never touches it. */}
+          {state.browserGivenUp ? (
+            <View style={styles.center}>
+              <Text style={styles.notShown}>{pageNotShownMessage}</Text>
+            </View>
+          ) : (
+            <WebContentView
+              browserGeneration={state.browserGeneration}
+              initialRequest={state.browserRequest}
+              settings={defaultWebContentSettings}
+              refreshControl={state._pullToRefreshController}
+              events={state.events}
+              style={styles.layers}
+            />
+          )}
+          {!state.browserGivenUp && state.loadProgress < 100 && loadingIndicatorLayer}
+        </View>
       </View>
     </SafeAreaView>
   );

@@ -1,8 +1,10 @@
-import { isFromDeviceFrame, postToDeviceFrame } from '../preview/deviceFrame';
+import { inDeviceFrame, isFromDeviceFrame, postToDeviceFrame } from '../preview/deviceFrame';
 
 // The system back action in the browser preview: the device frame's Back button, or Escape
-// (pressed inside the site, it reaches this window too: the web view passes it on). As on
-// Android, the latest listener takes it, and with none the app is left.
+// (pressed inside the site, it reaches this window too: the web view passes it on). Escape goes
+// to the device frame like its button, so that the system acts on it first, as a phone's does
+// (a keyboard that is up closes). As on Android, the latest listener takes it, and with none the
+// app is left.
 const listeners: (() => void)[] = [];
 
 function onBackAction(): void {
@@ -17,7 +19,8 @@ window.addEventListener('message', (event) => {
 window.addEventListener('keydown', (event) => {
   if (event.key !== 'Escape' || event.defaultPrevented) return;
   event.preventDefault();
-  onBackAction();
+  if (inDeviceFrame()) postToDeviceFrame({ type: 'backKey' });
+  else onBackAction();
 });
 
 export function subscribeBackAction(listener: () => void): () => void {

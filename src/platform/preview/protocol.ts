@@ -33,7 +33,9 @@ export type BridgeMessage =
   | { readonly type: 'pull' | 'refresh'; readonly offset: number }
   | { readonly type: 'key'; readonly key: string }
   /** The page was lost the way a phone's browser loses it when its render process ends. */
-  | { readonly type: 'renderProcessGone' };
+  | { readonly type: 'renderProcessGone' }
+  /** True when a field that takes typed text gets the focus or a tap, false once none has it. */
+  | { readonly type: 'editing'; readonly editing: boolean };
 
 /** What the app's browser asks of the bridge. */
 export type AppToBridgeMessage =
@@ -42,10 +44,18 @@ export type AppToBridgeMessage =
 
 /** What the app tells the device frame. */
 export type AppToFrameMessage =
-  { readonly type: 'launched'; readonly url: string } | { readonly type: 'left' };
+  | { readonly type: 'launched'; readonly url: string }
+  | { readonly type: 'left' }
+  /** The browser's page wants the keyboard, or no longer does. */
+  | { readonly type: 'showKeyboard' | 'hideKeyboard' }
+  /** Escape pressed in the app: the phone's Back key, which the system handles first. */
+  | { readonly type: 'backKey' };
 
 /** What the device frame tells the app. */
-export type FrameToAppMessage = { readonly type: 'back' };
+export type FrameToAppMessage =
+  | { readonly type: 'back' }
+  /** The keyboard's top edge in the app's viewport; null once it has gone. */
+  | { readonly type: 'keyboard'; readonly top: number | null };
 
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
@@ -67,7 +77,7 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   if (m.source !== bridgeSource) return null;
-  const { type, url, key, progress, code, description, id, offset } = m;
+  const { type, url, key, progress, code, description, id, offset, editing } = m;
   switch (type) {
     case 'document':
     case 'entry':
@@ -92,6 +102,25 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
       return typeof key === 'string' ? { type, key } : null;
     case 'renderProcessGone':
       return { type };
+    case 'editing':
+      return typeof editing === 'boolean' ? { type, editing } : null;
+    default:
+      return null;
+  }
+}
+
+/** A device frame message from message data, checked field by field; null for anything else. */
+export function readFrameMessage(data: unknown): FrameToAppMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.source !== frameSource) return null;
+  switch (m.type) {
+    case 'back':
+      return { type: m.type };
+    case 'keyboard':
+      return (typeof m.top === 'number' && Number.isFinite(m.top)) || m.top === null
+        ? { type: m.type, top: m.top }
+        : null;
     default:
       return null;
   }

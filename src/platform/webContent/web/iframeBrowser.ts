@@ -1,4 +1,5 @@
 import { reportError } from '../../../reportError';
+import { postToDeviceFrame } from '../../preview/deviceFrame';
 import {
   appSource,
   readBridgeMessage,
@@ -38,6 +39,8 @@ export class IframeBrowser implements PullIndicatorSource {
   private entriesWithoutBridge = 0;
   private steppingBack = false;
   private indicatorListener: ((state: PullIndicatorState) => void) | null = null;
+  // Whether the page's focused field has the keyboard asked for.
+  private wantsKeyboard = false;
 
   readonly controller: WebContentController = {
     reload: async () => this.send({ type: 'reload' }),
@@ -110,6 +113,13 @@ export class IframeBrowser implements PullIndicatorSource {
     }
   }
 
+  // As a phone's web view does, the browser asks the system for the keyboard.
+  private askForKeyboard(wanted: boolean): void {
+    if (!wanted && !this.wantsKeyboard) return;
+    this.wantsKeyboard = wanted;
+    postToDeviceFrame({ type: wanted ? 'showKeyboard' : 'hideKeyboard' });
+  }
+
   private startLoad(url: string): void {
     this.announcedStart = url;
     this.props.events.onLoadStart(url);
@@ -155,6 +165,9 @@ export class IframeBrowser implements PullIndicatorSource {
         if (this.announcedStart !== message.url) events.onLoadStart(message.url);
         this.announcedStart = null;
         this.visit(message.key);
+        // The focused field went with the page before. That page cannot say so: what it posts
+        // as it unloads arrives with no source window, and is dropped.
+        this.askForKeyboard(false);
         break;
       case 'entry':
         this.visit(message.key);
@@ -207,6 +220,9 @@ export class IframeBrowser implements PullIndicatorSource {
           new KeyboardEvent('keydown', { key: message.key, bubbles: true, cancelable: true }),
         );
         break;
+      case 'editing':
+        this.askForKeyboard(message.editing);
+        break;
     }
   }
 
@@ -219,6 +235,7 @@ export class IframeBrowser implements PullIndicatorSource {
     // page has come in.
     this.pageOrigin = null;
     this.announcedStart = null;
+    this.askForKeyboard(false);
     this.visit(null);
     this.props.events.onLoadStop(null);
   }
