@@ -13,6 +13,8 @@ const { Transform } = require('node:stream');
 const tls = require('node:tls');
 
 const bridgePath = '/__corvane/bridge.js';
+// Beside the bridge, which finds it by this name.
+const unknownSchemePath = '/__corvane/unknown-scheme';
 const bridgeSource = fs.readFileSync(path.join(__dirname, 'bridge.js'));
 
 // Only for this hop: never forwarded.
@@ -72,13 +74,16 @@ const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0
 
 /**
  * @param {string} appOrigin
- * @param {{ code: number, description: string }} [loadFailure]
+ * @param {{ code: number, description: string, url?: string }} [loadFailure] with the address
+ *   that failed when the page is not served at it
+ * @param {string} [redirect] a redirect for the bridge to ask the app about
  */
-function bridgeTag(appOrigin, loadFailure) {
+function bridgeTag(appOrigin, loadFailure, redirect) {
   const failure = loadFailure
     ? ` data-load-failure="${escapeHtml(JSON.stringify(loadFailure))}"`
     : '';
-  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}></script>`;
+  const held = redirect ? ` data-redirect="${escapeHtml(redirect)}"` : '';
+  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}></script>`;
 }
 
 /**
@@ -170,6 +175,72 @@ function errorDocument(url, failure, appOrigin) {
 `;
 }
 
+/**
+ * What a phone's browser shows for a link whose scheme no browser loads (tel:, mailto:, intent:,
+ * any unknown one): its error page, reported as a load failure of the link itself. The code is
+ * Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME.
+ * @param {http.IncomingMessage} request
+ * @param {http.ServerResponse} response
+ * @param {string} appOrigin
+ */
+function answerUnknownScheme(request, response, appOrigin) {
+  const query = new URL(request.url ?? '', 'http://proxy').searchParams;
+  const link = URL.parse(query.get('url') ?? '')?.href;
+  if (!link) {
+    response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end('No link to show the error page for');
+    return;
+  }
+  const description = 'net::ERR_UNKNOWN_URL_SCHEME';
+  const tag = bridgeTag(appOrigin, { code: -10, description, url: link });
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(`<!DOCTYPE html>
+<html lang="en"><head>${tag}
+<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Webpage not available</title>
+<style>
+  body { font-family: sans-serif; color: #202124; margin: 0; padding: 48px 24px; overflow-wrap: anywhere; }
+  h1 { font-size: 20px; font-weight: 500; }
+</style></head>
+<body>
+  <h1>Webpage not available</h1>
+  <p>The webpage at <a href="${escapeHtml(link)}">${escapeHtml(link)}</a> could not be loaded because:</p>
+  <p>${description}</p>
+</body></html>
+`);
+}
+
+/**
+ * A phone's browser asks the app before it follows a redirect; an iframe follows it by itself,
+ * and one to another scheme would end outside the browser. Such a redirect of a page is answered
+ * with a page of the proxy's instead, whose bridge asks the app about it.
+ * @param {http.IncomingMessage} request
+ * @param {http.IncomingMessage} upstreamResponse
+ * @param {http.ServerResponse} response
+ * @param {string} appOrigin
+ * @returns {boolean} whether the redirect was answered here
+ */
+function holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin) {
+  const status = upstreamResponse.statusCode ?? 0;
+  if (status < 300 || status > 399 || !isDocumentRequest(request)) return false;
+  const target = URL.parse(upstreamResponse.headers.location ?? '');
+  if (!target || target.protocol === 'http:' || target.protocol === 'https:') return false;
+  upstreamResponse.resume();
+  const cookies = upstreamResponse.headers['set-cookie'];
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    ...(cookies && { 'set-cookie': cookies }),
+  });
+  response.end(
+    `<!DOCTYPE html><html lang="en"><head>${bridgeTag(appOrigin, undefined, target.href)}<meta charset="utf-8"><title></title></head><body></body></html>\n`,
+  );
+  return true;
+}
+
 /** @param {http.IncomingMessage} request */
 function isDocumentRequest(request) {
   const destination = request.headers['sec-fetch-dest'];
@@ -214,6 +285,10 @@ function createSiteProxy({ upstream, appOrigin }) {
       response.end(bridgeSource);
       return;
     }
+    if (request.url?.split('?', 1)[0] === unknownSchemePath) {
+      answerUnknownScheme(request, response, appOrigin);
+      return;
+    }
     const headers = withoutHopByHop(request.headers);
     headers['accept-encoding'] = 'identity';
     headers['x-forwarded-host'] = request.headers.host;
@@ -233,6 +308,7 @@ function createSiteProxy({ upstream, appOrigin }) {
     request.pipe(upstreamRequest);
 
     upstreamRequest.on('response', (upstreamResponse) => {
+      if (holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin)) return;
       const responseHeaders = withoutHopByHop(upstreamResponse.headers);
       // The browser frames the site; a site that forbids framing would show nothing.
       delete responseHeaders['x-frame-options'];

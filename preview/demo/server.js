@@ -45,9 +45,22 @@ function staticSite(folder, origins, special) {
   });
 }
 
+// Server redirects to links of other schemes, which the browser asks the app about first.
+/** @type {Record<string, string>} */
+const redirects = {
+  '/redirect-to-whatsapp': 'whatsapp://send?text=hi',
+  '/redirect-to-tel': 'tel:+15551234567',
+};
+
 /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
 function demoRoutes(request, response) {
   const pathname = new URL(request.url ?? '/', 'http://site').pathname;
+  const redirect = redirects[pathname];
+  if (redirect) {
+    response.writeHead(302, { location: redirect });
+    response.end();
+    return true;
+  }
   if (pathname === '/slow') {
     serveSlowPage(response);
     return true;

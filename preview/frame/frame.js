@@ -57,6 +57,10 @@
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();
   });
+  // A frame inside the app that takes the keyboard from this page tells the app nothing.
+  window.addEventListener('blur', () => {
+    if (document.activeElement === app) tellApp({ type: 'focused' });
+  });
   // A fresh start, with a fresh history, as when the app is opened from the home screen.
   byId('restart').addEventListener('click', () => location.reload());
 

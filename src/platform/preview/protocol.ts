@@ -31,7 +31,9 @@ export type BridgeMessage =
     }
   | { readonly type: 'navigate'; readonly id: number; readonly url: string }
   | { readonly type: 'pull' | 'refresh'; readonly offset: number }
-  | { readonly type: 'key'; readonly key: string };
+  | { readonly type: 'key'; readonly key: string }
+  /** The page asks for a step back: the app refused the server redirect that brought it. */
+  | { readonly type: 'back' };
 
 /** What the app's browser asks of the bridge. */
 export type AppToBridgeMessage =
@@ -42,8 +44,11 @@ export type AppToBridgeMessage =
 export type AppToFrameMessage =
   { readonly type: 'launched'; readonly url: string } | { readonly type: 'left' };
 
-/** What the device frame tells the app. */
-export type FrameToAppMessage = { readonly type: 'back' };
+/**
+ * What the device frame tells the app: its Back button, and that the keyboard focus has gone
+ * into the app's frame (maybe further, into a frame inside it).
+ */
+export type FrameToAppMessage = { readonly type: 'back' } | { readonly type: 'focused' };
 
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
@@ -88,6 +93,8 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
       return typeof offset === 'number' ? { type, offset } : null;
     case 'key':
       return typeof key === 'string' ? { type, key } : null;
+    case 'back':
+      return { type };
     default:
       return null;
   }

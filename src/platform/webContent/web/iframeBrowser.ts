@@ -1,4 +1,5 @@
 import { reportError } from '../../../reportError';
+import { isFromDeviceFrame } from '../../preview/deviceFrame';
 import {
   appSource,
   readBridgeMessage,
@@ -59,9 +60,12 @@ export class IframeBrowser implements PullIndicatorSource {
 
   attach(frame: HTMLIFrameElement): () => void {
     this.frame = frame;
-    const onMessage = (event: MessageEvent) => this.receive(event);
+    const onMessage = (event: MessageEvent) =>
+      isFromDeviceFrame(event, 'focused') ? this.keepKeyboard() : this.receive(event);
     const onLoad = () => this.frameLoaded();
+    const onBlur = () => this.keepKeyboard();
     window.addEventListener('message', onMessage);
+    window.addEventListener('blur', onBlur);
     frame.addEventListener('load', onLoad);
     const detachIndicator = this.props.refreshControl.attach({
       setRefreshing: (refreshing) =>
@@ -75,6 +79,7 @@ export class IframeBrowser implements PullIndicatorSource {
     return () => {
       this.frame = null;
       window.removeEventListener('message', onMessage);
+      window.removeEventListener('blur', onBlur);
       frame.removeEventListener('load', onLoad);
       detachIndicator();
     };
@@ -197,6 +202,9 @@ export class IframeBrowser implements PullIndicatorSource {
           new KeyboardEvent('keydown', { key: message.key, bubbles: true, cancelable: true }),
         );
         break;
+      case 'back':
+        this.controller.goBack().catch(reportError);
+        break;
     }
   }
 
@@ -211,5 +219,16 @@ export class IframeBrowser implements PullIndicatorSource {
     this.announcedStart = null;
     this.visit(null);
     this.props.events.onLoadStop(null);
+    this.keepKeyboard();
+  }
+
+  /**
+   * Keys pressed in a page without the bridge never reach the app, not even Escape, the back
+   * action. So the app keeps the keyboard whenever such a page would take it: clicks, scrolling
+   * and links work there, typing into its fields does not.
+   */
+  private keepKeyboard(): void {
+    if (this.frame !== null && this.pageOrigin === null && document.activeElement === this.frame)
+      this.frame.blur();
   }
 }
