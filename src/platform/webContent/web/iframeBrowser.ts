@@ -63,7 +63,8 @@ export class IframeBrowser implements PullIndicatorSource {
     const onMessage = (event: MessageEvent) =>
       isFromDeviceFrame(event, 'focused') ? this.keepKeyboard() : this.receive(event);
     const onLoad = () => this.frameLoaded();
-    const onBlur = () => this.keepKeyboard();
+    // Once the focus has moved: taken back during the move, it would stay with the frame.
+    const onBlur = () => setTimeout(() => this.keepKeyboard(), 0);
     window.addEventListener('message', onMessage);
     window.addEventListener('blur', onBlur);
     frame.addEventListener('load', onLoad);
