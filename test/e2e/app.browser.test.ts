@@ -494,7 +494,7 @@ describe('with no app for whatsapp links on the phone', () => {
   });
 
   describe('messages from other windows and origins', () => {
-    // It echoes what it was sent.
+    // A site the preview does not serve; it echoes what it was sent.
     const outsiderUrl = servedOutside((request, response) => {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -715,6 +715,12 @@ describe('like the phone', () => {
       await untilSiteAt(app, outsiderUrl());
       await app.site.getByText('Outside the preview').waitFor();
       if (click) await app.site.locator('h1').click();
+      // A moment after the click the app has the keyboard back (a person is never that quick).
+      await appFrameOf(app).waitForFunction(
+        () => document.activeElement !== document.querySelector('iframe[title="Web content"]'),
+        undefined,
+        { timeout: 5000 },
+      );
       await app.page.keyboard.press('Escape');
       await untilSiteAt(app, siteUrl('/'));
       await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
