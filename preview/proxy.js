@@ -184,15 +184,15 @@ function errorDocument(url, failure, appOrigin) {
  * @param {string} appOrigin
  */
 function answerUnknownScheme(request, response, appOrigin) {
-  const query = new URL(request.url ?? '', 'http://proxy').searchParams;
-  const link = URL.parse(query.get('url') ?? '')?.href;
-  if (!link) {
+  const link = new URL(request.url ?? '', 'http://proxy').searchParams.get('url') ?? '';
+  if (!URL.canParse(link)) {
     response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('No link to show the error page for');
     return;
   }
   const description = 'net::ERR_UNKNOWN_URL_SCHEME';
-  const tag = bridgeTag(appOrigin, { code: -10, description, url: link });
+  const href = new URL(link).href;
+  const tag = bridgeTag(appOrigin, { code: -10, description, url: href });
   response.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
@@ -207,7 +207,7 @@ function answerUnknownScheme(request, response, appOrigin) {
 </style></head>
 <body>
   <h1>Webpage not available</h1>
-  <p>The webpage at <a href="${escapeHtml(link)}">${escapeHtml(link)}</a> could not be loaded because:</p>
+  <p>The webpage at <a href="${escapeHtml(href)}">${escapeHtml(href)}</a> could not be loaded because:</p>
   <p>${description}</p>
 </body></html>
 `);
@@ -226,8 +226,11 @@ function answerUnknownScheme(request, response, appOrigin) {
 function holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin) {
   const status = upstreamResponse.statusCode ?? 0;
   if (status < 300 || status > 399 || !isDocumentRequest(request)) return false;
-  const target = URL.parse(upstreamResponse.headers.location ?? '');
-  if (!target || target.protocol === 'http:' || target.protocol === 'https:') return false;
+  const location = upstreamResponse.headers.location ?? '';
+  // Relative, or in a form no browser follows: the site's answer goes on as it is.
+  if (!URL.canParse(location)) return false;
+  const target = new URL(location);
+  if (target.protocol === 'http:' || target.protocol === 'https:') return false;
   upstreamResponse.resume();
   const cookies = upstreamResponse.headers['set-cookie'];
   response.writeHead(200, {

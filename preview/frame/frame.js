@@ -57,7 +57,7 @@
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();
   });
-  // A frame inside the app that takes the keyboard from this page tells the app nothing.
+  // When a frame inside the app takes the keyboard from this page, only this page notices.
   window.addEventListener('blur', () => {
     if (document.activeElement === app) tellApp({ type: 'focused' });
   });

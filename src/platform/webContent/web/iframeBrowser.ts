@@ -225,8 +225,8 @@ export class IframeBrowser implements PullIndicatorSource {
 
   /**
    * Keys pressed in a page without the bridge never reach the app, not even Escape, the back
-   * action. So the app keeps the keyboard whenever such a page would take it: clicks, scrolling
-   * and links work there, typing into its fields does not.
+   * action. So the app keeps the keyboard whenever such a page would take it: clicks, links and
+   * scrolling by wheel or touch work there; its keys, and typing into its fields, do not.
    */
   private keepKeyboard(): void {
     if (this.frame !== null && this.pageOrigin === null && document.activeElement === this.frame)
