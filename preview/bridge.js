@@ -27,8 +27,12 @@
 
   const script = /** @type {HTMLScriptElement} */ (document.currentScript);
   const appOrigin = script.dataset.appOrigin ?? '';
-  /** @type {{ code: number, description: string } | null} */
+  /** @type {{ code: number, description: string, url?: string } | null} */
   const loadFailure = script.dataset.loadFailure ? JSON.parse(script.dataset.loadFailure) : null;
+  // A server redirect to another scheme, which the proxy holds for the app to decide on.
+  const redirect = script.dataset.redirect ?? null;
+  // The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one.
+  const unknownSchemePage = new URL('unknown-scheme', script.src).href;
   // Leave the page's DOM as the site served it.
   script.remove();
 
@@ -77,9 +81,11 @@
   };
 
   const entryKey = () => navigation?.currentEntry?.key ?? null;
-  post({ type: 'document', url: location.href, key: entryKey() });
+  // An error page stands for the address that failed, which may not be its own.
+  const pageUrl = () => loadFailure?.url ?? location.href;
+  post({ type: 'document', url: pageUrl(), key: entryKey() });
   // The proxy serves the browser's error page for a main document that could not be fetched.
-  if (loadFailure) post({ type: 'loadError', url: location.href, ...loadFailure });
+  if (loadFailure) post({ type: 'loadError', ...loadFailure, url: pageUrl() });
   startProgress();
   document.addEventListener('DOMContentLoaded', () => reportProgress(Math.max(progress, 70)));
   window.addEventListener('load', () => {
@@ -138,19 +144,20 @@
      * @param {{ replace?: boolean, formData?: FormData | null, form?: Element | null }} [how]
      */
     const follow = (url, how = {}) => {
-      // Other schemes go to the operating system: the page stays, so nothing starts loading here.
-      if (loadsDocument.has(new URL(url).protocol)) {
-        post({ type: 'loadStart', url });
-        startProgress();
-      }
-      if (how.formData) {
+      post({ type: 'loadStart', url });
+      startProgress();
+      // As on a phone, a link the browser cannot load ends on its error page, with a history
+      // entry of its own. Nothing is handed to the desktop.
+      const loads = loadsDocument.has(new URL(url).protocol);
+      if (loads && how.formData) {
         followingForm = url;
         submitForm(url, how.formData, how.form ?? null);
         return;
       }
       following = true;
       try {
-        const result = navigation.navigate(url, { history: how.replace ? 'replace' : 'auto' });
+        const target = loads ? url : `${unknownSchemePage}?url=${encodeURIComponent(url)}`;
+        const result = navigation.navigate(target, { history: how.replace ? 'replace' : 'auto' });
         // A document that unloads aborts these promises; nothing waits for them.
         result.committed.catch(() => {});
         result.finished.catch(() => {});
@@ -257,6 +264,15 @@
       openHere(new URL(String(url), document.baseURI).href);
       return null;
     };
+
+    // A phone's browser asks before it follows a redirect. Refused, the browser stays where it
+    // was: here the page before, one step back.
+    if (redirect !== null) {
+      askApp(redirect).then((decision) => {
+        if (decision === 'allow') follow(redirect, { replace: true });
+        else post({ type: 'back' });
+      });
+    }
   }
 
   // ---- Messages from the app.
@@ -270,7 +286,7 @@
       pendingDecisions.delete(message.id);
       resolve?.(message.decision);
     } else if (message.type === 'reload') {
-      post({ type: 'loadStart', url: location.href });
+      post({ type: 'loadStart', url: pageUrl() });
       startProgress();
       location.reload();
     }

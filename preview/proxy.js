@@ -15,6 +15,8 @@ const tls = require('node:tls');
 const { createLoopbackServer, safely } = require('./guard');
 
 const bridgePath = '/__corvane/bridge.js';
+// Beside the bridge, which finds it by this name.
+const unknownSchemePath = '/__corvane/unknown-scheme';
 const bridgeSource = fs.readFileSync(path.join(__dirname, 'bridge.js'));
 
 // Only for this hop: never forwarded.
@@ -74,13 +76,16 @@ const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0
 
 /**
  * @param {string} appOrigin
- * @param {{ code: number, description: string }} [loadFailure]
+ * @param {{ code: number, description: string, url?: string }} [loadFailure] with the address
+ *   that failed when the page is not served at it
+ * @param {string} [redirect] a redirect for the bridge to ask the app about
  */
-function bridgeTag(appOrigin, loadFailure) {
+function bridgeTag(appOrigin, loadFailure, redirect) {
   const failure = loadFailure
     ? ` data-load-failure="${escapeHtml(JSON.stringify(loadFailure))}"`
     : '';
-  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}></script>`;
+  const held = redirect ? ` data-redirect="${escapeHtml(redirect)}"` : '';
+  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}></script>`;
 }
 
 /**
@@ -216,6 +221,75 @@ function errorDocument(host, failure, appOrigin) {
 `;
 }
 
+/**
+ * What a phone's browser shows for a link whose scheme no browser loads (tel:, mailto:, intent:,
+ * any unknown one): its error page, reported as a load failure of the link itself. The code is
+ * Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME.
+ * @param {URL} url the request, on the proxy's own origin
+ * @param {http.ServerResponse} response
+ * @param {string} appOrigin
+ */
+function answerUnknownScheme(url, response, appOrigin) {
+  const link = url.searchParams.get('url') ?? '';
+  if (!URL.canParse(link)) {
+    response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end('No link to show the error page for');
+    return;
+  }
+  const description = 'net::ERR_UNKNOWN_URL_SCHEME';
+  const href = new URL(link).href;
+  const tag = bridgeTag(appOrigin, { code: -10, description, url: href });
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(`<!DOCTYPE html>
+<html lang="en"><head>${tag}
+<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Webpage not available</title>
+<style>
+  body { font-family: sans-serif; color: #202124; margin: 0; padding: 48px 24px; overflow-wrap: anywhere; }
+  h1 { font-size: 20px; font-weight: 500; }
+</style></head>
+<body>
+  <h1>Webpage not available</h1>
+  <p>The webpage at <a href="${escapeHtml(href)}">${escapeHtml(href)}</a> could not be loaded because:</p>
+  <p>${description}</p>
+</body></html>
+`);
+}
+
+/**
+ * A phone's browser asks the app before it follows a redirect; an iframe follows it by itself,
+ * and one to another scheme would end outside the browser. Such a redirect of a page is answered
+ * with a page of the proxy's instead, whose bridge asks the app about it.
+ * @param {http.IncomingMessage} request
+ * @param {http.IncomingMessage} upstreamResponse
+ * @param {http.ServerResponse} response
+ * @param {string} appOrigin
+ * @returns {boolean} whether the redirect was answered here
+ */
+function holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin) {
+  const status = upstreamResponse.statusCode ?? 0;
+  if (status < 300 || status > 399 || !isDocumentRequest(request)) return false;
+  const location = upstreamResponse.headers.location ?? '';
+  // Relative, or in a form no browser follows: the site's answer goes on as it is.
+  if (!URL.canParse(location)) return false;
+  const target = new URL(location);
+  if (target.protocol === 'http:' || target.protocol === 'https:') return false;
+  upstreamResponse.resume();
+  const cookies = upstreamResponse.headers['set-cookie'];
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    ...(cookies && { 'set-cookie': cookies }),
+  });
+  response.end(
+    `<!DOCTYPE html><html lang="en"><head>${bridgeTag(appOrigin, undefined, target.href)}<meta charset="utf-8"><title></title></head><body></body></html>\n`,
+  );
+  return true;
+}
+
 /** @param {http.IncomingMessage} request */
 function isDocumentRequest(request) {
   const destination = request.headers['sec-fetch-dest'];
@@ -261,6 +335,10 @@ function createSiteProxy({ upstream, appOrigin }) {
       response.end(bridgeSource);
       return;
     }
+    if (url.pathname === unknownSchemePath) {
+      answerUnknownScheme(url, response, appOrigin);
+      return;
+    }
     const headers = withoutHopByHop(request.headers);
     headers.host = url.host;
     headers['accept-encoding'] = 'identity';
@@ -287,6 +365,7 @@ function createSiteProxy({ upstream, appOrigin }) {
     upstreamRequest.on(
       'response',
       safely(response, (upstreamResponse) => {
+        if (holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin)) return;
         const responseHeaders = withoutHopByHop(upstreamResponse.headers);
         // The browser frames the site; a site that forbids framing would show nothing.
         delete responseHeaders['x-frame-options'];

@@ -64,10 +64,23 @@ function staticSite(folder, origins, special) {
   });
 }
 
+// Server redirects to links of other schemes, which the browser asks the app about first.
+/** @type {Record<string, string>} */
+const redirects = {
+  '/redirect-to-whatsapp': 'whatsapp://send?text=hi',
+  '/redirect-to-tel': 'tel:+15551234567',
+};
+
 /** @param {IncomingMessage} request @param {ServerResponse} response */
 function demoRoutes(request, response) {
   if (sharedRoutes(request, response)) return true;
   const pathname = pathnameOf(request);
+  const redirect = redirects[pathname];
+  if (redirect) {
+    response.writeHead(302, { location: redirect });
+    response.end();
+    return true;
+  }
   if (pathname === '/slow') {
     serveSlowPage(response);
     return true;

@@ -109,6 +109,10 @@
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();
   });
+  // When a frame inside the app takes the keyboard from this page, only this page notices.
+  window.addEventListener('blur', () => {
+    if (document.activeElement === app) tellApp({ type: 'focused' });
+  });
   // A fresh start, with a fresh history, as when the app is opened from the home screen.
   byId('restart').addEventListener('click', () => location.reload());
 

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 
@@ -43,6 +44,23 @@ function servedWith(apps: string[]) {
     preview = await servePreview({ apps });
   }, 180_000);
   afterAll(() => preview.close());
+}
+
+/** A site on this machine that the preview does not serve; gives its address once it is up. */
+function servedOutside(listener: http.RequestListener): () => string {
+  const server = http.createServer(listener);
+  let url = '';
+  beforeAll(
+    () =>
+      new Promise<void>((resolve) =>
+        server.listen(0, '127.0.0.1', () => {
+          url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+          resolve();
+        }),
+      ),
+  );
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  return () => url;
 }
 
 const siteUrl = (pathname: string) => new URL(pathname, preview.siteUrl).href;
@@ -149,6 +167,19 @@ async function touchDrag(app: App, from: { x: number; y: number }, distance: num
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The colour drawn at a point of the page, as red, green and blue. */
+async function pixelAt(app: App, x: number, y: number): Promise<number[]> {
+  const png = await app.page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; at += png.readUInt32BE(at) + 12) {
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
+      data.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)));
+  }
+  // One pixel of 8-bit colour: its row is a filter byte (which changes nothing without
+  // neighbours), then red, green, blue.
+  return [...zlib.inflateSync(Buffer.concat(data)).subarray(1, 4)];
 }
 
 const messageBar = (app: App) => app.app.getByTestId('message-bar');
@@ -366,8 +397,6 @@ describe('with no app for whatsapp links on the phone', () => {
     ['#window-open', () => siteUrl('/third.html')],
     ['#script-page', () => siteUrl('/third.html')],
     ['#missing', () => siteUrl('/missing-page')],
-    ['#tel', () => siteUrl('/')],
-    ['#mailto', () => siteUrl('/')],
   ])('%s stays in the browser', async (link, expected) => {
     const app = await startApp();
     await app.site.locator(link).click();
@@ -382,15 +411,6 @@ describe('with no app for whatsapp links on the phone', () => {
       await app.site.locator('h1', { hasText: '404 Not Found' }).waitFor();
       await shot(app, 'http-404-page');
     }
-  });
-
-  test('an allowed link of another scheme is still followed: Chromium hands mailto to the desktop', async () => {
-    const app = await startApp();
-    await app.site.locator('#mailto').click();
-    await until(
-      () => chromium.handedToDesktop(),
-      (links) => links.includes('mailto:hello@example.com'),
-    );
   });
 
   test('back steps through the history, then leaves the app, which can start again', async () => {
@@ -475,7 +495,7 @@ describe('with no app for whatsapp links on the phone', () => {
 
   describe('messages from other windows and origins', () => {
     // A site the preview does not serve; it echoes what it was sent.
-    const outsider = http.createServer((request, response) => {
+    const outsiderUrl = servedOutside((request, response) => {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
       request.on('end', () => {
@@ -485,17 +505,6 @@ describe('with no app for whatsapp links on the phone', () => {
         );
       });
     });
-    let outsiderUrl = '';
-    beforeAll(
-      () =>
-        new Promise<void>((resolve) =>
-          outsider.listen(0, '127.0.0.1', () => {
-            outsiderUrl = `http://127.0.0.1:${(outsider.address() as AddressInfo).port}/`;
-            resolve();
-          }),
-        ),
-    );
-    afterAll(() => new Promise((resolve) => outsider.close(resolve)));
 
     const fakeLoadStart = (target: 'parent' | 'window') =>
       `${target}.postMessage({ source: ${JSON.stringify(bridgeSource)}, type: 'loadStart', url: location.href }, '*')`;
@@ -520,8 +529,8 @@ describe('with no app for whatsapp links on the phone', () => {
       await indicator.waitFor({ state: 'detached' });
 
       // A page the preview does not serve has no bridge, and no say.
-      await app.siteFrame().evaluate((url) => (location.href = url), outsiderUrl);
-      await untilSiteAt(app, outsiderUrl);
+      await app.siteFrame().evaluate((url) => (location.href = url), outsiderUrl());
+      await untilSiteAt(app, outsiderUrl());
       await app.site.getByText('Outside the preview').waitFor();
       await indicator.waitFor({ state: 'detached' });
       await app.siteFrame().evaluate(fakeLoadStart('parent'));
@@ -542,9 +551,191 @@ describe('with no app for whatsapp links on the phone', () => {
           '<input name="q" value="hello world"><button name="go" value="1">Send</button>';
         document.body.append(form);
         form.querySelector('button')?.click();
-      }, `${outsiderUrl}sent`);
-      await untilSiteAt(app, `${outsiderUrl}sent`);
+      }, `${outsiderUrl()}sent`);
+      await untilSiteAt(app, `${outsiderUrl()}sent`);
       expect(await app.site.locator('#echo').innerText()).toBe('POST q=hello+world&go=1');
+    });
+  });
+});
+
+describe('like the phone', () => {
+  servedWith([]);
+
+  type Seen = { type: string; url?: string; code?: number; description?: string };
+  const appFrameOf = (app: App) => {
+    const appFrame = app.siteFrame().parentFrame();
+    if (!appFrame) throw new Error('the app frame is not there');
+    return appFrame;
+  };
+
+  /** Records every message the site's bridge sends the app from now on. */
+  async function watchBridge(app: App): Promise<() => Promise<Seen[]>> {
+    const appFrame = appFrameOf(app);
+    await appFrame.evaluate((source) => {
+      const seen: unknown[] = [];
+      Object.assign(window, { bridgeSeen: seen });
+      window.addEventListener('message', (event) => {
+        if ((event.data as { source?: unknown } | null)?.source === source) seen.push(event.data);
+      });
+    }, bridgeSource);
+    return () => appFrame.evaluate(() => (window as unknown as { bridgeSeen: Seen[] }).bridgeSeen);
+  }
+
+  const back = (app: App) => app.page.getByRole('button', { name: 'Back', exact: true });
+
+  async function backLeavesTheApp(app: App) {
+    await back(app).click();
+    await app.page.getByText('Corvane has closed.').waitFor();
+  }
+
+  const cases: [string, { link?: string; script?: string }, string][] = [
+    ['a tel: link', { link: '#tel' }, 'tel:+15551234567'],
+    ['a mailto: link', { link: '#mailto' }, 'mailto:hello@example.com'],
+    [
+      'a scheme that only contains whatsapp, from a script',
+      { script: "location.href = 'xwhatsapp://send?text=x'" },
+      'xwhatsapp://send?text=x',
+    ],
+    [
+      'an intent: link, from a script',
+      { script: "location.href = 'intent://scan/#Intent;scheme=zxing;end'" },
+      'intent://scan/#Intent;scheme=zxing;end',
+    ],
+    ['a server redirect to tel:', { link: '#redirect-to-tel' }, 'tel:+15551234567'],
+  ];
+
+  test.each(cases)(
+    '%s ends on the error page for an unknown scheme, with load failed; back returns',
+    async (_name, { link, script }, url) => {
+      const app = await startApp();
+      const seen = await watchBridge(app);
+      if (link) await app.site.locator(link).click();
+      else await app.siteFrame().evaluate(script ?? '');
+      await app.site.getByText('Webpage not available').waitFor();
+      await app.site.getByText('net::ERR_UNKNOWN_URL_SCHEME').waitFor();
+      await app.site.getByRole('link', { name: url }).waitFor();
+      await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+      if (link === '#tel') await shot(app, 'unknown-scheme-page');
+
+      // The app sees the link itself fail, never the proxy's page that stands for it.
+      const messages = await seen();
+      expect(messages).toContainEqual({
+        source: bridgeSource,
+        type: 'loadError',
+        url,
+        code: -10,
+        description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      });
+      expect(messages.filter((message) => message.url?.includes('/__corvane/'))).toEqual([]);
+      expect(
+        messages.filter((message) => message.type === 'loadStop' && message.url === url),
+      ).toEqual([]);
+      expect(await messageBar(app).count()).toBe(0);
+      expect(chromium.handedToDesktop()).not.toContain(url);
+
+      // One entry of its own: back returns to the page before, and back again leaves.
+      await back(app).click();
+      await untilSiteAt(app, siteUrl('/'));
+      await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+      await backLeavesTheApp(app);
+    },
+  );
+
+  test('a server redirect to a whatsapp link is asked about: the message, and the page before', async () => {
+    const app = await startApp();
+    const seen = await watchBridge(app);
+    await app.site.locator('#redirect-to-whatsapp').click();
+    await messageBar(app).waitFor();
+    expect((await messageBar(app).innerText()).trim()).toBe(
+      'Cannot open this link: whatsapp://send?text=hi',
+    );
+    // Refused, the redirect leaves the browser on the page before, once it has stepped back.
+    const home = siteUrl('/');
+    await until(seen, (messages) => {
+      const stepped = messages.findIndex((message) => message.type === 'back');
+      return (
+        stepped >= 0 &&
+        messages
+          .slice(stepped)
+          .some((message) => message.type === 'loadStop' && message.url === home)
+      );
+    });
+    expect(app.siteFrame().url()).toBe(home);
+    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+    await shot(app, 'redirect-to-whatsapp');
+    expect(chromium.handedToDesktop()).not.toContain('whatsapp://send?text=hi');
+    await backLeavesTheApp(app);
+  });
+
+  test('the browser draws white behind a page that sets no background', async () => {
+    const app = await startApp();
+    await app.site.locator('#plain').click();
+    await app.site.locator('h1', { hasText: 'Plain page' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    const pageBackground = await app
+      .siteFrame()
+      .evaluate(() =>
+        [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
+      );
+    expect(pageBackground).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    const frame = await app.app.locator('iframe[title="Web content"]').boundingBox();
+    if (!frame) throw new Error('the site frame is not on screen');
+    await shot(app, 'plain-page');
+    // Below the page's few lines, where only what is behind the page shows.
+    expect(await pixelAt(app, frame.x + frame.width / 2, frame.y + frame.height - 40)).toEqual([
+      255, 255, 255,
+    ]);
+  });
+
+  describe('Escape on a page the preview does not serve', () => {
+    const outsiderUrl = servedOutside((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>Outside</title><h1>Outside the preview</h1>');
+    });
+
+    const cases: [string, { before?: (app: App) => Promise<unknown>; click: boolean }][] = [
+      ['clicked into once it is in', { click: true }],
+      [
+        'clicked into while the app holds the keyboard',
+        {
+          before: (app) => appFrameOf(app).evaluate(() => window.focus()),
+          click: true,
+        },
+      ],
+      [
+        'that comes in while the site holds the keyboard',
+        { before: (app) => app.site.locator('header h1').click(), click: false },
+      ],
+    ];
+
+    test.each(cases)('goes back: a page %s', async (_name, { before, click }) => {
+      const app = await startApp();
+      await before?.(app);
+      await app.siteFrame().evaluate((url) => (location.href = url), outsiderUrl());
+      await untilSiteAt(app, outsiderUrl());
+      await app.site.getByText('Outside the preview').waitFor();
+      if (click) await app.site.locator('h1').click();
+      // A moment after the click the app has the keyboard back (a person is never that quick).
+      await appFrameOf(app).waitForFunction(
+        () => document.activeElement !== document.querySelector('iframe[title="Web content"]'),
+        undefined,
+        { timeout: 5000 },
+      );
+      await app.page.keyboard.press('Escape');
+      await untilSiteAt(app, siteUrl('/'));
+      await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+    });
+
+    test('a page with the bridge keeps the keyboard for its fields', async () => {
+      const app = await startApp();
+      await app.siteFrame().evaluate(() => {
+        const field = document.createElement('input');
+        field.id = 'field';
+        document.querySelector('header')?.append(field);
+      });
+      await app.site.locator('#field').click();
+      await app.page.keyboard.type('typed here');
+      expect(await app.site.locator('#field').inputValue()).toBe('typed here');
     });
   });
 });

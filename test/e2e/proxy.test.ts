@@ -247,3 +247,81 @@ describe('the site proxy', () => {
     }
   });
 });
+
+describe('pages the proxy makes where a phone’s browser would not follow the site', () => {
+  const appOrigin = 'http://127.0.0.1:1';
+  const redirects: Record<string, string> = {
+    '/to-whatsapp': 'whatsapp://send?text=a"b<c>',
+    '/to-intent': 'intent://scan/#Intent;scheme=zxing;end',
+    '/to-page': '/page',
+  };
+  const upstream = http.createServer((request, response) => {
+    const location = redirects[request.url ?? ''];
+    response.writeHead(location ? 302 : 200, {
+      ...(location && { location }),
+      'set-cookie': 'seen=1',
+      'content-type': 'text/html',
+    });
+    response.end(location ? '' : plainPage);
+  });
+  let proxy: http.Server;
+  let proxyOrigin = '';
+  beforeAll(async () => {
+    proxy = createSiteProxy({ upstream: new URL(await listen(upstream)), appOrigin });
+    proxyOrigin = await listen(proxy);
+  });
+  afterAll(async () => {
+    await close(proxy);
+    await close(upstream);
+  });
+
+  const attribute = (body: string, name: string) =>
+    (new RegExp(`${name}="([^"]*)"`).exec(body)?.[1] ?? '').replace(
+      /&#(\d+);/g,
+      (_entity, code: string) => String.fromCharCode(Number(code)),
+    );
+
+  test.each([
+    ['a page sent to another scheme is held for the app', '/to-whatsapp', asDocument, 'whatsapp'],
+    ['an intent: link too', '/to-intent', asDocument, 'intent'],
+    ['a sub-resource is not a navigation: passed on', '/to-whatsapp', { accept: 'image/*' }, null],
+    ['a redirect within the site is followed as ever', '/to-page', asDocument, null],
+  ])('%s', async (_name, path, headers, held) => {
+    const answer = await get(proxyOrigin + path, headers);
+    expect(answer.headers['set-cookie']).toEqual(['seen=1']);
+    if (held === null) {
+      expect(answer.status).toBe(302);
+      expect(answer.headers.location).toMatch(/^(whatsapp:|http:)/);
+      return;
+    }
+    expect(answer.status).toBe(200);
+    expect(answer.headers.location).toBeUndefined();
+    const redirect = attribute(answer.body, 'data-redirect');
+    expect(redirect.startsWith(`${held}:`)).toBe(true);
+    expect(new URL(redirect).href).toBe(new URL(redirects[path] ?? '').href);
+  });
+
+  test('a link of a scheme no browser loads gets the error page, failed for that link', async () => {
+    const link = 'xwhatsapp://send?text=<b>"hi"</b>';
+    const answer = await get(
+      `${proxyOrigin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
+      asDocument,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('net::ERR_UNKNOWN_URL_SCHEME');
+    expect(answer.body).not.toContain('<b>');
+    expect(JSON.parse(attribute(answer.body, 'data-load-failure'))).toEqual({
+      code: -10,
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      url: new URL(link).href,
+    });
+  });
+
+  test.each(['', '?url=', '?url=not%20a%20url'])(
+    'the error page without a link to show is refused: %j',
+    async (query) => {
+      const answer = await get(`${proxyOrigin}/__corvane/unknown-scheme${query}`, asDocument);
+      expect(answer.status).toBe(400);
+    },
+  );
+});

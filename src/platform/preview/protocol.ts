@@ -35,7 +35,9 @@ export type BridgeMessage =
   /** The page was lost the way a phone's browser loses it when its render process ends. */
   | { readonly type: 'renderProcessGone' }
   /** True when a field that takes typed text gets the focus or a tap, false once none has it. */
-  | { readonly type: 'editing'; readonly editing: boolean };
+  | { readonly type: 'editing'; readonly editing: boolean }
+  /** The page asks for a step back: the app refused the server redirect that brought it. */
+  | { readonly type: 'back' };
 
 /** What the app's browser asks of the bridge. */
 export type AppToBridgeMessage =
@@ -51,11 +53,15 @@ export type AppToFrameMessage =
   /** Escape pressed in the app: the phone's Back key, which the system handles first. */
   | { readonly type: 'backKey' };
 
-/** What the device frame tells the app. */
+/**
+ * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
+ * viewport (null once it has gone), and that the keyboard focus has gone into the app's frame
+ * (maybe further, into a frame inside it).
+ */
 export type FrameToAppMessage =
   | { readonly type: 'back' }
-  /** The keyboard's top edge in the app's viewport; null once it has gone. */
-  | { readonly type: 'keyboard'; readonly top: number | null };
+  | { readonly type: 'keyboard'; readonly top: number | null }
+  | { readonly type: 'focused' };
 
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
@@ -101,6 +107,7 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
     case 'key':
       return typeof key === 'string' ? { type, key } : null;
     case 'renderProcessGone':
+    case 'back':
       return { type };
     case 'editing':
       return typeof editing === 'boolean' ? { type, editing } : null;
@@ -116,6 +123,7 @@ export function readFrameMessage(data: unknown): FrameToAppMessage | null {
   if (m.source !== frameSource) return null;
   switch (m.type) {
     case 'back':
+    case 'focused':
       return { type: m.type };
     case 'keyboard':
       return (typeof m.top === 'number' && Number.isFinite(m.top)) || m.top === null

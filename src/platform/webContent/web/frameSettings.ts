@@ -2,22 +2,28 @@ import type { CSSProperties } from 'react';
 
 import type { WebContentSettings } from '../webContentSettings';
 
-export const frameStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  border: 0,
-};
+// Behind a page that sets no background the phone's browser paints white, unless its background
+// is transparent; never the app's page colour. Light, as the app's one theme: pages get the light
+// defaults, and the frame's colour scheme matches theirs, so nothing opaque is drawn in between.
+export function frameStyle(settings: WebContentSettings): CSSProperties {
+  return {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    border: 0,
+    backgroundColor: settings.transparentBackground ? 'transparent' : 'white',
+    colorScheme: 'light',
+  };
+}
 
-// No popups (the bridge opens new windows in this frame) and no navigating the page around it.
-// Links to other schemes still reach the operating system, as the browser would hand them over.
+// No popups (the bridge opens new windows in this frame), no navigating the page around it and
+// nothing handed to the desktop: a phone's browser shows its error page for other schemes.
 export const frameSandbox = [
   'allow-scripts',
   'allow-same-origin',
   'allow-forms',
   'allow-modals',
   'allow-downloads',
-  'allow-top-navigation-to-custom-protocols',
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.

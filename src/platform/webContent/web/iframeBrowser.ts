@@ -1,5 +1,5 @@
 import { reportError } from '../../../reportError';
-import { postToDeviceFrame } from '../../preview/deviceFrame';
+import { isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame';
 import {
   appSource,
   readBridgeMessage,
@@ -69,9 +69,13 @@ export class IframeBrowser implements PullIndicatorSource {
 
   attach(frame: HTMLIFrameElement): () => void {
     this.frame = frame;
-    const onMessage = (event: MessageEvent) => this.receive(event);
+    const onMessage = (event: MessageEvent) =>
+      isFromDeviceFrame(event, 'focused') ? this.keepKeyboard() : this.receive(event);
     const onLoad = () => this.frameLoaded();
+    // Once the focus has moved: taken back during the move, it would stay with the frame.
+    const onBlur = () => setTimeout(() => this.keepKeyboard(), 0);
     window.addEventListener('message', onMessage);
+    window.addEventListener('blur', onBlur);
     frame.addEventListener('load', onLoad);
     const detachIndicator = this.props.refreshControl.attach({
       setRefreshing: (refreshing) =>
@@ -85,6 +89,7 @@ export class IframeBrowser implements PullIndicatorSource {
     return () => {
       this.frame = null;
       window.removeEventListener('message', onMessage);
+      window.removeEventListener('blur', onBlur);
       frame.removeEventListener('load', onLoad);
       detachIndicator();
     };
@@ -223,6 +228,9 @@ export class IframeBrowser implements PullIndicatorSource {
       case 'editing':
         this.askForKeyboard(message.editing);
         break;
+      case 'back':
+        this.controller.goBack().catch(reportError);
+        break;
     }
   }
 
@@ -238,5 +246,16 @@ export class IframeBrowser implements PullIndicatorSource {
     this.askForKeyboard(false);
     this.visit(null);
     this.props.events.onLoadStop(null);
+    this.keepKeyboard();
+  }
+
+  /**
+   * Keys pressed in a page without the bridge never reach the app, not even Escape, the back
+   * action. So the app keeps the keyboard whenever such a page would take it: clicks, links and
+   * scrolling by wheel or touch work there; its keys, and typing into its fields, do not.
+   */
+  private keepKeyboard(): void {
+    if (this.frame !== null && this.pageOrigin === null && document.activeElement === this.frame)
+      this.frame.blur();
   }
 }

@@ -36,7 +36,7 @@ export function createIframeWebContentView(
           title="Web content"
           allow={frameFeatures(props.settings, siteOrigin)}
           sandbox={frameSandbox}
-          style={frameStyle}
+          style={frameStyle(props.settings)}
         />
         <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
       </View>
