@@ -271,6 +271,15 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   }
   if (!englishOnly.test(appGradle)) problems.push('resources are not limited to en-US');
 
+  // The keyboard: drawn edge to edge, the window never shrinks for it and the page makes the room
+  // itself from the keyboard's reports, which React Native sends under adjustResize.
+  if (gradleProperties.edgeToEdgeEnabled !== 'true') {
+    problems.push('edge to edge is not on (edgeToEdgeEnabled), which the keyboard room assumes');
+  }
+  if (activity?.$['android:windowSoftInputMode'] !== 'adjustResize') {
+    problems.push('the main activity does not take the keyboard with adjustResize');
+  }
+
   // 64-bit Arm only.
   if (gradleProperties.reactNativeArchitectures !== architectures) {
     problems.push(

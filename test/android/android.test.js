@@ -120,6 +120,22 @@ test.each([
     'android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 28 by the app but up to API 32 by expo-file-system (main)',
   ],
   [
+    'not edge to edge',
+    (dir) => edit(dir, 'gradle.properties', 'edgeToEdgeEnabled=true', 'edgeToEdgeEnabled=false'),
+    'edge to edge is not on',
+  ],
+  [
+    'the keyboard left to pan the window',
+    (dir) =>
+      edit(
+        dir,
+        manifest,
+        'android:windowSoftInputMode="adjustResize"',
+        'android:windowSoftInputMode="adjustPan"',
+      ),
+    'the main activity does not take the keyboard with adjustResize',
+  ],
+  [
     'auto backup on',
     (dir) => edit(dir, manifest, 'android:allowBackup="false"', 'android:allowBackup="true"'),
     'auto backup is on',
