@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
 import { scrollReportScript } from './pageScripts';
+import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -35,6 +37,14 @@ export function NativeWebContentView({
   useLayoutEffect(() => session.setEvents(events), [session, events]);
   useEffect(() => session.open(), [session]);
   useEffect(() => refreshControl.attach({ setRefreshing }), [refreshControl]);
+  // Once this browser's first load has started, the warm-up's hidden browser can go.
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => {
+      endWarmUp();
+      session.handleLoadStart(event);
+    },
+    [session],
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -55,7 +65,7 @@ export function NativeWebContentView({
         setSupportMultipleWindows
         onOpenWindow={session.handleOpenWindow}
         onShouldStartLoadWithRequest={session.handleShouldStartLoad}
-        onLoadStart={session.handleLoadStart}
+        onLoadStart={onLoadStart}
         onLoadProgress={session.handleLoadProgress}
         onLoad={session.handleLoad}
         onError={session.handleError}
@@ -66,7 +76,7 @@ export function NativeWebContentView({
         renderLoading={renderNoLoadingScreen}
       />
     ),
-    [session, source, settingsProps, webView],
+    [session, source, settingsProps, webView, onLoadStart],
   );
 
   // Disabling the layout while it refreshes would hide the indicator before the load ends.
