@@ -4,8 +4,8 @@
 // figures: what is good enough is for a person to judge.
 const {
   expectedSplash,
+  launchBehindSlowConnections,
   launchChromium,
-  openAppBehindSlowConnections,
   probeScript,
   readProbe,
   serveOnePageSite,
@@ -38,8 +38,9 @@ async function firstPageAfterHandover(warmUp) {
   const site = await serveOnePageSite();
   const preview = await servePreview({ site: site.url, warmUp });
   try {
-    const app = await openAppBehindSlowConnections({ previewUrl: preview.url, connectionDelayMs });
+    const app = await launchBehindSlowConnections({ connectionDelayMs });
     try {
+      await app.page.goto(preview.url);
       const probe = await readProbe(app.page);
       return probe.firstLoadStopAt - probe.handoverAt;
     } finally {

@@ -184,13 +184,11 @@ async function holdNewConnections({ port, delayMs, dropFirst = false }) {
 
 /**
  * Chromium with a profile of its own, as a person runs it, whose every new connection to the
- * preview's site (PORT+1) waits `connectionDelayMs` in front of it first. The profile matters:
- * a throwaway context, as launchChromium's are, ignores connection hints. The app page is open,
- * watched by the probe.
- * @param {{ previewUrl: string, port?: number, connectionDelayMs: number, dropFirst?: boolean }} options
+ * preview's site (PORT+1) waits `connectionDelayMs` in front of it first. The profile matters: a
+ * throwaway context, as launchChromium's are, ignores connection hints. Its page has the probe.
+ * @param {{ port?: number, connectionDelayMs: number, dropFirst?: boolean }} options
  */
-async function openAppBehindSlowConnections({
-  previewUrl,
+async function launchBehindSlowConnections({
   port = defaultPort,
   connectionDelayMs,
   dropFirst = false,
@@ -214,8 +212,7 @@ async function openAppBehindSlowConnections({
     });
     await context.addInitScript(probeScript);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(previewUrl);
-    return { page, connections: front.connections, close };
+    return { context, page, connections: front.connections, close };
   } catch (error) {
     await close();
     throw error;
@@ -366,7 +363,7 @@ module.exports = {
   launchChromium,
   servePreview,
   serveOnePageSite,
-  openAppBehindSlowConnections,
+  launchBehindSlowConnections,
   probeScript,
   readProbe,
   expectedSplash,
