@@ -704,7 +704,7 @@ describe('the connection warm-up, in a browser profile of its own', () => {
     await slow.siteLoaded();
     expect(slow.connections.length).toBeGreaterThan(1);
     expect(site.pageRequests).toEqual(['/']);
-    expect(await messageBar({ app: slow.app } as App).count()).toBe(0);
+    expect(await slow.app.getByTestId('message-bar').count()).toBe(0);
     expect(await slow.mounts()).toEqual({ splashes: 1, frames: 1 });
   });
 });
