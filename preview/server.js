@@ -220,9 +220,10 @@ const siteHostFor = (port) => `${host}:${port + 1}`;
  * @param {URL | null} options.site a loopback site to show instead of the demo site
  * @param {string[]} options.apps schemes for which the stand-in phone has an app
  * @param {string} options.bundleDir
+ * @param {boolean} [options.warmUp] false: the app skips its connection warm-up (for the bench)
  * @returns {Promise<{ url: string, siteUrl: string, elsewhereUrl: string | null, close(): Promise<void> }>}
  */
-async function startPreview({ port, site, apps, bundleDir }) {
+async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   const appOrigin = originOf(port);
   const siteOrigin = originOf(port + 1);
   const elsewhereOrigin = originOf(port + 2);
@@ -250,7 +251,8 @@ async function startPreview({ port, site, apps, bundleDir }) {
       bridgeOrigins.push(elsewhereOrigin);
     }
     await started(createSiteProxy({ upstream, appOrigin }), port + 1);
-    const settings = { apps, bridgeOrigins };
+    // Written only when off: absent means on.
+    const settings = { apps, bridgeOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;
     await started(createAppServer({ bundleDir, settings, siteLabel }), port);
   } catch (error) {

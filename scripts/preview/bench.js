@@ -1,15 +1,21 @@
 // @ts-check
 // `npm run bench`: figures from one run of the app in Chromium, from the splash to the site's first
-// finished page. Only figures: what is good enough is for a person to judge.
+// finished page, and what the start-up warm-up saves on a site that is slow to connect to. Only
+// figures: what is good enough is for a person to judge.
 const {
   expectedSplash,
+  launchBehindSlowConnections,
   launchChromium,
   probeScript,
   readProbe,
+  serveOnePageSite,
   servePreview,
   splashDurationMs,
   viewport,
 } = require('./harness');
+
+// About what the handshakes with a distant server cost a phone.
+const connectionDelayMs = 300;
 
 /** @param {number} ms */
 const ms = (ms) => `${ms.toFixed(1)} ms`;
@@ -21,6 +27,29 @@ function median(values) {
   return sorted.length % 2 === 1
     ? (sorted[middle] ?? 0)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/**
+ * From the hand-over to the first finished page of a one-page site whose every new connection
+ * waits `connectionDelayMs`, the app started once, with or without its warm-up.
+ * @param {boolean} warmUp
+ */
+async function firstPageAfterHandover(warmUp) {
+  const site = await serveOnePageSite();
+  const preview = await servePreview({ site: site.url, warmUp });
+  try {
+    const app = await launchBehindSlowConnections({ connectionDelayMs });
+    try {
+      await app.page.goto(preview.url);
+      const probe = await readProbe(app.page);
+      return probe.firstLoadStopAt - probe.handoverAt;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await preview.close();
+    await site.close();
+  }
 }
 
 async function main() {
@@ -74,6 +103,12 @@ async function main() {
     await chromium.close();
     await preview.close();
   }
+
+  const warmed = await firstPageAfterHandover(true);
+  const cold = await firstPageAfterHandover(false);
+  console.log(
+    `  time to first page after hand-over, warmed / cold: ${(warmed / cold).toFixed(2)} (${ms(warmed)} / ${ms(cold)})`,
+  );
 }
 
 main().catch((error) => {

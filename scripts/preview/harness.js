@@ -2,6 +2,8 @@
 // Runs the browser preview in Debian's Chromium for the end-to-end suite and the bench: finds the
 // browser (never downloads one), serves the preview and watches the app from inside its frame.
 const fs = require('node:fs');
+const http = require('node:http');
+const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
@@ -39,14 +41,19 @@ function findChromium() {
   return null;
 }
 
+function requireChromium() {
+  const executablePath = findChromium();
+  if (executablePath === null)
+    throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  return executablePath;
+}
+
 /**
  * Chromium hands links of other schemes (tel:, mailto:) to the desktop through xdg-open. Under
  * test a stand-in records them instead of opening anything.
  */
 async function launchChromium() {
-  const executablePath = findChromium();
-  if (executablePath === null)
-    throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  const executablePath = requireChromium();
   const stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-xdg-open-'));
   const handedToDesktop = path.join(stubs, 'opened.txt');
   fs.writeFileSync(
@@ -76,11 +83,160 @@ async function launchChromium() {
 
 /**
  * Builds the bundle if needed and starts the preview's servers.
- * @param {{ port?: number, apps?: string[], site?: URL | null, log?: (line: string) => void }} [options]
+ * @param {{ port?: number, apps?: string[], site?: URL | null, warmUp?: boolean, log?: (line: string) => void }} [options]
  */
-async function servePreview({ port = defaultPort, apps = [], site = null, log = () => {} } = {}) {
+async function servePreview({
+  port = defaultPort,
+  apps = [],
+  site = null,
+  warmUp = true,
+  log = () => {},
+} = {}) {
   const bundleDir = await ensureWebBundle({ siteHost: siteHostFor(port), log });
-  return startPreview({ port, site, apps, bundleDir });
+  return startPreview({ port, site, apps, bundleDir, warmUp });
+}
+
+/**
+ * A site of one small page, which notes the path of every page asked of it (document and frame
+ * requests: one per page load, whatever else the page fetches).
+ */
+async function serveOnePageSite() {
+  /** @type {string[]} */
+  const pageRequests = [];
+  const server = http.createServer((request, response) => {
+    const destination = request.headers['sec-fetch-dest'] ?? '';
+    if (['document', 'iframe', 'frame'].includes(destination)) pageRequests.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>One page</title></head>' +
+        '<body><h1>One page</h1><p>All of this site in one answer.</p></body></html>',
+    );
+  });
+  const port = await listenOnLoopback(server);
+  return {
+    url: new URL(`http://127.0.0.1:${port}/`),
+    pageRequests,
+    close: () => closeServer(server),
+  };
+}
+
+/**
+ * @typedef {{ openedAt: number, firstDataAt: number | null }} HeldConnection when it was
+ *   accepted and when its first bytes came from the browser, by the harness's clock
+ */
+
+/**
+ * A loopback front for 127.0.0.1:`port` that holds each new connection for `delayMs` before
+ * anything passes, as a distant server's handshakes would, and notes every connection. With
+ * `dropFirst`, the first connection is reset as soon as it comes in.
+ * @param {{ port: number, delayMs: number, dropFirst?: boolean }} options
+ */
+async function holdNewConnections({ port, delayMs, dropFirst = false }) {
+  /** @type {HeldConnection[]} */
+  const connections = [];
+  /** @type {Set<net.Socket>} */
+  const sockets = new Set();
+  const server = net.createServer((socket) => {
+    /** @type {HeldConnection} */
+    const connection = { openedAt: performance.now(), firstDataAt: null };
+    connections.push(connection);
+    if (dropFirst && connections.length === 1) {
+      socket.resetAndDestroy();
+      return;
+    }
+    const upstream = net.connect(port, '127.0.0.1');
+    for (const end of [socket, upstream]) {
+      sockets.add(end);
+      end.on('close', () => sockets.delete(end));
+    }
+    socket.on('error', () => upstream.destroy());
+    upstream.on('error', () => socket.destroy());
+    let holding = true;
+    let ended = false;
+    /** @type {Buffer[]} */
+    const held = [];
+    socket.on('data', (/** @type {Buffer} */ chunk) => {
+      connection.firstDataAt ??= performance.now();
+      if (holding) held.push(chunk);
+      else upstream.write(chunk);
+    });
+    socket.on('end', () => {
+      if (holding) ended = true;
+      else upstream.end();
+    });
+    setTimeout(() => {
+      holding = false;
+      for (const chunk of held) upstream.write(chunk);
+      if (ended) upstream.end();
+      upstream.pipe(socket);
+    }, delayMs);
+  });
+  return {
+    port: await listenOnLoopback(server),
+    connections,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve(undefined));
+      }),
+  };
+}
+
+/**
+ * Chromium with a profile of its own, as a person runs it, whose every new connection to the
+ * preview's site (PORT+1) waits `connectionDelayMs` in front of it first. The profile matters: a
+ * throwaway context, as launchChromium's are, ignores connection hints. Its page has the probe.
+ * @param {{ port?: number, connectionDelayMs: number, dropFirst?: boolean }} options
+ */
+async function launchBehindSlowConnections({
+  port = defaultPort,
+  connectionDelayMs,
+  dropFirst = false,
+}) {
+  const front = await holdNewConnections({ port: port + 1, delayMs: connectionDelayMs, dropFirst });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
+  /** @type {import('playwright-core').BrowserContext | undefined} */
+  let context;
+  const close = async () => {
+    await context?.close();
+    await front.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: requireChromium(),
+      viewport,
+      // The browser still names the site 127.0.0.1:PORT+1 (in its Host header, too); only its
+      // connections go through the front.
+      args: [`--host-resolver-rules=MAP 127.0.0.1:${port + 1} 127.0.0.1:${front.port}`],
+    });
+    await context.addInitScript(probeScript);
+    const page = context.pages()[0] ?? (await context.newPage());
+    return { context, page, connections: front.connections, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** @param {net.Server} server @returns {Promise<number>} */
+function listenOnLoopback(server) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error('not listening'));
+      else resolve(address.port);
+    });
+  });
+}
+
+/** @param {http.Server} server */
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve(undefined));
+  });
 }
 
 /**
@@ -206,6 +362,8 @@ module.exports = {
   findChromium,
   launchChromium,
   servePreview,
+  serveOnePageSite,
+  launchBehindSlowConnections,
   probeScript,
   readProbe,
   expectedSplash,

@@ -8,6 +8,14 @@ export function bindWebContentView(): void {
   const { NativeWebContentView } =
     require('./webContent/native/nativeWebContentView') as typeof import('./webContent/native/nativeWebContentView');
   registerWebContentView(NativeWebContentView);
+  try {
+    const { startAddress } = require('../startAddress') as typeof import('../startAddress');
+    const { startWarmUp } =
+      require('./webContent/native/warmUp') as typeof import('./webContent/native/warmUp');
+    startWarmUp(startAddress);
+  } catch {
+    // A warm-up that fails leaves the page to load as it always has: nothing to report.
+  }
 }
 
 export function bindExternalLauncher(): void {

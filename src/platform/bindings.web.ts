@@ -1,7 +1,9 @@
+import { startAddress } from '../startAddress';
 import { registerExternalLauncher } from './launcher/externalLauncher';
 import { createPreviewLauncher } from './launcher/previewLauncher';
 import { previewSettingsTagName, type PreviewSettings } from './preview/protocol';
 import { createIframeWebContentView } from './webContent/web/iframeWebContentView';
+import { startWarmUp } from './webContent/web/warmUp';
 import { registerWebContentView } from './webContent/webContentView';
 
 const isStringList = (value: unknown): value is string[] =>
@@ -23,11 +25,22 @@ function readPreviewSettings(): PreviewSettings {
   ) {
     throw new Error('the preview settings in the page are malformed');
   }
-  return { apps: settings.apps, bridgeOrigins: settings.bridgeOrigins };
+  return {
+    apps: settings.apps,
+    bridgeOrigins: settings.bridgeOrigins,
+    warmUp: !('warmUp' in settings && settings.warmUp === false),
+  };
 }
 
 export function bindWebContentView(): void {
-  registerWebContentView(createIframeWebContentView(readPreviewSettings().bridgeOrigins));
+  const { bridgeOrigins, warmUp } = readPreviewSettings();
+  registerWebContentView(createIframeWebContentView(bridgeOrigins));
+  if (warmUp === false) return;
+  try {
+    startWarmUp(startAddress);
+  } catch {
+    // A warm-up that fails leaves the page to load as it always has: nothing to report.
+  }
 }
 
 export function bindExternalLauncher(): void {

@@ -76,6 +76,8 @@ export interface PreviewSettings {
   readonly apps: readonly string[];
   /** Origins whose pages carry the preview's bridge script. */
   readonly bridgeOrigins: readonly string[];
+  /** False: no connection warm-up at start-up (the bench's cold runs). Absent means on. */
+  readonly warmUp?: boolean;
 }
 
 /** A bridge message from untrusted page data, checked field by field; null for anything else. */

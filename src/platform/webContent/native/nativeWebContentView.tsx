@@ -9,12 +9,14 @@ import {
 } from 'react';
 import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
 import { SiteLocation } from './location';
 import { loadedPageScript, locationScript } from './pageScripts';
+import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -53,6 +55,14 @@ export function NativeWebContentView({
   useEffect(() => session.open(), [session]);
   useEffect(() => siteLocation.applied(geolocationEnabled), [siteLocation, geolocationEnabled]);
   useEffect(() => refreshControl.attach({ setRefreshing }), [refreshControl]);
+  // Once this browser's first load has started, the warm-up's hidden browser can go.
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => {
+      endWarmUp();
+      session.handleLoadStart(event);
+    },
+    [session],
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -74,7 +84,7 @@ export function NativeWebContentView({
         setSupportMultipleWindows
         onOpenWindow={session.handleOpenWindow}
         onShouldStartLoadWithRequest={session.handleShouldStartLoad}
-        onLoadStart={session.handleLoadStart}
+        onLoadStart={onLoadStart}
         onLoadProgress={session.handleLoadProgress}
         onLoad={session.handleLoad}
         onError={session.handleError}
@@ -89,7 +99,7 @@ export function NativeWebContentView({
         renderLoading={renderNoLoadingScreen}
       />
     ),
-    [session, source, settingsProps, webView, geolocationEnabled, beforeContentScript],
+    [session, source, settingsProps, webView, geolocationEnabled, beforeContentScript, onLoadStart],
   );
 
   // Disabling the layout while it refreshes would hide the indicator before the load ends.

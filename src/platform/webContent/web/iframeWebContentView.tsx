@@ -6,6 +6,7 @@ import type { WebContentViewImplementation, WebContentViewProps } from '../webCo
 import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
 import { IframeBrowser } from './iframeBrowser';
 import { PullIndicator } from './pullIndicator';
+import { endWarmUp } from './warmUp';
 
 // The browser of the web preview: the site in an iframe, driven through the bridge script that
 // the preview's proxy puts into every page of the site (preview/bridge.js).
@@ -26,6 +27,8 @@ export function createIframeWebContentView(
       const frame = frameRef.current;
       return frame ? browser.attach(frame) : undefined;
     }, [browser]);
+    // The frame is in the document, so its first navigation is under way.
+    useLayoutEffect(endWarmUp, []);
 
     return (
       <View style={[styles.browser, props.style]}>

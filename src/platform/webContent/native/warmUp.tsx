@@ -1,0 +1,139 @@
+import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppRegistry, StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
+
+// The first browser of a process loads the browser engine on the UI thread, and its first request
+// waits for the DNS lookup and the TCP and TLS handshakes. A hidden browser gets both done during
+// the splash: a tiny local document, based at the start address, whose hints look up the site's
+// name and open a connection to it (dns-prefetch for engines too old to preconnect). It asks the
+// site for nothing, so the site sees one page load. It stays until the page's browser has started
+// its first load: by then that browser runs in the renderer the hidden one started, and its
+// request has gone out on the open connection.
+
+/**
+ * The hidden browser comes this long after the app root. The native driver starts the splash's
+ * clock at its first frame: past it, the engine's stall falls into the run's all but invisible
+ * start (opacity below 0.04 for 300 ms) instead of holding the whole run back.
+ */
+export const hiddenBrowserDelayMs = 50;
+
+type Phase = 'idle' | 'warming' | 'over';
+
+let phase: Phase = 'idle';
+let hintPage: { html: string; baseUrl: string } | null = null;
+const listeners = new Set<() => void>();
+
+function setPhase(next: Phase): void {
+  phase = next;
+  for (const listener of [...listeners]) listener();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+const isWarming = () => phase === 'warming';
+
+const escapeAttribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Puts the hidden browser beside the app root; only the first call does anything. */
+export function startWarmUp(startAddress: string): void {
+  if (phase !== 'idle') return;
+  // Spent even if what follows throws: a warm-up is tried once.
+  phase = 'over';
+  const { protocol, origin } = new URL(startAddress);
+  if (protocol !== 'http:' && protocol !== 'https:') return;
+  const href = escapeAttribute(origin);
+  hintPage = {
+    html: `<!doctype html><link rel="dns-prefetch" href="${href}"><link rel="preconnect" href="${href}">`,
+    baseUrl: startAddress,
+  };
+  let wrapped = false;
+  AppRegistry.setWrapperComponentProvider(() => {
+    // Development builds run their log overlay as a second root through the same provider.
+    if (wrapped) return PassThrough;
+    wrapped = true;
+    return WarmUpRoot;
+  });
+  setPhase('warming');
+}
+
+/** The page's browser has started its first load: the hidden browser has done its part. */
+export function endWarmUp(): void {
+  if (phase !== 'over') setPhase('over');
+}
+
+function PassThrough({ children }: { children?: ReactNode }) {
+  return children;
+}
+
+function WarmUpRoot({ children }: { children?: ReactNode }) {
+  return (
+    <>
+      {children}
+      <WarmUpBoundary>
+        <HiddenBrowser />
+      </WarmUpBoundary>
+    </>
+  );
+}
+
+// A hidden browser that cannot render leaves the app as it is.
+class WarmUpBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch() {
+    endWarmUp();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const anyOrigin = ['*'];
+// Nothing in the document navigates; should anything try, the site must not see a page request.
+const refuseEveryLoad = () => false;
+const giveUp = (event: WebViewErrorEvent) => {
+  // Keeps the library from raising its error screen, which would only be unmounted.
+  event.preventDefault();
+  endWarmUp();
+};
+
+function HiddenBrowser() {
+  const warming = useSyncExternalStore(subscribe, isWarming);
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), hiddenBrowserDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!warming || !due || hintPage === null) return null;
+  return (
+    <View
+      style={styles.hidden}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <WebView
+        source={hintPage}
+        javaScriptEnabled={false}
+        originWhitelist={anyOrigin}
+        onShouldStartLoadWithRequest={refuseEveryLoad}
+        onError={giveUp}
+        onRenderProcessGone={endWarmUp}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+});
