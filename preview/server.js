@@ -182,8 +182,9 @@ function listenFailure(error, port) {
 }
 
 /**
- * @param {Server} server
- * @param {number} port
+ * Listens on 127.0.0.1; a failure rejects with the one-line message for it.
+ * @param {import('node:net').Server} server
+ * @param {number} port 0 for any free one
  * @returns {Promise<void>}
  */
 function listen(server, port) {
@@ -267,11 +268,20 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   };
 }
 
-/** @param {Server} server */
+/** @param {import('node:net').Server} server */
 function addressPort(server) {
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('server is not listening');
   return address.port;
 }
 
-module.exports = { startPreview, createAppServer, listenFailure, siteHostFor, PreviewError };
+module.exports = {
+  startPreview,
+  createAppServer,
+  listenFailure,
+  siteHostFor,
+  listen,
+  close,
+  addressPort,
+  PreviewError,
+};

@@ -138,6 +138,11 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     ),
   );
   const appGradle = read('app/build.gradle');
+  /** The file an `@xml/name` reference names; undefined for no such reference. */
+  const xmlResource = (/** @type {string | undefined} */ value) => {
+    const name = /^@xml\/(.+)$/.exec(value ?? '')?.[1];
+    return name === undefined ? undefined : path.join(res, 'xml', `${name}.xml`);
+  };
   /** @param {string | undefined} value */
   const resolve = (value) => {
     const ref = /^@(string|color)\/(.+)$/.exec(value ?? '');
@@ -202,9 +207,8 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   if (application.$['android:allowBackup'] !== 'false') {
     problems.push('auto backup is on (allowBackup is not "false")');
   }
-  const rulesName = /^@xml\/(.+)$/.exec(application.$['android:dataExtractionRules'] ?? '')?.[1];
-  const rulesFile = path.join(res, 'xml', `${rulesName}.xml`);
-  if (!rulesName || !fs.existsSync(rulesFile)) {
+  const rulesFile = xmlResource(application.$['android:dataExtractionRules']);
+  if (!rulesFile || !fs.existsSync(rulesFile)) {
     problems.push("no data extraction rules: Android 12+ copies the app's data to a new phone");
   } else {
     const rules = /** @type {DataExtractionRules} */ (await XML.readXMLAsync({ path: rulesFile }));
@@ -292,14 +296,14 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   if (application.$['android:usesCleartextTraffic'] !== 'false') {
     problems.push('the release manifest does not set usesCleartextTraffic="false"');
   }
-  const networkConfig = /^@xml\/(.+)$/.exec(
-    application.$['android:networkSecurityConfig'] ?? '',
-  )?.[1];
+  const networkConfigFile = xmlResource(application.$['android:networkSecurityConfig']);
   if (
-    networkConfig &&
-    /cleartextTrafficPermitted="true"/.test(read(`app/src/main/res/xml/${networkConfig}.xml`))
+    networkConfigFile &&
+    /cleartextTrafficPermitted="true"/.test(fs.readFileSync(networkConfigFile, 'utf8'))
   ) {
-    problems.push(`the network security config ${networkConfig} permits cleartext traffic`);
+    problems.push(
+      `the network security config ${path.basename(networkConfigFile, '.xml')} permits cleartext traffic`,
+    );
   }
   if (application.$['android:debuggable'] === 'true' || /^\s*debuggable\s+true/m.test(appGradle)) {
     problems.push('the release build is debuggable, which also turns on WebView debugging');

@@ -10,7 +10,13 @@ const path = require('node:path');
 const { chromium } = require('playwright-core');
 
 const { ensureWebBundle } = require('../../preview/build');
-const { siteHostFor, startPreview } = require('../../preview/server');
+const {
+  addressPort,
+  close: closeServer,
+  listen,
+  siteHostFor,
+  startPreview,
+} = require('../../preview/server');
 
 /** Far from `npm start`'s 8080, so both can run at once; the bundle for it is kept between runs. */
 const defaultPort = Number(process.env.CORVANE_E2E_PORT || 18080);
@@ -219,25 +225,8 @@ async function launchBehindSlowConnections({
   }
 }
 
-/** @param {net.Server} server @returns {Promise<number>} */
-function listenOnLoopback(server) {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') reject(new Error('not listening'));
-      else resolve(address.port);
-    });
-  });
-}
-
-/** @param {http.Server} server */
-function closeServer(server) {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve(undefined));
-  });
-}
+/** @param {net.Server} server @returns {Promise<number>} the port */
+const listenOnLoopback = (server) => listen(server, 0).then(() => addressPort(server));
 
 /**
  * Runs in every frame from its first script on; in the app's frame it records, with the frame's

@@ -18,7 +18,7 @@ import {
   createRefreshControl,
   type RefreshControl,
 } from '../platform/refreshControl/refreshControl';
-import { parseUrlValue, type UrlValue } from '../platform/webContent/urlValue';
+import { isWebAddress, type UrlValue } from '../platform/webContent/urlValue';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import {
   WebContentView,
@@ -51,7 +51,6 @@ export const rendererLossWindowMs = 60_000;
 // One request object per browser, kept over rebuilds: the first on the start address, later
 // ones on the page a lost browser had last finished.
 const initialRequest: WebContentRequest = Object.freeze({ url: startAddress });
-const webSchemes = new Set(['http', 'https']);
 
 /** The decision for one navigation, made at once: the browser asks synchronously. */
 export function decideNavigation(request: NavigationRequest): NavigationDecision {
@@ -118,7 +117,7 @@ export class _WebViewScreenState {
       onLoadStart: () => this.services.setState(() => (this.loadProgress = 0)),
       onProgressChanged: (progress) => this.services.setState(() => (this.loadProgress = progress)),
       onLoadStop: (url) => {
-        if (url !== null && webSchemes.has(parseUrlValue(url).scheme)) this.lastFinishedUrl = url;
+        if (url !== null && isWebAddress(url)) this.lastFinishedUrl = url;
         this.services.setState(() => (this.loadProgress = 100));
         this._pullToRefreshController.endRefreshing();
       },

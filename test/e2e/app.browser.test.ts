@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -19,6 +18,7 @@ import {
   viewport,
 } from '../../scripts/preview/harness';
 import { bridgeSource, frameSource } from '../../src/platform/preview/protocol';
+import { close, listen } from './loopback';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it.
 
@@ -52,16 +52,10 @@ function servedWith(apps: string[]) {
 function servedOutside(listener: http.RequestListener): () => string {
   const server = http.createServer(listener);
   let url = '';
-  beforeAll(
-    () =>
-      new Promise<void>((resolve) =>
-        server.listen(0, '127.0.0.1', () => {
-          url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-          resolve();
-        }),
-      ),
-  );
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  beforeAll(async () => {
+    url = `${await listen(server)}/`;
+  });
+  afterAll(() => close(server));
   return () => url;
 }
 
@@ -186,6 +180,12 @@ async function pixelAt(app: App, x: number, y: number): Promise<number[]> {
 
 const messageBar = (app: App) => app.app.getByTestId('message-bar');
 const launchedSheet = (app: App) => app.page.locator('#launched');
+/** The phone's system Back button, under its screen. */
+const backButton = (app: App) => app.page.getByRole('button', { name: 'Back', exact: true });
+const backLeavesTheApp = async (app: App) => {
+  await backButton(app).click();
+  await app.page.getByText('Corvane has closed.').waitFor();
+};
 
 describe('with no app for whatsapp links on the phone', () => {
   servedWith([]);
@@ -422,7 +422,7 @@ describe('with no app for whatsapp links on the phone', () => {
     await app.site.locator('#third').click();
     await untilSiteAt(app, siteUrl('/third.html'));
 
-    const back = app.page.getByRole('button', { name: 'Back', exact: true });
+    const back = backButton(app);
     await back.click();
     await untilSiteAt(app, siteUrl('/second.html'));
     // Escape pressed inside the site is the same back action.
@@ -453,7 +453,7 @@ describe('with no app for whatsapp links on the phone', () => {
     await untilSiteAt(app, elsewhereUrl());
     await app.site.locator('#back-to-demo').click();
     await untilSiteAt(app, siteUrl('/second.html'));
-    const back = app.page.getByRole('button', { name: 'Back', exact: true });
+    const back = backButton(app);
     await back.click();
     await untilSiteAt(app, elsewhereUrl());
     // On the other origin the frame's own history cannot see the demo site's entry.
@@ -466,8 +466,7 @@ describe('with no app for whatsapp links on the phone', () => {
   test('back during the splash leaves the app at once', async () => {
     const app = await startApp({ waitForSite: false });
     await app.app.getByTestId('splash-content').waitFor();
-    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
-    await app.page.getByText('Corvane has closed.').waitFor();
+    await backLeavesTheApp(app);
   });
 
   test('a page that fails to load shows the browser error page; a pull there ends with the failure', async () => {
@@ -491,7 +490,7 @@ describe('with no app for whatsapp links on the phone', () => {
     );
     await indicator.waitFor({ state: 'detached' });
 
-    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
   });
 
@@ -539,7 +538,7 @@ describe('with no app for whatsapp links on the phone', () => {
       await sleep(500);
       expect(await indicator.count()).toBe(0);
 
-      await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+      await backButton(app).click();
       await untilSiteAt(app, siteUrl('/'));
     });
 
@@ -581,13 +580,6 @@ describe('like the phone', () => {
       });
     }, bridgeSource);
     return () => appFrame.evaluate(() => (window as unknown as { bridgeSeen: Seen[] }).bridgeSeen);
-  }
-
-  const back = (app: App) => app.page.getByRole('button', { name: 'Back', exact: true });
-
-  async function backLeavesTheApp(app: App) {
-    await back(app).click();
-    await app.page.getByText('Corvane has closed.').waitFor();
   }
 
   const cases: [string, { link?: string; script?: string }, string][] = [
@@ -636,7 +628,7 @@ describe('like the phone', () => {
       expect(chromium.handedToDesktop()).not.toContain(url);
 
       // One entry of its own: back returns to the page before, and back again leaves.
-      await back(app).click();
+      await backButton(app).click();
       await untilSiteAt(app, siteUrl('/'));
       await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
       await backLeavesTheApp(app);
@@ -760,13 +752,11 @@ describe('with a local site of its own instead of the demo site', () => {
   });
 
   beforeAll(async () => {
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
-    const { port } = site.address() as AddressInfo;
-    preview = await servePreview({ site: new URL(`http://127.0.0.1:${port}/`) });
+    preview = await servePreview({ site: new URL(`${await listen(site)}/`) });
   }, 180_000);
   afterAll(async () => {
     await preview.close();
-    await new Promise((resolve) => site.close(resolve));
+    await close(site);
   });
 
   test('is shown through the proxy, with loading, links and back working', async () => {
@@ -777,10 +767,9 @@ describe('with a local site of its own instead of the demo site', () => {
     await app.site.locator('#next').click();
     await untilSiteAt(app, siteUrl('/next'));
     await app.site.locator('h1', { hasText: 'Its next page' }).waitFor();
-    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
-    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
-    await app.page.getByText('Corvane has closed.').waitFor();
+    await backLeavesTheApp(app);
   });
 });
 
@@ -801,7 +790,7 @@ describe('with an app for whatsapp links on the phone', () => {
     expect(await messageBar(app).count()).toBe(0);
 
     // Back from the other app returns to Corvane where it was.
-    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(app).click();
     await launchedSheet(app).waitFor({ state: 'hidden' });
     expect(app.siteFrame().url()).toBe(siteUrl('/'));
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
@@ -811,7 +800,6 @@ describe('with an app for whatsapp links on the phone', () => {
 describe('a browser that comes back, and fullscreen video', () => {
   servedWith([]);
 
-  const backButton = (app: App) => app.page.getByRole('button', { name: 'Back', exact: true });
   const lose = (app: App) => app.site.locator('#lose-page').click();
 
   test('a lost page comes back on the last page that finished loading, the indicator shown while it loads', async () => {
@@ -841,8 +829,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await untilSiteAt(app, siteUrl('/third.html'));
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/second.html'));
-    await backButton(app).click();
-    await app.page.getByText('Corvane has closed.').waitFor();
+    await backLeavesTheApp(app);
   });
 
   test('a page lost three times within a minute is given up, with a plain message', async () => {
@@ -858,8 +845,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     expect(await app.app.locator('iframe[title="Web content"]').count()).toBe(0);
     expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
     await shot(app, 'page-not-shown');
-    await backButton(app).click();
-    await app.page.getByText('Corvane has closed.').waitFor();
+    await backLeavesTheApp(app);
   });
 
   test('back leaves a fullscreen video first, then steps back', async () => {
@@ -941,7 +927,7 @@ describe('location for the site only', () => {
       (text) => text === refusedByPolicy,
     );
 
-    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(app).click();
     await untilSiteAt(app, siteUrl('/location.html'));
     await until(
       () => result(app.site).innerText(),
@@ -1023,10 +1009,7 @@ describe('the keyboard', () => {
   });
 
   test.each([
-    [
-      'the Back button',
-      (app: App) => app.page.getByRole('button', { name: 'Back', exact: true }).click(),
-    ],
+    ['the Back button', (app: App) => backButton(app).click()],
     ['Escape in the field', (app: App) => app.page.keyboard.press('Escape')],
   ])('%s first closes the keyboard, then goes back', async (_name, pressBack) => {
     const app = await openForm();

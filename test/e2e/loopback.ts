@@ -2,6 +2,8 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import { addressPort, close, listen as listenOnLoopback } from '../../preview/server';
+
 export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -9,21 +11,14 @@ export interface Answer {
 }
 
 /** Listens on a free port of 127.0.0.1; resolves to the server's origin. */
-export function listen(server: net.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
-    }),
-  );
+export async function listen(server: net.Server): Promise<string> {
+  await listenOnLoopback(server, 0);
+  return `http://127.0.0.1:${addressPort(server)}`;
 }
 
 export const portOf = (origin: string) => Number(new URL(origin).port);
 
-export const close = (server: http.Server) =>
-  new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(resolve);
-  });
+export { close };
 
 export function get(
   url: string,

@@ -18,7 +18,7 @@ export function subscribeKeyboard(listener: (top: number | null) => void): () =>
     Keyboard.addListener('keyboardDidHide', () => listener(null)),
   ];
   // React Native keeps the last report from start-up on: a keyboard already up counts at once.
-  const metrics = Keyboard.isVisible() ? Keyboard.metrics() : undefined;
+  const metrics = Keyboard.metrics();
   if (metrics) listener(metrics.screenY);
   return () => subscriptions.forEach((subscription) => subscription.remove());
 }

@@ -16,3 +16,8 @@ export function parseUrlValue(raw: string): UrlValue {
     return { scheme: '', text: raw };
   }
 }
+
+const webSchemes = new Set(['http', 'https']);
+
+/** Whether the text is a web page's address (http or https), the only kind a browser loads. */
+export const isWebAddress = (raw: string): boolean => webSchemes.has(parseUrlValue(raw).scheme);

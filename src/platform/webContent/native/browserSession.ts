@@ -12,20 +12,13 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportError } from '../../../reportError';
-import { parseUrlValue } from '../urlValue';
+import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
 import type { SiteLocation } from './location';
-import {
-  exitFullscreenScript,
-  parseFullscreenReport,
-  parseLocationRequest,
-  parseScrollReport,
-} from './pageScripts';
+import { exitFullscreenScript, parsePageReport } from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
 export const goBackSettleMs = 1000;
-
-const webSchemes = new Set(['http', 'https']);
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
@@ -212,7 +205,7 @@ export class BrowserSession {
     const { targetUrl } = nativeEvent;
     if (this.closed || !targetUrl || !this.handleShouldStartLoad({ url: targetUrl })) return;
     // Only web addresses are loaded here: a javascript: target would run in the site's frame.
-    if (!webSchemes.has(parseUrlValue(targetUrl).scheme)) return;
+    if (!isWebAddress(targetUrl)) return;
     this.webView.current?.injectJavaScript(
       `window.location.assign(${JSON.stringify(targetUrl)});true;`,
     );
@@ -220,14 +213,12 @@ export class BrowserSession {
 
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     if (this.closed) return;
-    const scrolled = parseScrollReport(nativeEvent.data);
-    if (scrolled !== null) this.setScrolled(scrolled, this.rootScrolled);
-    const fullscreen = parseFullscreenReport(nativeEvent.data);
-    if (fullscreen !== null) this.fullscreen = fullscreen;
+    const report = parsePageReport(nativeEvent.data);
+    if (report?.type === 'scroll') this.setScrolled(report.scrolled, this.rootScrolled);
+    else if (report?.type === 'fullscreen') this.fullscreen = report.fullscreen;
     // The URL is the sending frame's origin (the main frame's address on WebViews too old for
     // message listeners).
-    const locationRequest = parseLocationRequest(nativeEvent.data);
-    if (locationRequest !== null) this.location.request(locationRequest, nativeEvent.url || null);
+    else if (report?.type === 'location') this.location.request(report.id, nativeEvent.url || null);
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {

@@ -26,47 +26,26 @@ export function isSitePage(url: string | null | undefined, siteOrigin: string | 
   return siteOrigin !== null && !!url && siteOriginOf(url) === siteOrigin;
 }
 
-/** What the user has let the app have. */
-export type LocationAccess = 'precise' | 'approximate' | 'none';
-
-/** Statuses of the two location permissions, as the platform reports them. */
-export interface LocationPermissions {
-  readonly precise: boolean;
-  readonly approximate: boolean;
-}
-
-/**
- * Precise access is what counts: the library lets a page have positions only while the app
- * holds the precise permission, and asks for that one alone otherwise.
- */
-export function locationAccessOf({ precise, approximate }: LocationPermissions): LocationAccess {
-  if (precise) return 'precise';
-  return approximate ? 'approximate' : 'none';
-}
-
 const precisePermission = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 const approximatePermission = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
 
 /**
- * Asks the system for precise and approximate location together, in one dialog, as Android 12
- * and later require. Nothing is asked when either is held already: with approximate held, the
- * platform module would ask for precise alone, which Android ignores.
+ * Whether the app holds precise location, asking the system for precise and approximate together,
+ * in one dialog, as Android 12 and later require. Precise is what counts: the library lets a page
+ * have positions only while the app holds it. Nothing is asked when either is held already: with
+ * approximate held, the platform module would ask for precise alone, which Android ignores.
  */
-export async function requestLocationAccess(): Promise<LocationAccess> {
+async function preciseLocationHeld(): Promise<boolean> {
   const [precise, approximate] = await Promise.all([
     PermissionsAndroid.check(precisePermission),
     PermissionsAndroid.check(approximatePermission),
   ]);
-  if (precise || approximate) return locationAccessOf({ precise, approximate });
+  if (precise || approximate) return precise;
   const answers = await PermissionsAndroid.requestMultiple([
     precisePermission,
     approximatePermission,
   ]);
-  const granted = PermissionsAndroid.RESULTS.GRANTED;
-  return locationAccessOf({
-    precise: answers[precisePermission] === granted,
-    approximate: answers[approximatePermission] === granted,
-  });
+  return answers[precisePermission] === PermissionsAndroid.RESULTS.GRANTED;
 }
 
 /**
@@ -90,7 +69,7 @@ export class SiteLocation {
   private beenElsewhere = false;
   private appliedOpen = false;
   private readonly waiting: string[] = [];
-  private access: Promise<LocationAccess> | null = null;
+  private access: Promise<boolean> | null = null;
   private readonly listeners = new Set<() => void>();
   private open: boolean;
 
@@ -193,11 +172,11 @@ export class SiteLocation {
   private flush(): void {
     if (!this.appliedOpen || this.waiting.length === 0) return;
     const ids = this.waiting.splice(0);
-    this.access ??= requestLocationAccess().finally(() => {
+    this.access ??= preciseLocationHeld().finally(() => {
       this.access = null;
     });
     this.access.then(
-      (access) => ids.forEach((id) => this.answer(id, access === 'precise')),
+      (precise) => ids.forEach((id) => this.answer(id, precise)),
       (error: unknown) => {
         reportError(error);
         ids.forEach((id) => this.answer(id, false));

@@ -62,7 +62,7 @@ true;`;
  * A frame's element in fullscreen makes its frame element this document's fullscreen element, so
  * videos inside frames count too.
  */
-export const fullscreenReportScript = `(function () {
+const fullscreenReportScript = `(function () {
   var bridge = window.ReactNativeWebView;
   if (window.__corvaneFullscreenReport || !bridge || typeof bridge.postMessage !== 'function') return;
   window.__corvaneFullscreenReport = true;
@@ -86,34 +86,8 @@ export const exitFullscreenScript = `(function () {
 })();
 true;`;
 
-/** One of our reports of the given type, as an object; null for any other message. */
-function readReport(data: unknown, type: string): Record<string, unknown> | null {
-  if (typeof data !== 'string' || data.length > maxReportLength) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const report = value as Record<string, unknown>;
-  return report.type === type ? report : null;
-}
-
-/** Whether a page message is our scroll report, and what it says; null for anything else. */
-export function parseScrollReport(data: unknown): boolean | null {
-  const scrolled = readReport(data, scrollReportType)?.scrolled;
-  return typeof scrolled === 'boolean' ? scrolled : null;
-}
-
-/** Whether a page message is our fullscreen report, and what it says; null for anything else. */
-export function parseFullscreenReport(data: unknown): boolean | null {
-  const fullscreen = readReport(data, fullscreenReportType)?.fullscreen;
-  return typeof fullscreen === 'boolean' ? fullscreen : null;
-}
-
 /** Tag of the site's requests for location, sent by `locationScript`. */
-export const locationRequestType = 'corvane:location';
+const locationRequestType = 'corvane:location';
 
 /**
  * Runs in the main frame as each page starts, not always before the page's own scripts: the
@@ -198,10 +172,34 @@ export function locationScript(siteOrigin: string | null): string {
 true;`;
 }
 
-/** The id of a location request from the page; null for any other message. */
-export function parseLocationRequest(data: unknown): string | null {
-  const id = readReport(data, locationRequestType)?.id;
-  return typeof id === 'string' ? id : null;
+/** What our scripts in the page report. */
+export type PageReport =
+  | { readonly type: 'scroll'; readonly scrolled: boolean }
+  | { readonly type: 'fullscreen'; readonly fullscreen: boolean }
+  /** The site asks for location; the id names the request waiting in the page. */
+  | { readonly type: 'location'; readonly id: string };
+
+/** One of our scripts' reports, read once from a page message; null for any other message. */
+export function parsePageReport(data: unknown): PageReport | null {
+  if (typeof data !== 'string' || data.length > maxReportLength) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, scrolled, fullscreen, id } = value as Record<string, unknown>;
+  switch (type) {
+    case scrollReportType:
+      return typeof scrolled === 'boolean' ? { type: 'scroll', scrolled } : null;
+    case fullscreenReportType:
+      return typeof fullscreen === 'boolean' ? { type: 'fullscreen', fullscreen } : null;
+    case locationRequestType:
+      return typeof id === 'string' ? { type: 'location', id } : null;
+    default:
+      return null;
+  }
 }
 
 /** Hands the app's answer to the page's waiting request (see `locationScript`). */

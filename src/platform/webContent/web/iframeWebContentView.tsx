@@ -16,7 +16,11 @@ export function createIframeWebContentView(
 ): WebContentViewImplementation {
   return function IframeWebContentView(props: WebContentViewProps) {
     const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins));
-    const [siteOrigin] = useState(() => new URL(browser.src).origin);
+    // Fixed at creation, as on the phone: later renders describe the browser again, unapplied.
+    const [frameAttributes] = useState(() => ({
+      allow: frameFeatures(props.settings, new URL(browser.src).origin),
+      style: frameStyle(props.settings),
+    }));
     const frameRef = useRef<HTMLIFrameElement>(null);
 
     useLayoutEffect(() => {
@@ -37,9 +41,9 @@ export function createIframeWebContentView(
           ref={frameRef}
           src={browser.src}
           title="Web content"
-          allow={frameFeatures(props.settings, siteOrigin)}
+          allow={frameAttributes.allow}
           sandbox={frameSandbox}
-          style={frameStyle(props.settings)}
+          style={frameAttributes.style}
         />
         <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
       </View>
