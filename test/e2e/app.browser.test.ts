@@ -16,9 +16,9 @@ import {
   servePreview,
   splashDurationMs,
   viewport,
-} from '../../scripts/preview/harness';
+} from '../support/harness';
 import { bridgeSource, frameSource } from '../../src/platform/preview/protocol';
-import { close, listen } from './loopback';
+import { close, listen } from '../support/loopback';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it.
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../../scripts/preview/harness';
+import { launchChromium } from '../support/harness';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
-import { close, listen } from './loopback';
+import { close, listen } from '../support/loopback';
 
 // The preview's servers as Chromium meets them, with a stand-in bundle and site.
 

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
 import { bridgeSource } from '../../src/platform/preview/protocol';
-import { close, get, listen } from './loopback';
+import { close, get, listen } from '../support/loopback';
 
 const bridgeTag = '<script data-test-bridge></script>';
 

@@ -3,10 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createSafeServer, safely } from '../../preview/guard';
+import { createSafeServer, safely } from '../../preview/loopbackServer';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
-import { close, get, listen, portOf, sendRaw } from './loopback';
+import { close, get, listen, portOf, sendRaw } from '../support/loopback';
 
 // Requests as any page, tool or broken client can send them, byte for byte, to the app server and
 // to a site proxy. Whatever one request does, both servers go on answering the next.

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { bundleDirFor } from '../../preview/build';
 import { listenFailure, siteHostFor } from '../../preview/server';
-import { defaultPort } from '../../scripts/preview/harness';
-import { close, listen, portOf } from './loopback';
+import { defaultPort } from '../support/harness';
+import { close, listen, portOf } from '../support/loopback';
 
 const startScript = path.join(__dirname, '../../preview/start.js');
 
