@@ -319,6 +319,7 @@ class BridgeInjector extends Transform {
     if (this.encoding === null) {
       // Two bytes at most are held before the encoding shows.
       bytes = Buffer.concat(/** @type {Buffer[]} */ (this.held));
+      if (bytes.length === 0 && !complete) return;
       this.encoding = pageEncoding(bytes, this.type, complete);
       if (this.encoding === null) return;
     }
