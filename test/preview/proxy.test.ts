@@ -130,13 +130,14 @@ describe('the site proxy', () => {
         response.end(plainPage);
         break;
       case '/data.json':
+        // Two policies, as two headers.
+        response.setHeader('content-security-policy', [
+          "default-src 'none'; frame-ancestors *",
+          "frame-ancestors 'self'; img-src 'self'",
+        ]);
         response.writeHead(200, {
           'content-type': 'application/json',
           'x-frame-options': 'SAMEORIGIN',
-          'content-security-policy': [
-            "default-src 'none'; frame-ancestors *",
-            "frame-ancestors 'self'; img-src 'self'",
-          ],
         });
         response.end('{}');
         break;
@@ -313,9 +314,13 @@ describe('the site proxy', () => {
         .on('error', reject)
         .end();
     });
-    const ended = new Promise((resolve) => socket.on('close', resolve));
-    await close(lonelyProxy);
-    await ended;
+    const ended = new Promise((resolve) => socket.on('close', () => resolve('ended')));
+    const closed = close(lonelyProxy).then(() => 'closed');
+    const late = new Promise((resolve) => setTimeout(() => resolve('still open after 2 s'), 2000));
+    await expect(Promise.race([Promise.all([ended, closed]), late])).resolves.toEqual([
+      'ended',
+      'closed',
+    ]);
   });
 
   test.each([
