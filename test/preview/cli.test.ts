@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { bundleDirFor } from '../../preview/build';
 import { listenFailure, siteHostFor } from '../../preview/server';
 import { defaultPort } from '../support/harness';
-import { close, listen, portOf } from '../support/loopback';
+import { close, listen, portOf, within } from '../support/loopback';
 
 const startScript = path.join(__dirname, '../../preview/start.js');
 
@@ -161,6 +161,9 @@ const isRunning = (pid: number) => {
   }
 };
 
+const exitOf = (child: ChildProcessWithoutNullStreams) =>
+  new Promise((resolve) => child.on('close', resolve));
+
 /** The address `npm start` prints once it is ready. */
 function readyAt(child: ChildProcessWithoutNullStreams) {
   return new Promise<string>((resolve, reject) => {
@@ -173,13 +176,6 @@ function readyAt(child: ChildProcessWithoutNullStreams) {
     child.on('close', (code) => reject(new Error(`npm start ended (${code}): ${stdout}`)));
   });
 }
-
-/** How `child` ends, or that it did not within `ms`. */
-const endOf = (child: ChildProcessWithoutNullStreams, ms: number) =>
-  Promise.race([
-    new Promise((resolve) => child.on('close', resolve)),
-    new Promise((resolve) => setTimeout(() => resolve(`still running after ${ms} ms`), ms)),
-  ]);
 
 describe('npm start', () => {
   test('serves the device frame, the app with its settings and the demo site once it says so', async () => {
@@ -233,7 +229,7 @@ describe('npm start', () => {
       });
       socket.on('error', () => {});
       child.kill('SIGINT');
-      await expect(endOf(child, 5000)).resolves.toBe(0);
+      await expect(within(exitOf(child), 5000)).resolves.toBe(0);
     } finally {
       child.kill('SIGKILL');
       await close(site);

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
 import { bridgeSource } from '../../src/platform/preview/protocol';
-import { close, get, listen, sendRaw } from '../support/loopback';
+import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const bridgeTag = '<script data-test-bridge></script>';
 
@@ -291,10 +291,13 @@ describe('the site proxy', () => {
   test('an upgrade the site turns down is answered as it was, and nothing after it gets through', async () => {
     const port = Number(new URL(proxyOrigin).port);
     const before = seenPaths.length;
-    const answer = await sendRaw(
-      port,
-      `GET /refused HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${proxyOrigin}\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n` +
-        'GET /smuggled HTTP/1.1\r\nHost: rebound.example\r\n\r\n',
+    const answer = await within(
+      sendRaw(
+        port,
+        `GET /refused HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${proxyOrigin}\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n` +
+          'GET /smuggled HTTP/1.1\r\nHost: rebound.example\r\n\r\n',
+      ),
+      2000,
     );
     expect(answer.status).toBe(400);
     expect(answer.text.endsWith('\r\n\r\nno')).toBe(true);
@@ -314,22 +317,17 @@ describe('the site proxy', () => {
         .on('error', reject)
         .end();
     });
-    const ended = new Promise((resolve) => socket.on('close', () => resolve('ended')));
-    const closed = close(lonelyProxy).then(() => 'closed');
-    const late = new Promise((resolve) => setTimeout(() => resolve('still open after 2 s'), 2000));
-    await expect(Promise.race([Promise.all([ended, closed]), late])).resolves.toEqual([
-      'ended',
-      'closed',
-    ]);
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    await within(Promise.all([ended, close(lonelyProxy)]), 2000);
   });
 
   test.each([
     ['a page', asDocument, 502],
     ['a sub-resource', { 'sec-fetch-dest': 'image' }, null],
   ])('%s answered by switching protocols unasked fails at once', async (_name, headers, status) => {
-    const answer = get(`${proxyOrigin}/switch`, headers);
+    const answer = within(get(`${proxyOrigin}/switch`, headers), 2000);
     if (status === null) {
-      await expect(answer).rejects.toThrow();
+      await expect(answer).rejects.toMatchObject({ code: 'ECONNRESET' });
       return;
     }
     const page = await answer;

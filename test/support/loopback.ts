@@ -64,3 +64,12 @@ export function sendRaw(
     socket.write(bytes, 'latin1');
   });
 }
+
+/** `promise`, or a failure once `ms` have passed without it: a hang shows as red at once. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`still waiting after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
