@@ -5,7 +5,13 @@ module.exports = {
   // On a clean clone nothing is in Jest's transform cache yet, and a file's first render pulls in
   // much of React Native through Babel: seconds that are no measure of the test.
   testTimeout: 30_000,
-  testPathIgnorePatterns: ['/node_modules/', '/test/e2e/', '/test/preview/', '/test/android/', '/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/test/e2e/',
+    '/test/preview/',
+    '/test/android/',
+    '/dist/',
+  ],
   // The colour utilities ship as ES modules only.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(@material|') : pattern,

@@ -46,7 +46,10 @@ function staticSite(folder, origins, special) {
     const pathname = pathnameOf(request);
     const relative = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
     const file = path.join(folder, path.normalize(relative));
-    if (file.startsWith(folder + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    if (
+      file.startsWith(folder + path.sep) &&
+      fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+    ) {
       response.writeHead(200, { 'content-type': contentTypeOf(file) });
       response.end(read(file));
     } else if (fs.existsSync(notFoundPage)) {
