@@ -205,7 +205,9 @@ describe("the site's proxy in Chromium", () => {
 
   test('a redirect of a page to data: ends on the error page, not on that document', async () => {
     const frame = await appFraming(`${proxyOrigin}/to-data`);
-    await expect(frame.locator('h1').textContent()).resolves.toBe('This page isn’t working');
+    await expect(frame.locator('h1').textContent({ timeout: 5000 })).resolves.toBe(
+      'This page isn’t working',
+    );
     await expect(frame.locator('#made').count()).resolves.toBe(0);
   });
 
