@@ -449,11 +449,7 @@ describe('a lost page', () => {
     ['a third once the first is a minute old: a new browser', [940_000, 990_000], 'recreate'],
     ['after many older ones: a new browser', [0, 10_000, 20_000, 30_000], 'recreate'],
     ['a fifth, each 31 s after the last: given up', [876_000, 907_000, 938_000, 969_000], 'giveUp'],
-    [
-      'a fifth just inside ten minutes: given up',
-      [400_001, 550_000, 700_000, 850_000],
-      'giveUp',
-    ],
+    ['a fifth just inside ten minutes: given up', [400_001, 550_000, 700_000, 850_000], 'giveUp'],
     [
       'a fifth once the first is ten minutes old: a new browser',
       [400_000, 550_000, 700_000, 850_000],
@@ -678,10 +674,7 @@ describe('the keyboard', () => {
   // The layers' box inside the safe area: 24 px of status bar above, 16 px of navigation bar below.
   const box = { y: 24, height: 875 };
   type Step =
-    | ['layout', { y: number; height: number }]
-    | ['show', number]
-    | ['resize', number]
-    | ['hide'];
+    ['layout', { y: number; height: number }] | ['show', number] | ['resize', number] | ['hide'];
   const cases: [name: string, before: number | null, steps: Step[], overlap: number][] = [
     [
       'shown',
