@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { MessageBarProvider } from './messageBar';
 import { PageStack } from './pageStack';
 import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
+import { WarmUpBrowser } from './platform/webContent/warmUp';
 import { SplashScreen } from './splashscreen';
 
 const platformBindings: readonly [component: string, bind: () => void][] = [
@@ -31,10 +32,15 @@ export function main(): void {
 
 export function MyApp() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <MessageBarProvider>
-        <PageStack initialPage={<SplashScreen />} />
-      </MessageBarProvider>
-    </SafeAreaProvider>
+    <>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <MessageBarProvider>
+          <PageStack initialPage={<SplashScreen />} />
+        </MessageBarProvider>
+      </SafeAreaProvider>
+      {/* A second, hidden browser during the splash on the phone, started by the web view's
+          binding: it readies the engine and the site's connection for the page's browser. */}
+      <WarmUpBrowser />
+    </>
   );
 }

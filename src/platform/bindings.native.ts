@@ -10,8 +10,7 @@ export function bindWebContentView(): void {
   registerWebContentView(NativeWebContentView);
   try {
     const { startAddress } = require('../startAddress') as typeof import('../startAddress');
-    const { startWarmUp } =
-      require('./webContent/native/warmUp') as typeof import('./webContent/native/warmUp');
+    const { startWarmUp } = require('./webContent/warmUp') as typeof import('./webContent/warmUp');
     startWarmUp(startAddress);
   } catch {
     // A warm-up that fails leaves the page to load as it always has: nothing to report.

@@ -2,13 +2,21 @@
 type Modules = {
   bindings: typeof import('./bindings');
   view: typeof import('./webContent/webContentView');
+  main: () => typeof import('../main');
 };
+
+jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 
 function load(webview: () => unknown): Modules {
   let modules: Modules | undefined;
   jest.isolateModules(() => {
     jest.doMock('react-native-webview', webview);
-    modules = { bindings: require('./bindings'), view: require('./webContent/webContentView') };
+    modules = {
+      bindings: require('./bindings'),
+      view: require('./webContent/webContentView'),
+      // The app root, with the warm-up's browser in it, loads whatever the browser package does.
+      main: () => require('../main'),
+    };
   });
   return modules!;
 }
@@ -25,6 +33,13 @@ describe('binding the web view', () => {
     });
     expect(() => bindings.bindWebContentView()).toThrow("'RNCWebViewModule' could not be found");
     expect(view.WebContentView({} as never)).toBeNull();
+  });
+
+  it('leaves the app root to load and start when the browser package cannot load', () => {
+    const { main } = load(() => {
+      throw new Error("'RNCWebViewModule' could not be found");
+    });
+    expect(main().MyApp).toBeInstanceOf(Function);
   });
 
   it('binds the native browser when the package loads', () => {

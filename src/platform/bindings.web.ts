@@ -3,7 +3,7 @@ import { registerExternalLauncher } from './launcher/externalLauncher';
 import { createPreviewLauncher } from './launcher/previewLauncher';
 import { previewSettingsTagName, type PreviewSettings } from './preview/protocol';
 import { createIframeWebContentView } from './webContent/web/iframeWebContentView';
-import { startWarmUp } from './webContent/web/warmUp';
+import { startWarmUp } from './webContent/warmUp';
 import { registerWebContentView } from './webContent/webContentView';
 
 const isStringList = (value: unknown): value is string[] =>

@@ -259,7 +259,15 @@ const styles = StyleSheet.create({
   layers: { flex: 1 },
   visiblePart: { position: 'absolute', top: 0, left: 0, right: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notShown: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  notShown: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   notShownText: { padding: 24, textAlign: 'center' },
   tryAgain: {
     borderRadius: 20,
