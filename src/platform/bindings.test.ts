@@ -31,7 +31,9 @@ describe('binding the web view', () => {
     const { bindings, view } = load(() => {
       throw new Error("'RNCWebViewModule' could not be found");
     });
-    expect(() => bindings.bindWebContentView()).toThrow("'RNCWebViewModule' could not be found");
+    expect(() => bindings.bindPlatformWebContentView()).toThrow(
+      "'RNCWebViewModule' could not be found",
+    );
     expect(view.WebContentView({} as never)).toBeNull();
   });
 
@@ -44,7 +46,7 @@ describe('binding the web view', () => {
 
   it('binds the native browser when the package loads', () => {
     const { bindings, view } = load(() => ({ WebView: () => null }));
-    bindings.bindWebContentView();
+    bindings.bindPlatformWebContentView();
     expect(view.WebContentView({} as never)).not.toBeNull();
   });
 });

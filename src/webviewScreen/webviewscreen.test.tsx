@@ -6,11 +6,11 @@ import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
-import { installFakeLauncher } from '../platform/launcher/fakeLauncher';
+import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
-import { registerWebContentView } from '../platform/webContent/webContentView';
+import { bindWebContentView } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
 import {
   WebViewScreen,
@@ -37,7 +37,7 @@ const metrics = {
 
 function renderPage() {
   const browser = new FakeBrowser();
-  registerWebContentView(browser.Component);
+  bindWebContentView(browser.Component);
   const refreshing: boolean[] = [];
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -226,7 +226,7 @@ describe('link routing', () => {
   ];
 
   it('answers no URL with allow and asks nobody', () => {
-    const apps = installFakeLauncher(true);
+    const apps = bindFakeLauncher(true);
     const { browser } = renderPage();
     expect(browser.navigate(null)).toBe('allow');
     expect(apps.canLaunch).not.toHaveBeenCalled();
@@ -235,7 +235,7 @@ describe('link routing', () => {
   it.each(allowed.map((url) => [url.slice(0, 60), url]))(
     'leaves %s to the browser',
     async (_label, url) => {
-      const apps = installFakeLauncher(true);
+      const apps = bindFakeLauncher(true);
       const { browser } = renderPage();
       let decision;
       await act(async () => {
@@ -249,7 +249,7 @@ describe('link routing', () => {
   );
 
   it.each(handedOff)('hands %s to the app that can open it', async (url, text) => {
-    const apps = installFakeLauncher(true);
+    const apps = bindFakeLauncher(true);
     const { browser } = renderPage();
     browser.history = ['https://corvane.test/'];
     browser.index = 0;
@@ -265,7 +265,7 @@ describe('link routing', () => {
   });
 
   it.each(handedOff)('says so when no app can open %s', async (url, text) => {
-    const apps = installFakeLauncher(false);
+    const apps = bindFakeLauncher(false);
     const { browser } = renderPage();
     let decision;
     await act(async () => {
@@ -281,7 +281,7 @@ describe('link routing', () => {
     ['can launch', 'canLaunch'],
     ['launch', 'launch'],
   ] as const)('reports a failing %s and shows no message', async (_label, failing) => {
-    const apps = installFakeLauncher(true);
+    const apps = bindFakeLauncher(true);
     const failure = new Error(`${failing} failed`);
     apps[failing].mockRejectedValue(failure);
     const { browser } = renderPage();
@@ -297,7 +297,7 @@ describe('link routing', () => {
   it('queues two messages: the second shows after the first has gone', async () => {
     jest.useFakeTimers();
     try {
-      installFakeLauncher(false);
+      bindFakeLauncher(false);
       const { browser } = renderPage();
       await act(async () => {
         browser.navigate('whatsapp://send?text=one');

@@ -90,16 +90,16 @@ function openApp({ failToDrawHidden = false }: Options) {
   jest.replaceProperty(Platform, 'OS', 'web');
   const splash = require('../../splashscreen') as typeof import('../../splashscreen');
   const splashRenders = jest.spyOn(splash, 'SplashScreen');
-  const { bindWebContentView } = require('../bindings') as typeof import('../bindings');
+  const { bindPlatformWebContentView } = require('../bindings') as typeof import('../bindings');
   const { MyApp } = require('../../main') as typeof import('../../main');
 
-  bindWebContentView();
+  bindPlatformWebContentView();
   rntl.render(<MyApp />);
 
   const onScreen = () => [...browsers.onScreen.values()];
   return {
     rntl,
-    bindWebContentView,
+    bindPlatformWebContentView,
     drawingFailure: browsers.drawingFailure,
     splashRenders: () => splashRenders.mock.calls.length,
     hidden: () => onScreen().filter(hasHtml),
@@ -155,7 +155,7 @@ describe('the browser warm-up', () => {
       expect(app.pages()).toHaveLength(0);
 
       // A second binding starts nothing more.
-      app.bindWebContentView();
+      app.bindPlatformWebContentView();
       app.advance(1000);
       expect(app.hidden()).toHaveLength(1);
       expect(app.hiddenMounts()).toHaveLength(1);

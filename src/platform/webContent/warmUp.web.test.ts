@@ -41,7 +41,7 @@ function bindAfresh(settings: PreviewSettings, startAddress = 'http://127.0.0.1:
       view: require('./webContentView'),
     };
   });
-  loaded.bindings.bindWebContentView();
+  loaded.bindings.bindPlatformWebContentView();
   return loaded;
 }
 
@@ -56,7 +56,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('the preview warm-up', () => {
   it("puts one preconnect hint for the site's origin into the app's page, which goes for good at the end", () => {
     const { bindings, warmUp } = bindAfresh(settings);
-    bindings.bindWebContentView();
+    bindings.bindPlatformWebContentView();
     expect(hints().map((link) => link.outerHTML)).toEqual([
       '<link rel="preconnect" href="http://127.0.0.1:38081">',
     ]);

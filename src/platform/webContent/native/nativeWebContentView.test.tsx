@@ -23,7 +23,7 @@ import {
 } from '../../refreshControl/refreshControl';
 import { defaultWebContentSettings, type WebContentSettings } from '../webContentSettings';
 import {
-  registerWebContentView,
+  bindWebContentView,
   WebContentView,
   type NavigationDecision,
   type NavigationRequest,
@@ -850,7 +850,7 @@ describe('a lost page', () => {
 
   // Through the page's side of the browser, which makes a new platform browser on request.
   function mountRenewable() {
-    registerWebContentView(NativeWebContentView);
+    bindWebContentView(NativeWebContentView);
     const recorded = recordingEvents(() => 'allow');
     const refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {});
     const element = (generation: number, url: string) => (
