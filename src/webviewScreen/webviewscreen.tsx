@@ -41,7 +41,7 @@ export const loadingIndicatorRadius = 12.0;
 /** Shown in the browser's place once new browsers keep losing their page. */
 export const pageNotShownMessage = 'This page could not be shown.';
 /** The way back from that message: a new browser, as if nothing had been lost yet. */
-export const tryAgainLabel = 'Try again';
+const tryAgainLabel = 'Try again';
 /**
  * When losses are a loop rather than bad luck: the loss that brings any of these counts within
  * its time gives up. A page that takes its browser down with it mostly does so within seconds
