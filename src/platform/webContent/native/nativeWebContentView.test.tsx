@@ -30,7 +30,7 @@ import {
   type WebContentController,
   type WebContentEvents,
 } from '../webContentView';
-import { goBackSettleMs } from './browserSession';
+import { goBackSettleMs } from './goBack';
 import { leaveSettleMs } from './location';
 import { NativeWebContentView } from './nativeWebContentView';
 import {
@@ -41,6 +41,7 @@ import {
 } from './pageScripts';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
+jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 
 // Stands in for react-native-webview's component: records every props object it is rendered
 // with and exposes the ref methods the browser uses.
