@@ -237,6 +237,75 @@ describe('location for the site only', () => {
       startUrl,
       'position',
     ],
+    [
+      'a page of another origin that answers after the settle time, its load still under way',
+      () => {
+        navigate(elsewhere);
+        library.progress(0.1);
+        act(() => jest.advanceTimersByTime(leaveSettleMs * 3));
+      },
+      elsewhere,
+      'refused',
+    ],
+    [
+      'a page of the site after a slow navigation elsewhere ended without a page (a download)',
+      () => {
+        navigate(elsewhere);
+        library.progress(0.1);
+        act(() => jest.advanceTimersByTime(leaveSettleMs));
+        library.progress(1);
+      },
+      startUrl,
+      'position',
+    ],
+    // Navigations that show no page: downloads of blob: and data: addresses, which Android asks
+    // about like any link, and a step back after them.
+    ...(
+      ['blob:https://corvane.example/0b9f', 'data:application/pdf;base64,JVBERi0='] as const
+    ).flatMap(
+      (
+        download,
+      ): [string, (browser: ReturnType<typeof mountBrowser>) => void, string, string][] => [
+        [
+          `a page of the site after a download of ${download}`,
+          () => navigate(download),
+          startUrl,
+          'position',
+        ],
+        [
+          `a page of the site reached by going back after a download of ${download}`,
+          (browser) => {
+            navigate(sitePage);
+            library.loadingStart(sitePage, { loading: true, canGoBack: true });
+            navigate(download);
+            act(() => void browser.controller().goBack());
+          },
+          startUrl,
+          'position',
+        ],
+      ],
+    ),
+    [
+      'a page of the site reached by going back after a download from another origin',
+      (browser) => {
+        navigate(sitePage);
+        library.loadingStart(sitePage, { loading: true, canGoBack: true });
+        navigate(elsewhere);
+        act(() => jest.advanceTimersByTime(leaveSettleMs));
+        act(() => void browser.controller().goBack());
+        library.loadingStart(startUrl, { loading: true });
+      },
+      startUrl,
+      'position',
+    ],
+    // Navigations Android does not ask about (a form's POST, the page's own history.back()): the
+    // switch goes off with the new page's load start, not before.
+    [
+      'a page of another origin reached without being asked about, after its load start',
+      () => library.loadingStart(elsewhere, { loading: true }),
+      elsewhere,
+      'refused',
+    ],
     // What remains: from another origin back to the site, the switch comes on with the site's
     // page report, so a site page that asks before that report and before its script is refused.
     [
