@@ -40,18 +40,21 @@ export function NativeWebContentView({
   const [refreshing, setRefreshing] = useState(false);
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
-  // The session turns the library's callbacks into events; the features below follow its signals.
+  // The session turns the library's callbacks into the page's events and its own signals. The
+  // controller's features live inside it; the two that feed this view follow the signals here.
   const [{ session, siteLocation }] = useState(() => {
     const browser = new BrowserSession(events, webView);
     new PullArming(browser, setScrolledAway);
-    // A renewed browser may start on a page of another origin: the site is still the start
-    // address's.
-    const location = new SiteLocation(browser, {
-      siteAddress: startAddress,
-      firstPage: initialRequest.url,
-      enabled: settings.geolocationEnabled,
-    });
-    return { session: browser, siteLocation: location };
+    return {
+      session: browser,
+      // A renewed browser may start on a page of another origin: the site is still the start
+      // address's.
+      siteLocation: new SiteLocation(browser, {
+        siteAddress: startAddress,
+        firstPage: initialRequest.url,
+        enabled: settings.geolocationEnabled,
+      }),
+    };
   });
   // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
