@@ -5,8 +5,6 @@ type Modules = {
   main: () => typeof import('../main');
 };
 
-jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
-
 function load(webview: () => unknown): Modules {
   let modules: Modules | undefined;
   jest.isolateModules(() => {
@@ -20,6 +18,8 @@ function load(webview: () => unknown): Modules {
   });
   return modules!;
 }
+
+jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 
 afterEach(() => {
   jest.dontMock('react-native-webview');
