@@ -6,7 +6,8 @@ import type * as web from './warmUp.web';
 // The browser warm-up's shared signature. Importers get the platform's own file
 // (warmUp.native.tsx on the phone, warmUp.web.ts in the preview); this file holds both to one
 // shape. The web view's binding starts it, the app root shows what it puts on screen, and the
-// page's browser ends it at its first load.
+// page's browser ends it at its first load. A .tsx file like the phone's twin: TypeScript tries
+// every suffix of one extension before the next, so a warmUp.ts would shadow warmUp.native.tsx.
 
 export interface WarmUpPlatform {
   /**
