@@ -703,6 +703,52 @@ describe('like the phone', () => {
     ).toEqual([]);
   });
 
+  describe('a page of another origin that refuses to be framed', () => {
+    const framingHeaders: Record<string, http.OutgoingHttpHeaders> = {
+      '/deny': { 'x-frame-options': 'DENY' },
+      '/same-origin': { 'x-frame-options': 'SAMEORIGIN' },
+      '/no-ancestors': { 'content-security-policy': "frame-ancestors 'none'" },
+      '/moved': { location: '/deny' },
+      '/open': { 'content-security-policy': 'frame-ancestors *' },
+    };
+    const outsiderUrl = servedOutside((request, response) => {
+      const headers = framingHeaders[request.url ?? ''] ?? {};
+      response.writeHead('location' in headers ? 302 : 200, {
+        'content-type': 'text/html',
+        ...headers,
+      });
+      response.end('<!doctype html><title>Sign in</title><h1>Sign in elsewhere</h1>');
+    });
+    const notice = (app: App) => app.app.getByTestId('refused-page');
+
+    test('is named where it would be, with what the phone does; Back returns', async () => {
+      const app = await startApp();
+      for (const pathname of ['/deny', '/same-origin', '/no-ancestors', '/moved']) {
+        const url = new URL(pathname, outsiderUrl()).href;
+        await app.siteFrame().evaluate((address) => (location.href = address), url);
+        await notice(app).waitFor();
+        if (pathname === '/deny') await shot(app, 'refused-page');
+        expect(await notice(app).innerText()).toContain('The preview cannot show this page\n');
+        expect(await notice(app).innerText()).toContain(url);
+        expect(await notice(app).innerText()).toContain(
+          'On the phone, Corvane shows it. Back returns to the page before.',
+        );
+        await backButton(app).click();
+        await untilSiteAt(app, siteUrl('/'));
+        await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+        await notice(app).waitFor({ state: 'detached' });
+      }
+
+      // A page that lets itself be framed is shown as it is.
+      await app
+        .siteFrame()
+        .evaluate((address) => (location.href = address), `${outsiderUrl()}open`);
+      await app.site.getByText('Sign in elsewhere').waitFor();
+      await sleep(500);
+      expect(await notice(app).count()).toBe(0);
+    });
+  });
+
   test('the browser draws white behind a page that sets no background', async () => {
     const app = await startApp();
     await app.site.locator('#plain').click();

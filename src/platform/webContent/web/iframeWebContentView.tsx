@@ -7,6 +7,7 @@ import type { WebContentViewImplementation, WebContentViewProps } from '../webCo
 import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
 import { IframeBrowser } from './iframeBrowser';
 import { PullIndicator } from './pullIndicator';
+import { RefusedPageNotice } from './refusedPage';
 import { endWarmUp } from './warmUp';
 
 // The browser of the web preview: the site in an iframe, driven through the bridge script that
@@ -47,6 +48,7 @@ export function createIframeWebContentView(
           sandbox={frameSandbox}
           style={frameAttributes.style}
         />
+        <RefusedPageNotice page={browser.refusedPage} />
         <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
       </View>
     );
