@@ -8,6 +8,7 @@ const net = require('node:net');
 const path = require('node:path');
 
 const { createDemoSites } = require('./demo/server');
+const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, escapeHtml, htmlType } = require('./http');
 const { createLoopbackServer } = require('./loopbackServer');
 const { createSiteProxy } = require('./proxy');
@@ -124,6 +125,8 @@ function createAppServer({ bundleDir, settings, siteLabel }) {
           .replace('%SITE%', escapeHtml(siteLabel))
           .replace('%APPS%', escapeHtml(appsLabel));
         send(response, 200, htmlType, page);
+      } else if (pathname === '/__preview/framing') {
+        answerFramingCheck(request, response, url);
       } else if (pathname === '/app') {
         response.writeHead(301, { location: '/app/', 'content-security-policy': ownFramesOnly });
         response.end();
