@@ -497,8 +497,8 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [] }) {
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
   // A loopback site over https has a certificate of its own making.
   const tlsOptions = upstream.protocol === 'https:' ? { rejectUnauthorized: false } : {};
-  // In place of whatever the site says about framing: the app frames it, and any other page may
-  // not (it could dress the site up as its own).
+  // In place of whatever the site says about framing: the app and the preview's sites frame its
+  // pages, and no other page may (it could dress the site up as its own).
   const framing = `frame-ancestors ${[appOrigin, ...siteOrigins].join(' ')}`;
 
   /** @param {string} type */
@@ -556,12 +556,8 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [] }) {
     response.end(errorDocument(url.host, failure, appOrigin));
   };
 
-  /**
-   * @param {http.IncomingMessage} request
-   * @param {http.ServerResponse} response
-   * @param {URL} url
-   */
-  const answerUnknownScheme = (request, response, url) => {
+  /** @param {http.ServerResponse} response @param {URL} url */
+  const answerUnknownScheme = (response, url) => {
     const link = url.searchParams.get('url') ?? '';
     if (!URL.canParse(link)) {
       response.writeHead(400, ownHeaders('text/plain; charset=utf-8'));
@@ -649,7 +645,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [] }) {
       return;
     }
     if (url.pathname === unknownSchemePath) {
-      answerUnknownScheme(request, response, url);
+      answerUnknownScheme(response, url);
       return;
     }
     const headers = towardsSite(request, url);

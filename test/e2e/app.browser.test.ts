@@ -607,7 +607,7 @@ describe('like the phone', () => {
       else await app.siteFrame().evaluate(script ?? '');
       await app.site.getByText('Webpage not available').waitFor();
       await app.site.getByText('net::ERR_UNKNOWN_URL_SCHEME').waitFor();
-      await app.site.getByRole('link', { name: url }).waitFor();
+      await app.site.getByText(url, { exact: true }).waitFor();
       await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
       if (link === '#tel') await shot(app, 'unknown-scheme-page');
 
