@@ -220,6 +220,9 @@ async function listen(server, port) {
   try {
     await listenAt(twin, addressPort(server), ipv6Loopback);
     ipv6Twins.set(server, twin);
+    // It goes with its server however that is closed, and never keeps a process alive alone.
+    server.once('close', () => twin.close());
+    twin.unref();
   } catch (error) {
     const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
     if (noIpv6.includes(code)) return;
