@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { MessageBarProvider } from './messageBar';
 import { PageStack } from './pageStack';
 import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
+import { SiteLinksProvider } from './siteLinks';
 import { SplashScreen } from './splashscreen';
 
 const platformBindings: readonly [component: string, bind: () => void][] = [
@@ -33,7 +34,10 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <MessageBarProvider>
-        <PageStack initialPage={<SplashScreen />} />
+        {/* Links to the site that other apps send, from the start on: the first page or a new entry. */}
+        <SiteLinksProvider>
+          <PageStack initialPage={<SplashScreen />} />
+        </SiteLinksProvider>
       </MessageBarProvider>
     </SafeAreaProvider>
   );

@@ -16,8 +16,14 @@ const {
   inspectAndroidProject,
   linkedLibraryManifests,
 } = require('../../scripts/android/inspectAndroidProject');
+const { resolveStartAddress } = require('../../config/startAddress');
 
 const appSource = path.join(projectRoot, 'src');
+// The address the prebuild below is made for, from the same settings.
+const startAddress = resolveStartAddress({
+  host: process.env.CORVANE_SITE_HOST,
+  insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
+});
 
 let prebuilt;
 let libraryManifests;
@@ -43,6 +49,7 @@ test('the prebuilt Android project has everything the phone needs and nothing mo
   const problems = await inspectAndroidProject(prebuilt.androidDir, {
     libraryManifests,
     appSourceDir: appSource,
+    startAddress,
   });
   expect(problems).toEqual([]);
 });
@@ -246,7 +253,11 @@ test.each([
   scratch.push(dir);
   fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
   breakIt(dir);
-  const problems = await inspectAndroidProject(dir, { libraryManifests, appSourceDir: appSource });
+  const problems = await inspectAndroidProject(dir, {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress,
+  });
   expect(problems).toEqual([expect.stringContaining(problem)]);
 });
 
@@ -265,9 +276,81 @@ test('a library that brings its own permission, and app code that turns on WebVi
   const problems = await inspectAndroidProject(prebuilt.androidDir, {
     libraryManifests: [...libraryManifests, { library: 'some-recorder', file: library }],
     appSourceDir: dir,
+    startAddress,
   });
   expect(problems).toEqual([
     expect.stringContaining('android.permission.RECORD_AUDIO is requested by some-recorder'),
     expect.stringContaining('Browser.tsx turns on remote WebView debugging'),
+  ]);
+});
+
+// The site's links, from the same build setting as the start address.
+const siteHost = new URL(startAddress).host;
+const linkData = `<data android:scheme="https" android:host="${siteHost}"/>`;
+
+test.each([
+  [
+    'no autoVerify',
+    (dir) => edit(dir, manifest, '<intent-filter android:autoVerify="true"', '<intent-filter'),
+    "the site's link filter is not verified at install",
+  ],
+  [
+    'the wrong host',
+    (dir) => edit(dir, manifest, linkData, linkData.replace(siteHost, `www.${siteHost}`)),
+    `the site's link filter takes links to www.${siteHost}, not ${siteHost}`,
+  ],
+  [
+    'http links too',
+    (dir) => edit(dir, manifest, linkData, linkData + linkData.replace('https', 'http')),
+    "the site's link filter takes http links, not only https",
+  ],
+  [
+    'no BROWSABLE category',
+    (dir) =>
+      edit(dir, manifest, '<category android:name="android.intent.category.BROWSABLE"/>', ''),
+    "the site's link filter lacks the category BROWSABLE",
+  ],
+  [
+    'only some paths',
+    (dir) => edit(dir, manifest, linkData, linkData.replace('/>', ' android:pathPrefix="/app"/>')),
+    "the site's link filter takes only some of the site's paths",
+  ],
+  [
+    'no link filter',
+    (dir) => edit(dir, manifest, /<intent-filter android:autoVerify[^]*?<\/intent-filter>/, ''),
+    `the main activity does not take https links to ${siteHost}`,
+  ],
+])('a site link filter with %s is reported', async (_name, breakIt, problem) => {
+  const dir = makeTempDir('fault');
+  scratch.push(dir);
+  fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
+  breakIt(dir);
+  const problems = await inspectAndroidProject(dir, {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress,
+  });
+  expect(problems).toEqual([expect.stringContaining(problem)]);
+});
+
+test('a loopback build takes no links, and one that does is reported', async () => {
+  const loopback = prebuildAndroid({
+    ...process.env,
+    CORVANE_SITE_HOST: '127.0.0.1:8081',
+    CORVANE_SITE_INSECURE_LOOPBACK: '1',
+  });
+  scratch.push(loopback.dir);
+  const inputs = {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress: 'http://127.0.0.1:8081/',
+  };
+  expect(await inspectAndroidProject(loopback.androidDir, inputs)).toEqual([]);
+  const siteFilter = fs
+    .readFileSync(path.join(prebuilt.androidDir, manifest), 'utf8')
+    .match(/<intent-filter android:autoVerify[^]*?<\/intent-filter>/)[0];
+  edit(loopback.androidDir, manifest, '</activity>', `${siteFilter}</activity>`);
+  expect(await inspectAndroidProject(loopback.androidDir, inputs)).toEqual([
+    expect.stringContaining('a plain-http build for 127.0.0.1:8081 declares none'),
   ]);
 });

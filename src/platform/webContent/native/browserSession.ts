@@ -15,7 +15,7 @@ import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
 import type { SiteLocation } from './location';
-import { exitFullscreenScript, parsePageReport } from './pageScripts';
+import { exitFullscreenScript, loadUrlScript, parsePageReport } from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
 export const goBackSettleMs = 1000;
@@ -78,6 +78,10 @@ export class BrowserSession {
         this.fullscreen = false;
         webView.injectJavaScript(exitFullscreenScript);
         return true;
+      },
+      loadUrl: async (url: string) => {
+        if (!this.closed && isWebAddress(url))
+          this.webView.current?.injectJavaScript(loadUrlScript(url));
       },
     });
   }

@@ -35,6 +35,7 @@ import { leaveSettleMs } from './location';
 import { NativeWebContentView } from './nativeWebContentView';
 import {
   exitFullscreenScript,
+  loadUrlScript,
   fullscreenReportType,
   scrollReportScript,
   scrollReportType,
@@ -1433,5 +1434,43 @@ describe('location for the site only', () => {
     expect(page.results).toEqual(['refused']);
     expect(browserProps().geolocationEnabled).toBe(false);
     expect(phone.dialogs).toEqual([]);
+  });
+});
+
+describe('loading an address in the running browser', () => {
+  /** A page with a focused field and a fullscreen video, running what the app injects. */
+  function busyPage() {
+    const steps: string[] = [];
+    const document = {
+      activeElement: { blur: () => steps.push('blur') },
+      fullscreenElement: {},
+      exitFullscreen: async () => {
+        steps.push('exitFullscreen');
+      },
+    };
+    const window = { location: { assign: (url: string) => steps.push(`assign ${url}`) } };
+    return { steps, run: (script: string) => vm.runInNewContext(script, { window, document }) };
+  }
+
+  it('navigates the page itself, after the field lets go and fullscreen ends', async () => {
+    const { controller } = mountBrowser();
+    const link = `${startUrl}news?id="1"`;
+    await act(() => controller().loadUrl(link));
+    expect(fakeBrowser.handle.injectJavaScript.mock.calls).toEqual([[loadUrlScript(link)]]);
+    const page = busyPage();
+    page.run(loadUrlScript(link));
+    expect(page.steps).toEqual(['blur', 'exitFullscreen', `assign ${link}`]);
+    // The page's own navigation asks the decision like any other.
+    expect(library.shouldStart(link)).toBe(true);
+  });
+
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)', false],
+    ['any address once the browser is gone', startUrl, true],
+  ])('injects nothing for %s', async (_name, url, gone) => {
+    const { controller } = mountBrowser();
+    if (gone) library.renderProcessGone();
+    await act(() => controller().loadUrl(url));
+    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
   });
 });

@@ -86,6 +86,21 @@ export const exitFullscreenScript = `(function () {
 })();
 true;`;
 
+/**
+ * Loads an address in the main frame as a navigation of its own, which asks the navigation
+ * decision like any other. The focused field lets go first, which puts the keyboard away, and
+ * fullscreen ends.
+ */
+export const loadUrlScript = (url: string): string => `(function () {
+  var focused = document.activeElement;
+  if (focused && focused.blur) focused.blur();
+  if (document.fullscreenElement != null && document.exitFullscreen) {
+    document.exitFullscreen().catch(function () {});
+  }
+  window.location.assign(${JSON.stringify(url)});
+})();
+true;`;
+
 /** Tag of the site's requests for location, sent by `locationScript`. */
 const locationRequestType = 'corvane:location';
 

@@ -6,7 +6,7 @@ import {
   type AppToBridgeMessage,
   type Tagged,
 } from '../../preview/protocol';
-import { parseUrlValue } from '../urlValue';
+import { isWebAddress, parseUrlValue } from '../urlValue';
 import type {
   NavigationDecision,
   WebContentController,
@@ -58,6 +58,14 @@ export class IframeBrowser implements PullIndicatorSource {
       // Rejected only when fullscreen is already on its way out, which is what was asked.
       await document.exitFullscreen().catch(() => {});
       return true;
+    },
+    // Set by this window, the frame's address is a new entry of the joint history, whatever page
+    // the frame shows (one without the bridge too); the new page's report puts it in `entries`.
+    loadUrl: async (url) => {
+      if (this.frame === null || !isWebAddress(url)) return;
+      await this.controller.exitFullscreen();
+      this.askForKeyboard(false);
+      this.frame.src = url;
     },
   };
 
