@@ -307,7 +307,12 @@ test.each([
   [
     'no BROWSABLE category',
     (dir) =>
-      edit(dir, manifest, '<category android:name="android.intent.category.BROWSABLE"/>', ''),
+      edit(
+        dir,
+        manifest,
+        /(<intent-filter android:autoVerify[^]*?)<category android:name="android.intent.category.BROWSABLE"\/>/,
+        '$1',
+      ),
     "the site's link filter lacks the category BROWSABLE",
   ],
   [
