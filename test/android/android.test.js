@@ -76,6 +76,10 @@ const strings = 'app/src/main/res/values/strings.xml';
 const permission = (name) => `<uses-permission android:name="android.permission.${name}"/>`;
 const writeStorage =
   '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>';
+// The site's links, from the same build setting as the start address.
+const siteHost = new URL(startAddress).host;
+const linkData = `<data android:scheme="https" android:host="${siteHost}"/>`;
+const siteLinkFilter = /<intent-filter android:autoVerify[^]*?<\/intent-filter>/;
 
 test.each([
   [
@@ -167,6 +171,42 @@ test.each([
     'no whatsapp query',
     (dir) => edit(dir, manifest, 'android:scheme="whatsapp"', 'android:scheme="wa"'),
     'no VIEW intent with the scheme "whatsapp" under <queries>',
+  ],
+  [
+    'a site link filter without autoVerify',
+    (dir) => edit(dir, manifest, '<intent-filter android:autoVerify="true"', '<intent-filter'),
+    "the site's link filter is not verified at install",
+  ],
+  [
+    'a site link filter for the wrong host',
+    (dir) => edit(dir, manifest, linkData, linkData.replace(siteHost, `www.${siteHost}`)),
+    `the site's link filter takes links to www.${siteHost}, not ${siteHost}`,
+  ],
+  [
+    'a site link filter for http links too',
+    (dir) => edit(dir, manifest, linkData, linkData + linkData.replace('https', 'http')),
+    "the site's link filter takes http links, not only https",
+  ],
+  [
+    'a site link filter without the BROWSABLE category',
+    (dir) =>
+      edit(
+        dir,
+        manifest,
+        /(<intent-filter android:autoVerify[^]*?)<category android:name="android.intent.category.BROWSABLE"\/>/,
+        '$1',
+      ),
+    "the site's link filter lacks the category BROWSABLE",
+  ],
+  [
+    'a site link filter for only some paths',
+    (dir) => edit(dir, manifest, linkData, linkData.replace('/>', ' android:pathPrefix="/app"/>')),
+    "the site's link filter takes only some of the site's paths",
+  ],
+  [
+    'no site link filter',
+    (dir) => edit(dir, manifest, siteLinkFilter, ''),
+    `the main activity does not take https links to ${siteHost}`,
   ],
   [
     'a DayNight theme',
@@ -284,60 +324,6 @@ test('a library that brings its own permission, and app code that turns on WebVi
   ]);
 });
 
-// The site's links, from the same build setting as the start address.
-const siteHost = new URL(startAddress).host;
-const linkData = `<data android:scheme="https" android:host="${siteHost}"/>`;
-
-test.each([
-  [
-    'no autoVerify',
-    (dir) => edit(dir, manifest, '<intent-filter android:autoVerify="true"', '<intent-filter'),
-    "the site's link filter is not verified at install",
-  ],
-  [
-    'the wrong host',
-    (dir) => edit(dir, manifest, linkData, linkData.replace(siteHost, `www.${siteHost}`)),
-    `the site's link filter takes links to www.${siteHost}, not ${siteHost}`,
-  ],
-  [
-    'http links too',
-    (dir) => edit(dir, manifest, linkData, linkData + linkData.replace('https', 'http')),
-    "the site's link filter takes http links, not only https",
-  ],
-  [
-    'no BROWSABLE category',
-    (dir) =>
-      edit(
-        dir,
-        manifest,
-        /(<intent-filter android:autoVerify[^]*?)<category android:name="android.intent.category.BROWSABLE"\/>/,
-        '$1',
-      ),
-    "the site's link filter lacks the category BROWSABLE",
-  ],
-  [
-    'only some paths',
-    (dir) => edit(dir, manifest, linkData, linkData.replace('/>', ' android:pathPrefix="/app"/>')),
-    "the site's link filter takes only some of the site's paths",
-  ],
-  [
-    'no link filter',
-    (dir) => edit(dir, manifest, /<intent-filter android:autoVerify[^]*?<\/intent-filter>/, ''),
-    `the main activity does not take https links to ${siteHost}`,
-  ],
-])('a site link filter with %s is reported', async (_name, breakIt, problem) => {
-  const dir = makeTempDir('fault');
-  scratch.push(dir);
-  fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
-  breakIt(dir);
-  const problems = await inspectAndroidProject(dir, {
-    libraryManifests,
-    appSourceDir: appSource,
-    startAddress,
-  });
-  expect(problems).toEqual([expect.stringContaining(problem)]);
-});
-
 test('a loopback build takes no links, and one that does is reported', async () => {
   const loopback = prebuildAndroid({
     ...process.env,
@@ -353,7 +339,7 @@ test('a loopback build takes no links, and one that does is reported', async () 
   expect(await inspectAndroidProject(loopback.androidDir, inputs)).toEqual([]);
   const siteFilter = fs
     .readFileSync(path.join(prebuilt.androidDir, manifest), 'utf8')
-    .match(/<intent-filter android:autoVerify[^]*?<\/intent-filter>/)[0];
+    .match(siteLinkFilter)[0];
   edit(loopback.androidDir, manifest, '</activity>', `${siteFilter}</activity>`);
   expect(await inspectAndroidProject(loopback.androidDir, inputs)).toEqual([
     expect.stringContaining('a plain-http build for 127.0.0.1:8081 declares none'),
