@@ -49,10 +49,6 @@ export const pageNotShownMessage = 'This page could not be shown.';
 export const rendererLossLimit = 3;
 export const rendererLossWindowMs = 60_000;
 
-// One request object per browser, kept over rebuilds: the first on the start address (or the
-// site's link the app was opened with), later ones on the page a lost browser had last finished
-// or on a link that came for it.
-
 /** The decision for one navigation, made at once: the browser asks synchronously. */
 export function decideNavigation(request: NavigationRequest): NavigationDecision {
   return request.url !== null && request.url.scheme === handedOffScheme ? 'cancel' : 'allow';
@@ -96,6 +92,11 @@ export class _WebViewScreenState {
   readonly events: WebContentEvents;
   /** Which browser the page shows; raised for a new one after its page was lost. */
   browserGeneration = 0;
+  /**
+   * One request object per browser, kept over rebuilds: the first on the start address (or the
+   * site's link the app was opened with), later ones on the page a lost browser had last
+   * finished, or on a link that came for it.
+   */
   browserRequest: WebContentRequest;
   /** Set once pages keep being lost: the message stands in the browser's place. */
   browserGivenUp = false;
@@ -172,13 +173,13 @@ export class _WebViewScreenState {
    * A link to the site, sent while the page is shown: a new entry in the browser, or the first
    * page of a new browser when the page was lost (at once, or on the return to the app).
    */
-  _onSiteLink(url: string): void {
+  onSiteLink(url: string): void {
     if (!this.browserGivenUp && !this.browserWaiting) {
       this.webController?.loadUrl(url).catch(reportError);
       return;
     }
     this.linkForNewBrowser = url;
-    if (this.browserGivenUp || this.inForeground) this.makeNewBrowser();
+    if (this.browserGivenUp) this.makeNewBrowser();
   }
 
   /** A keyboard report from the platform; subscribed while the page is shown. */
@@ -296,7 +297,7 @@ export function WebViewScreen() {
     return () => subscription.remove();
   }, [state]);
   useEffect(() => subscribeKeyboard(state.onKeyboard), [state]);
-  useEffect(() => siteLinks?.listen((url) => state._onSiteLink(url)), [siteLinks, state]);
+  useEffect(() => siteLinks?.listen((url) => state.onSiteLink(url)), [siteLinks, state]);
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>
