@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
-import { MyApp, main, registerPlugins } from './main';
+import { MyApp, bindPlatformParts, main } from './main';
 import { leaveApp } from './platform/backAction/backAction';
 import { pressBackAction } from './platform/backAction/fakeBackAction';
-import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
+import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
 import { sendLink, startWithLink } from './platform/incomingLinks/fakeIncomingLinks';
 import { FakeBrowser } from './platform/webContent/fakeWebContentView';
-import { registerWebContentView } from './platform/webContent/webContentView';
+import { bindWebContentView } from './platform/webContent/webContentView';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -19,8 +19,8 @@ jest.mock('./platform/incomingLinks/incomingLinks', () =>
   jest.requireActual('./platform/incomingLinks/fakeIncomingLinks'),
 );
 jest.mock('./platform/bindings', () => ({
-  bindWebContentView: jest.fn(),
-  bindExternalLauncher: jest.fn(),
+  bindPlatformWebContentView: jest.fn(),
+  bindPlatformExternalLauncher: jest.fn(),
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -56,14 +56,14 @@ describe('start-up', () => {
     ],
   ])('%s: one log line per failure, and start-up goes on', (_name, failing, lines) => {
     if (failing.includes('webview')) {
-      jest.mocked(bindWebContentView).mockImplementation(fail('no RNCWebView'));
+      jest.mocked(bindPlatformWebContentView).mockImplementation(fail('no RNCWebView'));
     }
     if (failing.includes('launcher')) {
-      jest.mocked(bindExternalLauncher).mockImplementation(fail('no Linking'));
+      jest.mocked(bindPlatformExternalLauncher).mockImplementation(fail('no Linking'));
     }
-    registerPlugins();
-    expect(bindWebContentView).toHaveBeenCalledTimes(1);
-    expect(bindExternalLauncher).toHaveBeenCalledTimes(1);
+    bindPlatformParts();
+    expect(bindPlatformWebContentView).toHaveBeenCalledTimes(1);
+    expect(bindPlatformExternalLauncher).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls.map((args) => args.join(' '))).toEqual(
       lines.map((line) => expect.stringMatching(line)),
     );
@@ -82,7 +82,7 @@ describe('the app shell', () => {
 
   it('opens on the splash page, which then gives way to the browser for good', async () => {
     const browser = new FakeBrowser();
-    registerWebContentView(browser.Component);
+    bindWebContentView(browser.Component);
     render(<MyApp />);
     expect(screen.getByTestId('splash-content')).toBeOnTheScreen();
     expect(browser.renders).toHaveLength(0);
@@ -117,7 +117,7 @@ describe('started by a link', () => {
   ])('%s: the browser opens on it after the splash', async (_name, cold, sent, first) => {
     startWithLink(cold);
     const browser = new FakeBrowser();
-    registerWebContentView(browser.Component);
+    bindWebContentView(browser.Component);
     render(<MyApp />);
     await act(async () => jest.advanceTimersByTime(1000));
     if (sent !== null) await act(async () => sendLink(sent));

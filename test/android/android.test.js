@@ -1,5 +1,7 @@
 // What the phone gets: the Hermes bundle and the prebuilt native project, checked for real.
-// The fault table shows that each check of the inspection can fail, on copies of the real project.
+// The fault table shows that each check of the inspection can fail, on copies of the real project:
+// each row names the problem its break adds, whatever the real project already has, so one real
+// fault fails its own check and not every row as well.
 
 const { afterAll, beforeAll, expect, test } = require('@jest/globals');
 const fs = require('node:fs');
@@ -27,12 +29,22 @@ const startAddress = resolveStartAddress({
 
 let prebuilt;
 let libraryManifests;
+/** What the inspection says of the real project: nothing, when it is right. */
+let realProblems;
 const scratch = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   prebuilt = prebuildAndroid();
   libraryManifests = linkedLibraryManifests(projectRoot);
+  realProblems = await inspectAndroidProject(prebuilt.androidDir, {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress,
+  });
 });
+
+/** The problems a broken copy has that the real project does not. */
+const addedProblems = (problems) => problems.filter((problem) => !realProblems.includes(problem));
 
 afterAll(() => {
   for (const dir of [prebuilt?.dir, ...scratch]) if (dir) removeDir(dir);
@@ -45,13 +57,8 @@ test('the Android export is one Hermes bytecode bundle', () => {
   expect(bundleBytes).toBeGreaterThan(0);
 });
 
-test('the prebuilt Android project has everything the phone needs and nothing more', async () => {
-  const problems = await inspectAndroidProject(prebuilt.androidDir, {
-    libraryManifests,
-    appSourceDir: appSource,
-    startAddress,
-  });
-  expect(problems).toEqual([]);
+test('the prebuilt Android project has everything the phone needs and nothing more', () => {
+  expect(realProblems).toEqual([]);
 });
 
 test('a bad CORVANE_SITE_HOST stops the prebuild with the setting in the message', () => {
@@ -298,7 +305,7 @@ test.each([
     appSourceDir: appSource,
     startAddress,
   });
-  expect(problems).toEqual([expect.stringContaining(problem)]);
+  expect(addedProblems(problems)).toEqual([expect.stringContaining(problem)]);
 });
 
 test('a library that brings its own permission, and app code that turns on WebView debugging, are reported', async () => {
@@ -318,7 +325,7 @@ test('a library that brings its own permission, and app code that turns on WebVi
     appSourceDir: dir,
     startAddress,
   });
-  expect(problems).toEqual([
+  expect(addedProblems(problems)).toEqual([
     expect.stringContaining('android.permission.RECORD_AUDIO is requested by some-recorder'),
     expect.stringContaining('Browser.tsx turns on remote WebView debugging'),
   ]);
@@ -336,12 +343,14 @@ test('a loopback build takes no links, and one that does is reported', async () 
     appSourceDir: appSource,
     startAddress: 'http://127.0.0.1:8081/',
   };
-  expect(await inspectAndroidProject(loopback.androidDir, inputs)).toEqual([]);
+  const real = await inspectAndroidProject(loopback.androidDir, inputs);
+  expect(real).toEqual([]);
   const siteFilter = fs
     .readFileSync(path.join(prebuilt.androidDir, manifest), 'utf8')
     .match(siteLinkFilter)[0];
   edit(loopback.androidDir, manifest, '</activity>', `${siteFilter}</activity>`);
-  expect(await inspectAndroidProject(loopback.androidDir, inputs)).toEqual([
+  const broken = await inspectAndroidProject(loopback.androidDir, inputs);
+  expect(broken.filter((problem) => !real.includes(problem))).toEqual([
     expect.stringContaining('a plain-http build for 127.0.0.1:8081 declares none'),
   ]);
 });
