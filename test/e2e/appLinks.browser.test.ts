@@ -15,8 +15,8 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
+  await preview?.close();
   await chromium?.close();
-  preview?.close();
 });
 
 afterEach(async () => {
