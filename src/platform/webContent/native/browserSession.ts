@@ -42,6 +42,8 @@ export class BrowserSession {
     private readonly webView: RefObject<WebView | null>,
     private readonly onScrolledAwayChange: (scrolledAway: boolean) => void,
     private readonly location: SiteLocation,
+    /** What our page scripts put in front of their reports. */
+    private readonly reportSecret: string,
   ) {
     this.events = events;
     this.controller = Object.freeze({
@@ -213,7 +215,7 @@ export class BrowserSession {
 
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     if (this.closed) return;
-    const report = parsePageReport(nativeEvent.data);
+    const report = parsePageReport(nativeEvent.data, this.reportSecret);
     if (report?.type === 'scroll') this.setScrolled(report.scrolled, this.rootScrolled);
     else if (report?.type === 'fullscreen') this.fullscreen = report.fullscreen;
     // The URL is the sending frame's origin (the main frame's address on WebViews too old for

@@ -3,7 +3,7 @@ import { PermissionsAndroid } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
 import { reportError } from '../../../reportError';
-import { locationAnswerScript } from './pageScripts';
+import { answerScript } from './pageScripts';
 
 // Location for the site's own pages only. react-native-webview answers "allow" to every origin
 // that asks once the app holds the location permission, so the engine's geolocation switch
@@ -165,7 +165,7 @@ export class SiteLocation {
 
   // Goes to whatever document the main frame has now: only a page of the site waits for it.
   private answer(id: string, granted: boolean): void {
-    this.webView.current?.injectJavaScript(locationAnswerScript(id, granted));
+    this.webView.current?.injectJavaScript(answerScript(id, granted));
   }
 
   // The system dialog only comes up while the site is the page shown.

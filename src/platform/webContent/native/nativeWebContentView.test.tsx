@@ -33,12 +33,7 @@ import {
 import { goBackSettleMs } from './browserSession';
 import { leaveSettleMs } from './location';
 import { NativeWebContentView } from './nativeWebContentView';
-import {
-  exitFullscreenScript,
-  fullscreenReportType,
-  scrollReportScript,
-  scrollReportType,
-} from './pageScripts';
+import { exitFullscreenScript, type PageReport } from './pageScripts';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 
@@ -79,7 +74,13 @@ const { fakeBrowser } = jest.requireMock<{ fakeBrowser: FakeBrowser }>('react-na
 const startUrl = 'https://corvane.example/';
 const black = 0xff000000;
 
+// The browser's secret for its page scripts' reports, and a report as they send it.
+const reportSecret = '5d3c1e0a-7f4b-4e2a-9c61-2b8f0d6a4e17';
+const sealed = (report: PageReport | Record<string, unknown>) =>
+  reportSecret + JSON.stringify(report);
+
 beforeEach(() => {
+  jest.spyOn(globalThis.expo, 'uuidv4').mockReturnValue(reportSecret);
   fakeBrowser.props.length = 0;
   fakeBrowser.mounts = 0;
   fakeBrowser.unmounts = 0;
@@ -633,7 +634,7 @@ describe('controller', () => {
 });
 
 describe('pull to refresh', () => {
-  const report = (scrolled: unknown) => JSON.stringify({ type: scrollReportType, scrolled });
+  const report = (scrolled: unknown) => sealed({ type: 'scroll', scrolled });
 
   it('refreshes on a pull, in the control colour, until the page ends it', () => {
     const onRefresh = jest.fn(async () => {});
@@ -721,7 +722,13 @@ describe('pull to refresh', () => {
         () => library.message(report(true)),
         () => library.message(report('no')),
         () => library.message(JSON.stringify({ type: 'other', scrolled: false })),
-        () => library.message(`${report(false)}${' '.repeat(200)}`),
+        // Without the secret, or behind another: what a frame or the page's own code can post.
+        () => library.message(JSON.stringify({ type: 'scroll', scrolled: false })),
+        () =>
+          library.message(
+            `${reportSecret.slice(1)}${JSON.stringify({ type: 'scroll', scrolled: false })}`,
+          ),
+        () => library.message(`x${report(false)}`),
         () => library.message('{"type":'),
         () => library.message('null'),
       ],
@@ -767,7 +774,8 @@ function fakePage({ bridge = true } = {}) {
     scrollY: 0,
     ReactNativeWebView: bridge ? { postMessage: (data: string) => library.message(data) } : null,
   };
-  const load = () => vm.runInNewContext(scrollReportScript, { window, document });
+  const load = () =>
+    vm.runInNewContext(browserProps().injectedJavaScript ?? '', { window, document });
   const dispatch = (type: string, event: object) =>
     (listeners[type] ?? []).forEach((listener) => listener(event));
   return {
@@ -946,8 +954,7 @@ describe('fullscreen video', () => {
     };
   }
 
-  const report = (fullscreen: unknown) =>
-    JSON.stringify({ type: fullscreenReportType, fullscreen });
+  const report = (fullscreen: unknown) => sealed({ type: 'fullscreen', fullscreen });
 
   it.each<[string, (page: ReturnType<typeof fullscreenPage>) => void, boolean]>([
     ['nothing fullscreen: back is not taken', (page) => page.load(), false],
@@ -1046,7 +1053,7 @@ describe('across page re-renders', () => {
     for (let i = 1; i <= 1000; i += 1) {
       rerender(build(i));
       if (i % 100 === 0) {
-        library.message(JSON.stringify({ type: scrollReportType, scrolled: i % 200 === 0 }));
+        library.message(sealed({ type: 'scroll', scrolled: i % 200 === 0 }));
         act(() => UNSAFE_getByType(SwipeRefreshControl).props.onRefresh());
         act(() => refreshControl.endRefreshing());
       }
@@ -1381,7 +1388,7 @@ describe('location for the site only', () => {
   ])('ignores a location request from %s', async (_, from) => {
     const phone = fakePhone();
     mountBrowser();
-    library.message(JSON.stringify({ type: 'corvane:location', id: 'x:1' }), from);
+    library.message(sealed({ type: 'location', id: 'x:1' }), from);
     await settle();
     expect(phone.dialogs).toEqual([]);
     expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();

@@ -15,7 +15,7 @@ import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
 import { SiteLocation } from './location';
-import { loadedPageScript, locationScript } from './pageScripts';
+import { browserPageScripts } from './pageScripts';
 import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
@@ -41,13 +41,13 @@ export function NativeWebContentView({
   const [siteLocation] = useState(
     () => new SiteLocation(initialRequest.url, settings.geolocationEnabled, webView),
   );
+  const [pageScripts] = useState(() => browserPageScripts(siteLocation.siteOrigin));
   const [session] = useState(
-    () => new BrowserSession(events, webView, setScrolledAway, siteLocation),
+    () => new BrowserSession(events, webView, setScrolledAway, siteLocation, pageScripts.secret),
   );
   // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
-  const [beforeContentScript] = useState(() => locationScript(siteLocation.siteOrigin));
   // Changes only with the page the main frame shows, never on a rebuild.
   const geolocationEnabled = useSyncExternalStore(siteLocation.subscribe, siteLocation.isOpen);
 
@@ -92,14 +92,14 @@ export function NativeWebContentView({
         onMessage={session.handleMessage}
         onScroll={session.handleScroll}
         onRenderProcessGone={session.handleRenderProcessGone}
-        injectedJavaScript={loadedPageScript}
-        injectedJavaScriptBeforeContentLoaded={beforeContentScript}
+        injectedJavaScript={pageScripts.afterLoad}
+        injectedJavaScriptBeforeContentLoaded={pageScripts.beforeContent}
         // Off in the library unless asked for; every browser lets web videos go fullscreen.
         allowsFullscreenVideo
         renderLoading={renderNoLoadingScreen}
       />
     ),
-    [session, source, settingsProps, webView, geolocationEnabled, beforeContentScript, onLoadStart],
+    [session, source, settingsProps, webView, geolocationEnabled, pageScripts, onLoadStart],
   );
 
   // Disabling the layout while it refreshes would hide the indicator before the load ends.
