@@ -1161,6 +1161,7 @@ describe('location for the site only', () => {
       navigator: { geolocation: new Geolocation() },
       location: { origin },
       setTimeout,
+      document: { addEventListener: () => {} },
       GeolocationPositionError,
       ReactNativeWebView: { postMessage: (data: string) => library.message(data, origin) },
       success: () => results.push('position'),
