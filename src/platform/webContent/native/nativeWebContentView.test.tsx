@@ -997,6 +997,18 @@ describe('fullscreen video', () => {
       () => library.message(report('yes')),
       false,
     ],
+    [
+      'a frame of another origin posts reports of its own: back is not taken',
+      () => {
+        const forged = { type: 'fullscreen', fullscreen: true };
+        library.message(JSON.stringify(forged), 'https://ads.example');
+        library.message(
+          JSON.stringify({ ...forged, type: 'corvane:fullscreen' }),
+          'https://ads.example',
+        );
+      },
+      false,
+    ],
   ])('%s', async (_name, steps, leaves) => {
     const { controller } = mountBrowser();
     const page = fullscreenPage();
