@@ -14,7 +14,7 @@ import type {
 import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import type { SiteLocation } from './location';
+import { siteOriginOf, type SiteLocation } from './location';
 import { exitFullscreenScript, parsePageReport } from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
@@ -36,6 +36,10 @@ export class BrowserSession {
   private rootScrolled = false;
   private scrolledAway = false;
   private fullscreen = false;
+  // The main frame's origin since its last load start: only a frame of it sends the page's
+  // reports, so a frame of another origin that learnt the secret on a page of its own (shown in
+  // the main frame before) still cannot.
+  private pageOrigin: string | null | undefined;
 
   constructor(
     events: WebContentEvents,
@@ -141,6 +145,7 @@ export class BrowserSession {
     if (this.closed) return;
     this.releaseStop();
     this.location.shown(nativeEvent.url || null);
+    this.pageOrigin = siteOriginOf(nativeEvent.url);
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
@@ -216,11 +221,16 @@ export class BrowserSession {
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     if (this.closed) return;
     const report = parsePageReport(nativeEvent.data, this.reportSecret);
+    // The URL is the sending frame's origin (the main frame's address on WebViews too old for
+    // message listeners). A page's request can come in before the report of its load start;
+    // location checks the sender itself.
+    if (report?.type === 'location') {
+      this.location.request(report.id, nativeEvent.url || null);
+      return;
+    }
+    if (this.pageOrigin !== undefined && siteOriginOf(nativeEvent.url) !== this.pageOrigin) return;
     if (report?.type === 'scroll') this.setScrolled(report.scrolled, this.rootScrolled);
     else if (report?.type === 'fullscreen') this.fullscreen = report.fullscreen;
-    // The URL is the sending frame's origin (the main frame's address on WebViews too old for
-    // message listeners).
-    else if (report?.type === 'location') this.location.request(report.id, nativeEvent.url || null);
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {

@@ -998,6 +998,24 @@ describe('fullscreen video', () => {
       false,
     ],
     [
+      'a frame of another origin posts the secret learnt on a page of its own: back is not taken',
+      () => {
+        library.loadingStart(`${startUrl}video`, { loading: true });
+        library.message(report(true), 'https://ads.example');
+        library.message(report(true), 'null');
+      },
+      false,
+    ],
+    [
+      'the page reports it after a history change: back leaves it',
+      () => {
+        library.loadingStart(`${startUrl}video`, { loading: true });
+        library.loadingStart(`${startUrl}video#playing`, { loading: false });
+        library.message(report(true), new URL(startUrl).origin);
+      },
+      true,
+    ],
+    [
       'a frame of another origin posts reports of its own: back is not taken',
       () => {
         const forged = { type: 'fullscreen', fullscreen: true };

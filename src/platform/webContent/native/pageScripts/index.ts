@@ -51,7 +51,7 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
 export const exitFullscreenScript = pageScript(exitFullscreenSource);
 
 /** Hands the app's answer to the page's waiting question (a `location` report's id). */
-export function answerScript(id: string, answer: boolean): string {
+export function answerScript(id: string, answer: boolean | string | null): string {
   return pageScript(answerSource, id, answer);
 }
 
@@ -67,6 +67,7 @@ export function parsePageReport(data: unknown, secret: string): PageReport | nul
   if (typeof value !== 'object' || value === null) return null;
   const fields = value as Readonly<Record<string, unknown>>;
   const { type } = fields;
-  if (typeof type !== 'string' || !Object.hasOwn(reportReaders, type)) return null;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(reportReaders, type))
+    return null;
   return reportReaders[type as PageReport['type']](fields);
 }
