@@ -7,6 +7,7 @@ import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { installFakeLauncher } from '../platform/launcher/fakeLauncher';
+import { fakeNetwork } from '../platform/network/fakeNetwork';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
@@ -28,6 +29,10 @@ jest.mock('../platform/backAction/backAction', () =>
 jest.mock(
   '../platform/keyboard/keyboard',
   () => jest.requireActual('../platform/keyboard/fakeKeyboard').fakeKeyboard,
+);
+jest.mock(
+  '../platform/network/network',
+  () => jest.requireActual('../platform/network/fakeNetwork').fakeNetwork,
 );
 
 const metrics = {
@@ -722,5 +727,46 @@ describe('the keyboard', () => {
     expect(fakeKeyboard.listenerCount).toBe(1);
     unmount();
     expect(fakeKeyboard.listenerCount).toBe(0);
+  });
+});
+
+describe('a connection that comes back', () => {
+  const page = 'https://corvane.test/second';
+  const failOffline = (browser: FakeBrowser) =>
+    act(() => {
+      browser.props.events.onLoadStart(page);
+      browser.props.events.onLoadError(page, -2, 'net::ERR_INTERNET_DISCONNECTED');
+    });
+
+  beforeEach(() => fakeNetwork.reset());
+
+  it('loads a page that failed offline again once, when the connection is back', async () => {
+    const { browser } = renderPage();
+    act(() => browser.create());
+    act(() => fakeNetwork.set(false));
+    failOffline(browser);
+    // Offline, the error page stays; a pull still reloads at once.
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    expect(browser.calls).toEqual(['reload']);
+    failOffline(browser);
+    await act(async () => fakeNetwork.set(true));
+    expect(browser.calls).toEqual(['reload', 'reload']);
+    await act(async () => {
+      fakeNetwork.set(false);
+      fakeNetwork.set(true);
+    });
+    expect(browser.calls).toEqual(['reload', 'reload']);
+  });
+
+  it('waits while the app is in the background', async () => {
+    const { browser } = renderPage();
+    act(() => browser.create());
+    act(() => fakeNetwork.set(false));
+    failOffline(browser);
+    appStateChange('background');
+    await act(async () => fakeNetwork.set(true));
+    expect(browser.calls).toEqual([]);
+    await act(async () => appStateChange('active'));
+    expect(browser.calls).toEqual(['reload']);
   });
 });
