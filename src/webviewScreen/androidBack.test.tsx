@@ -11,10 +11,6 @@ import { WebViewScreen } from './webviewscreen';
 // leaving the app is Android's default back handling, which the app asks for by itself.
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
-jest.mock(
-  '../platform/network/network',
-  () => jest.requireActual('../platform/network/fakeNetwork').fakeNetwork,
-);
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );

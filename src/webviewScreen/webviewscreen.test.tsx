@@ -7,7 +7,7 @@ import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { installFakeLauncher } from '../platform/launcher/fakeLauncher';
-import { fakeNetwork } from '../platform/network/fakeNetwork';
+import { fakeExpoNetwork, networkStates } from '../platform/network/fakeExpoNetwork';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
@@ -29,10 +29,6 @@ jest.mock('../platform/backAction/backAction', () =>
 jest.mock(
   '../platform/keyboard/keyboard',
   () => jest.requireActual('../platform/keyboard/fakeKeyboard').fakeKeyboard,
-);
-jest.mock(
-  '../platform/network/network',
-  () => jest.requireActual('../platform/network/fakeNetwork').fakeNetwork,
 );
 
 const metrics = {
@@ -737,36 +733,52 @@ describe('a connection that comes back', () => {
       browser.props.events.onLoadStart(page);
       browser.props.events.onLoadError(page, -2, 'net::ERR_INTERNET_DISCONNECTED');
     });
+  const network = (state: keyof typeof networkStates) =>
+    act(async () => fakeExpoNetwork.change(networkStates[state]));
 
-  beforeEach(() => fakeNetwork.reset());
+  beforeEach(() => fakeExpoNetwork.reset());
 
   it('loads a page that failed offline again once, when the connection is back', async () => {
     const { browser } = renderPage();
     act(() => browser.create());
-    act(() => fakeNetwork.set(false));
+    await network('none');
     failOffline(browser);
     // Offline, the error page stays; a pull still reloads at once.
     await act(async () => browser.props.refreshControl.requestRefresh());
     expect(browser.calls).toEqual(['reload']);
     failOffline(browser);
-    await act(async () => fakeNetwork.set(true));
+    await network('captive');
+    expect(browser.calls).toEqual(['reload']);
+    await network('wifi');
+    await network('wifi');
     expect(browser.calls).toEqual(['reload', 'reload']);
-    await act(async () => {
-      fakeNetwork.set(false);
-      fakeNetwork.set(true);
-    });
+    await network('none');
+    await network('wifi');
     expect(browser.calls).toEqual(['reload', 'reload']);
   });
 
   it('waits while the app is in the background', async () => {
     const { browser } = renderPage();
     act(() => browser.create());
-    act(() => fakeNetwork.set(false));
+    await network('none');
     failOffline(browser);
     appStateChange('background');
-    await act(async () => fakeNetwork.set(true));
+    await network('wifi');
     expect(browser.calls).toEqual([]);
     await act(async () => appStateChange('active'));
     expect(browser.calls).toEqual(['reload']);
+  });
+
+  it('listens while the page is shown, and no longer', () => {
+    const { unmount } = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MessageBarProvider>
+          <WebViewScreen />
+        </MessageBarProvider>
+      </SafeAreaProvider>,
+    );
+    expect(fakeExpoNetwork.listenerCount).toBe(1);
+    unmount();
+    expect(fakeExpoNetwork.listenerCount).toBe(0);
   });
 });

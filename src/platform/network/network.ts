@@ -1,10 +1,9 @@
-import type * as fake from './fakeNetwork';
 import type * as native from './network.native';
 import type * as web from './network.web';
 
 // The network connection's shared signature. Importers get the platform's own file
-// (network.native.ts on the phone, network.web.ts in the preview); this file holds both, and the
-// tests' fake, to one shape.
+// (network.native.ts on the phone, network.web.ts in the preview); this file holds both to one
+// shape. Unit tests meet the phone's, over a model of its library (fakeExpoNetwork.ts).
 
 export interface NetworkPlatform {
   /**
@@ -16,4 +15,4 @@ export interface NetworkPlatform {
 }
 
 type Fits<Platform extends NetworkPlatform> = Platform;
-export type PlatformsFit = [Fits<typeof native>, Fits<typeof web>, Fits<typeof fake.fakeNetwork>];
+export type PlatformsFit = [Fits<typeof native>, Fits<typeof web>];
