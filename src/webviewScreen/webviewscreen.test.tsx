@@ -770,15 +770,9 @@ describe('a connection that comes back', () => {
   });
 
   it('listens while the page is shown, and no longer', () => {
-    const { unmount } = render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <MessageBarProvider>
-          <WebViewScreen />
-        </MessageBarProvider>
-      </SafeAreaProvider>,
-    );
+    renderPage();
     expect(fakeExpoNetwork.listenerCount).toBe(1);
-    unmount();
+    screen.unmount();
     expect(fakeExpoNetwork.listenerCount).toBe(0);
   });
 });
