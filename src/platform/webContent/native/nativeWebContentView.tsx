@@ -11,11 +11,13 @@ import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'r
 import { WebView } from 'react-native-webview';
 import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
 import { SiteLocation } from './location';
 import { loadedPageScript, locationScript } from './pageScripts';
+import { PullArming } from './pullArming';
 import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
@@ -38,12 +40,22 @@ export function NativeWebContentView({
   const [refreshing, setRefreshing] = useState(false);
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
-  const [siteLocation] = useState(
-    () => new SiteLocation(initialRequest.url, settings.geolocationEnabled, webView),
-  );
-  const [session] = useState(
-    () => new BrowserSession(events, webView, setScrolledAway, siteLocation),
-  );
+  // The session turns the library's callbacks into the page's events and its own signals. The
+  // controller's features live inside it; the two that feed this view follow the signals here.
+  const [{ session, siteLocation }] = useState(() => {
+    const browser = new BrowserSession(events, webView);
+    new PullArming(browser, setScrolledAway);
+    return {
+      session: browser,
+      // A renewed browser may start on a page of another origin: the site is still the start
+      // address's.
+      siteLocation: new SiteLocation(browser, {
+        siteAddress: startAddress,
+        firstPage: initialRequest.url,
+        enabled: settings.geolocationEnabled,
+      }),
+    };
+  });
   // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
