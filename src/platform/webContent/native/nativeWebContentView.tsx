@@ -17,8 +17,8 @@ import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
 import { SiteLocation } from './location';
 import { loadedPageScript, locationScript } from './pageScripts';
+import { endWarmUp } from '../warmUp';
 import { PullArming } from './pullArming';
-import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the

@@ -6,7 +6,7 @@ import type { WebContentViewImplementation, WebContentViewProps } from '../webCo
 import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
 import { IframeBrowser } from './iframeBrowser';
 import { PullIndicator } from './pullIndicator';
-import { endWarmUp } from './warmUp';
+import { endWarmUp } from '../warmUp';
 
 // The browser of the web preview: the site in an iframe, driven through the bridge script that
 // the preview's proxy puts into every page of the site (preview/bridge.js).
