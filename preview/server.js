@@ -7,6 +7,7 @@ const path = require('node:path');
 
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
 const { createDemoSites } = require('./demo/server');
+const { answerFramingCheck } = require('./framing');
 const { createLoopbackServer } = require('./guard');
 const { createSiteProxy } = require('./proxy');
 
@@ -137,6 +138,8 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
         send(response, 200, contentTypes['.html'], page);
       } else if (pathname === airplanePath) {
         answerAirplaneSwitch(request, response, airplane);
+      } else if (pathname === '/__preview/framing') {
+        answerFramingCheck(request, response, url);
       } else if (pathname === '/app') {
         response.writeHead(301, { location: '/app/', 'content-security-policy': ownFramesOnly });
         response.end();

@@ -1,12 +1,14 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewImplementation, WebContentViewProps } from '../webContentView';
 import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
 import { IframeBrowser } from './iframeBrowser';
 import { PullIndicator } from './pullIndicator';
 import { endWarmUp } from '../warmUp';
+import { RefusedPageNotice } from './refusedPage';
 
 // The browser of the web preview: the site in an iframe, driven through the bridge script that
 // the preview's proxy puts into every page of the site (preview/bridge.js).
@@ -15,10 +17,11 @@ export function createIframeWebContentView(
   bridgeOrigins: readonly string[],
 ): WebContentViewImplementation {
   return function IframeWebContentView(props: WebContentViewProps) {
-    const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins));
+    const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins, startAddress));
     // Fixed at creation, as on the phone: later renders describe the browser again, unapplied.
+    // Location is the site's, from the start address, whatever page this browser opens on.
     const [frameAttributes] = useState(() => ({
-      allow: frameFeatures(props.settings, new URL(browser.src).origin),
+      allow: frameFeatures(props.settings, new URL(startAddress).origin),
       style: frameStyle(props.settings),
     }));
     const frameRef = useRef<HTMLIFrameElement>(null);
@@ -45,6 +48,7 @@ export function createIframeWebContentView(
           sandbox={frameSandbox}
           style={frameAttributes.style}
         />
+        <RefusedPageNotice page={browser.refusedPage} />
         <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
       </View>
     );
