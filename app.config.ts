@@ -1,8 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import buildProperties from 'expo-build-properties/plugin';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { resolveStartAddress } = require('./config/startAddress');
+const { siteLinkIntentFilters } = require('./config/siteLinks');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const startAddress: string = resolveStartAddress({
+  host: process.env.CORVANE_SITE_HOST,
+  insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
+});
 
 // The only place the release number lives: raise both for every store upload (eas.json reads
 // them from here, `appVersionSource: local`).
@@ -41,11 +48,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/images/adaptive-icon.png',
       backgroundColor: white,
     },
-    // The browser's geolocation is on, so the site may ask for the position.
+    // The browser's geolocation is on, so the site may ask for the position. The network state
+    // tells when a page that failed offline can load again.
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
     ],
     // Added by the template or by libraries; nothing in the app uses them. (Downloads on Android 9
     // and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission declares it.)
@@ -53,9 +62,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      // expo-network wants it for the Wi-Fi address only, which the app never asks for.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
     // The browser's cookies and storage stay on the phone (./config/withNoBackup covers Android 12+).
     allowBackup: false,
+    // Links to the site open the app (App Links, verified against the site's assetlinks.json).
+    intentFilters: siteLinkIntentFilters(startAddress),
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -77,10 +90,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-localization', { supportedLocales: ['en-US'], supportsRTL: false, forcesRTL: false }],
   ],
-  extra: {
-    startAddress: resolveStartAddress({
-      host: process.env.CORVANE_SITE_HOST,
-      insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
-    }),
-  },
+  extra: { startAddress },
 });

@@ -37,7 +37,7 @@ const maxHeldBackBytes = 64 * 1024;
 
 /**
  * How the browser names network failures; the codes are Android's WebViewClient error codes.
- * @typedef {{ code: number, name: string, says: (host: string) => string, heading?: string }} NetworkFailure
+ * @typedef {{ code: number, name: string, says: (host: string) => string, title?: string }} NetworkFailure
  * @type {Record<string, NetworkFailure>}
  */
 const networkFailures = {
@@ -66,14 +66,14 @@ const networkFailures = {
 /** @type {NetworkFailure} */
 const invalidResponse = {
   code: -1,
-  heading: 'This page isn’t working',
+  title: 'This page isn’t working',
   name: 'ERR_INVALID_HTTP_RESPONSE',
   says: (host) => `${host} sent an invalid response.`,
 };
 /** @type {NetworkFailure} */
 const unsafeRedirect = {
   code: -1,
-  heading: 'This page isn’t working',
+  title: 'This page isn’t working',
   name: 'ERR_UNSAFE_REDIRECT',
   says: (host) => `${host} redirected to an address that no page may be sent to.`,
 };
@@ -82,6 +82,18 @@ const unknownFailure = {
   code: -1,
   name: 'ERR_FAILED',
   says: (host) => `${host} could not be loaded.`,
+};
+
+/**
+ * What the browser of a phone in airplane mode says of every page: Android files no connection
+ * as a failed host lookup.
+ * @type {NetworkFailure}
+ */
+const noNetwork = {
+  code: -2,
+  name: 'ERR_INTERNET_DISCONNECTED',
+  title: 'No internet',
+  says: () => 'The phone is not connected to the internet.',
 };
 
 /**
@@ -368,7 +380,7 @@ function errorDocument(host, failure, appOrigin) {
   .code { color: #5f6368; font-size: 12px; text-transform: uppercase; }
 </style></head>
 <body>
-  <h1>${failure.heading ?? 'This site can’t be reached'}</h1>
+  <h1>${failure.title ?? 'This site can’t be reached'}</h1>
   <p>${escapeHtml(failure.says(host))}</p>
   <p class="code">net::${failure.name}</p>
 </body></html>
@@ -489,9 +501,10 @@ function rawHead(response, headers) {
  * @param {string} options.appOrigin the origin of the app that embeds the site
  * @param {string[]} [options.siteOrigins] the preview's origins for its sites, whose pages may
  *   frame this site's pages
+ * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, siteOrigins = [] }) {
+function createSiteProxy({ upstream, appOrigin, siteOrigins = [], airplane }) {
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -648,6 +661,11 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [] }) {
       answerUnknownScheme(response, url);
       return;
     }
+    // The bridge and the page above are the browser's own; nothing else leaves the phone.
+    if (airplane?.on) {
+      answerFailure(request, response, url, noNetwork);
+      return;
+    }
     const headers = towardsSite(request, url);
     headers['accept-encoding'] = 'identity';
     // A body without a length stays chunked: on a GET Node would send it bare, where the site
@@ -691,6 +709,10 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [] }) {
    * @param {URL} url
    */
   const upgrade = (request, socket, head, url) => {
+    if (airplane?.on) {
+      socket.destroy();
+      return;
+    }
     const headers = towardsSite(request, url);
     headers.connection = 'Upgrade';
     headers.upgrade = request.headers.upgrade;

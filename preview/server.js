@@ -7,6 +7,7 @@ const http = require('node:http');
 const net = require('node:net');
 const path = require('node:path');
 
+const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, escapeHtml, htmlType } = require('./http');
@@ -83,10 +84,11 @@ function fileIn(folder, relative) {
 }
 
 /**
- * The device frame at "/", the app at "/app/" and the bundle's files at their own paths.
- * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string }} options
+ * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
+ * files at their own paths.
+ * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode }} options
  */
-function createAppServer({ bundleDir, settings, siteLabel }) {
+function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirplaneMode() }) {
   const appsLabel = settings.apps.length > 0 ? settings.apps.join(', ') : 'none';
   // The app's web bindings read their settings from this tag.
   /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
@@ -123,8 +125,11 @@ function createAppServer({ bundleDir, settings, siteLabel }) {
         const page = fs
           .readFileSync(path.join(frameFolder, 'index.html'), 'utf8')
           .replace('%SITE%', escapeHtml(siteLabel))
-          .replace('%APPS%', escapeHtml(appsLabel));
+          .replace('%APPS%', escapeHtml(appsLabel))
+          .replace('%AIRPLANE%', String(airplane.on));
         send(response, 200, htmlType, page);
+      } else if (pathname === airplanePath) {
+        answerAirplaneSwitch(request, response, airplane);
       } else if (pathname === '/__preview/framing') {
         answerFramingCheck(request, response, url);
       } else if (pathname === '/app') {
@@ -278,11 +283,13 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
     await Promise.all(servers.map(close));
   };
 
+  // One phone: its airplane mode holds for every site it shows.
+  const airplane = createAirplaneMode();
   try {
     // Every page of the preview's sites carries the bridge, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
     const proxyFor = (/** @type {URL} */ upstream) =>
-      createSiteProxy({ upstream, appOrigin, siteOrigins });
+      createSiteProxy({ upstream, appOrigin, siteOrigins, airplane });
     let upstream = site;
     if (upstream === null) {
       const demo = createDemoSites({ demoOrigin: siteOrigin, elsewhereOrigin });
@@ -295,7 +302,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
     // Written only when off: absent means on.
     const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;
-    await started(createAppServer({ bundleDir, settings, siteLabel }), port);
+    await started(createAppServer({ bundleDir, settings, siteLabel, airplane }), port);
   } catch (error) {
     await closeAll();
     throw error;

@@ -18,7 +18,8 @@ import { createBrowserSignals, type Browser } from './browserSignals';
 import { FullscreenView } from './fullscreen';
 import { BackHistory } from './goBack';
 import { HeldLoadStop } from './heldLoadStop';
-import { parsePageReport } from './pageScripts';
+import { siteOriginOf } from './location';
+import { loadUrlScript, parsePageReport } from './pageScripts';
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
@@ -36,10 +37,14 @@ export class BrowserSession implements Browser {
   private readonly loadStop = new HeldLoadStop(this, (url) => this.events.onLoadStop(url));
   private readonly back = new BackHistory(this);
   private readonly fullscreen = new FullscreenView(this);
+  // The main frame's origin since its last load start (undefined before the first).
+  private pageOrigin: string | null | undefined;
 
   constructor(
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
+    /** What the app's page scripts put in front of their reports (see pageScripts/). */
+    private readonly reportSecret: string,
   ) {
     this.events = events;
     this.controller = Object.freeze({
@@ -54,6 +59,9 @@ export class BrowserSession implements Browser {
         await settled;
       },
       exitFullscreen: async () => this.fullscreen.exit(),
+      loadUrl: async (url: string) => {
+        if (isWebAddress(url)) this.view()?.injectJavaScript(loadUrlScript(url));
+      },
     });
   }
 
@@ -87,6 +95,7 @@ export class BrowserSession implements Browser {
   readonly handleLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
     const url = nativeEvent.url || null;
+    this.pageOrigin = siteOriginOf(nativeEvent.url);
     this.signals.pageShown.emit(url);
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
@@ -161,8 +170,17 @@ export class BrowserSession implements Browser {
   // message listeners).
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     if (this.closed) return;
-    const report = parsePageReport(nativeEvent.data);
-    if (report) this.signals.pageReport.emit(report, nativeEvent.url || null);
+    const report = parsePageReport(nativeEvent.data, this.reportSecret);
+    if (!report) return;
+    // The page's reports come only from a frame of the main frame's origin: a frame of another
+    // origin that learnt the secret on a page of its own, shown in the main frame before, still
+    // cannot send them. A location request can come before its page's load start; location
+    // checks that its sender is the site.
+    const ofPage =
+      this.pageOrigin === undefined || siteOriginOf(nativeEvent.url) === this.pageOrigin;
+    if (ofPage || report.type === 'location') {
+      this.signals.pageReport.emit(report, nativeEvent.url || null);
+    }
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {

@@ -8,6 +8,8 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import type { PageReport } from './pageScripts';
+
 // Stands in for react-native-webview's component in tests, through
 // `jest.mock('react-native-webview', () => require('./fakeWebView').fakeWebViewModule)`:
 // records every props object it is rendered with and exposes the ref methods the browser uses.
@@ -33,7 +35,15 @@ const FakeWebView = forwardRef(function FakeWebView(props: WebViewProps, ref) {
 
 export const fakeWebViewModule = { __esModule: true, WebView: FakeWebView, default: FakeWebView };
 
+/** The browser's secret for its page scripts' reports, fixed for tests. */
+export const reportSecret = '5d3c1e0a-7f4b-4e2a-9c61-2b8f0d6a4e17';
+
+/** A report as the app's page scripts send it. */
+export const sealed = (report: PageReport | Record<string, unknown>) =>
+  reportSecret + JSON.stringify(report);
+
 beforeEach(() => {
+  jest.spyOn(globalThis.expo, 'uuidv4').mockReturnValue(reportSecret);
   fakeBrowser.props.length = 0;
   fakeBrowser.mounts = 0;
   fakeBrowser.unmounts = 0;

@@ -1,8 +1,8 @@
 import vm from 'node:vm';
 
-import { browserProps, fakeBrowser, library, startUrl } from './fakeWebView';
+import { browserProps, fakeBrowser, library, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
-import { exitFullscreenScript, fullscreenReportType } from './pageScripts';
+import { exitFullscreenScript } from './pageScripts';
 
 jest.mock(
   'react-native-webview',
@@ -43,8 +43,7 @@ describe('fullscreen video', () => {
     };
   }
 
-  const report = (fullscreen: unknown) =>
-    JSON.stringify({ type: fullscreenReportType, fullscreen });
+  const report = (fullscreen: unknown) => sealed({ type: 'fullscreen', fullscreen });
 
   it.each<[string, (page: ReturnType<typeof fullscreenPage>) => void, boolean]>([
     ['nothing fullscreen: back is not taken', (page) => page.load(), false],
@@ -85,6 +84,36 @@ describe('fullscreen video', () => {
     [
       'a report that says neither yes nor no: back is not taken',
       () => library.message(report('yes')),
+      false,
+    ],
+    [
+      'a frame of another origin posts the secret learnt on a page of its own: back is not taken',
+      () => {
+        library.loadingStart(`${startUrl}video`, { loading: true });
+        library.message(report(true), 'https://ads.example');
+        library.message(report(true), 'null');
+      },
+      false,
+    ],
+    [
+      'the page reports it after a history change: back leaves it',
+      () => {
+        library.loadingStart(`${startUrl}video`, { loading: true });
+        library.loadingStart(`${startUrl}video#playing`, { loading: false });
+        library.message(report(true), new URL(startUrl).origin);
+      },
+      true,
+    ],
+    [
+      'a frame of another origin posts reports of its own: back is not taken',
+      () => {
+        const forged = { type: 'fullscreen', fullscreen: true };
+        library.message(JSON.stringify(forged), 'https://ads.example');
+        library.message(
+          JSON.stringify({ ...forged, type: 'corvane:fullscreen' }),
+          'https://ads.example',
+        );
+      },
       false,
     ],
   ])('%s', async (_name, steps, leaves) => {

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { PermissionsAndroid } from 'react-native';
 
 import { defaultWebContentSettings } from '../webContentSettings';
-import { browserProps, fakeBrowser, library, startUrl } from './fakeWebView';
+import { browserProps, fakeBrowser, library, sealed, startUrl } from './fakeWebView';
 import { isSitePage, leaveSettleMs, siteOriginOf } from './location';
 import { mountBrowser } from './mountBrowser';
 
@@ -136,6 +136,7 @@ describe('location for the site only', () => {
       navigator: { geolocation: new Geolocation() },
       location: { origin },
       setTimeout,
+      document: { addEventListener: () => {} },
       GeolocationPositionError,
       ReactNativeWebView: { postMessage: (data: string) => library.message(data, origin) },
       success: () => results.push('position'),
@@ -432,7 +433,7 @@ describe('location for the site only', () => {
   ])('ignores a location request from %s', async (_, from) => {
     const phone = fakePhone();
     mountBrowser();
-    library.message(JSON.stringify({ type: 'corvane:location', id: 'x:1' }), from);
+    library.message(sealed({ type: 'location', id: 'x:1' }), from);
     await settle();
     expect(phone.dialogs).toEqual([]);
     expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { PermissionsAndroid } from 'react-native';
 
 import { reportError } from '../../../reportError';
 import type { Browser } from './browserSignals';
-import { locationAnswerScript } from './pageScripts';
+import { answerScript } from './pageScripts';
 
 // Location for the site's own pages only. react-native-webview answers "allow" to every origin
 // that asks once the app holds the location permission, so the engine's geolocation switch
@@ -66,9 +66,9 @@ export interface SiteLocationOptions {
 
 /**
  * The engine's geolocation switch for one browser, and the site's requests for location: the
- * site's pages ask the app first (see `locationScript`), so that the system dialog asks for both
- * permissions, and are answered once the browser has been rendered with the switch on, so that
- * the page's own call that follows finds it on.
+ * site's pages ask the app first (see `pageScripts/inPage/siteLocation.ts`), so that the system
+ * dialog asks for both permissions, and are answered once the browser has been rendered with the
+ * switch on, so that the page's own call that follows finds it on.
  */
 export class SiteLocation {
   readonly siteOrigin: string | null;
@@ -204,7 +204,7 @@ export class SiteLocation {
 
   // Goes to whatever document the main frame has now: only a page of the site waits for it.
   private answer(id: string, granted: boolean): void {
-    this.browser.view()?.injectJavaScript(locationAnswerScript(id, granted));
+    this.browser.view()?.injectJavaScript(answerScript(id, granted));
   }
 
   // The system dialog only comes up while the site is the page shown.

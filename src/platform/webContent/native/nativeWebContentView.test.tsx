@@ -21,12 +21,13 @@ import {
   fakeBrowser,
   library,
   nativeEvent,
+  sealed,
   startUrl,
   synthetic,
 } from './fakeWebView';
 import { black, mountBrowser, recordingEvents, type Logged } from './mountBrowser';
 import { NativeWebContentView } from './nativeWebContentView';
-import { locationScript, scrollReportType } from './pageScripts';
+import { browserPageScripts } from './pageScripts';
 import { webViewSettingsProps } from './webViewSettings';
 
 jest.mock(
@@ -35,7 +36,7 @@ jest.mock(
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 
-const locationRequest = JSON.stringify({ type: 'corvane:location', id: 'x:1' });
+const locationRequest = sealed({ type: 'location', id: 'x:1' });
 
 describe('browser set-up', () => {
   it.each<[string, WebContentSettings]>([
@@ -93,7 +94,7 @@ describe('browser set-up', () => {
 });
 
 describe('pull to refresh', () => {
-  const report = (scrolled: unknown) => JSON.stringify({ type: scrollReportType, scrolled });
+  const report = (scrolled: unknown) => sealed({ type: 'scroll', scrolled });
 
   it('refreshes on a pull, in the control colour, until the page ends it', () => {
     const onRefresh = jest.fn(async () => {});
@@ -229,7 +230,7 @@ describe('a lost page', () => {
     expect(browserProps().source).toEqual({ uri: url });
     expect(browserProps().geolocationEnabled).toBe(switchedOn);
     expect(browserProps().injectedJavaScriptBeforeContentLoaded).toBe(
-      locationScript('https://corvane.example'),
+      browserPageScripts('https://corvane.example').beforeContent,
     );
 
     library.message(locationRequest, 'https://elsewhere.example');
@@ -272,7 +273,7 @@ describe('across page re-renders', () => {
     for (let i = 1; i <= 1000; i += 1) {
       rerender(build(i));
       if (i % 100 === 0) {
-        library.message(JSON.stringify({ type: scrollReportType, scrolled: i % 200 === 0 }));
+        library.message(sealed({ type: 'scroll', scrolled: i % 200 === 0 }));
         act(() => UNSAFE_getByType(SwipeRefreshControl).props.onRefresh());
         act(() => refreshControl.endRefreshing());
       }

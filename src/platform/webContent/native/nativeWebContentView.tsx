@@ -15,8 +15,8 @@ import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
-import { SiteLocation } from './location';
-import { loadedPageScript, locationScript } from './pageScripts';
+import { SiteLocation, siteOriginOf } from './location';
+import { browserPageScripts } from './pageScripts';
 import { endWarmUp } from '../warmUp';
 import { PullArming } from './pullArming';
 import { webViewSettingsProps } from './webViewSettings';
@@ -42,11 +42,13 @@ export function NativeWebContentView({
   const webView = useRef<WebView>(null);
   // The session turns the library's callbacks into the page's events and its own signals. The
   // controller's features live inside it; the two that feed this view follow the signals here.
-  const [{ session, siteLocation }] = useState(() => {
-    const browser = new BrowserSession(events, webView);
+  const [{ session, siteLocation, pageScripts }] = useState(() => {
+    const scripts = browserPageScripts(siteOriginOf(startAddress));
+    const browser = new BrowserSession(events, webView, scripts.secret);
     new PullArming(browser, setScrolledAway);
     return {
       session: browser,
+      pageScripts: scripts,
       // A renewed browser may start on a page of another origin: the site is still the start
       // address's.
       siteLocation: new SiteLocation(browser, {
@@ -59,7 +61,6 @@ export function NativeWebContentView({
   // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
-  const [beforeContentScript] = useState(() => locationScript(siteLocation.siteOrigin));
   // Changes only with the page the main frame shows, never on a rebuild.
   const geolocationEnabled = useSyncExternalStore(siteLocation.subscribe, siteLocation.isOpen);
 
@@ -104,14 +105,14 @@ export function NativeWebContentView({
         onMessage={session.handleMessage}
         onScroll={session.handleScroll}
         onRenderProcessGone={session.handleRenderProcessGone}
-        injectedJavaScript={loadedPageScript}
-        injectedJavaScriptBeforeContentLoaded={beforeContentScript}
+        injectedJavaScript={pageScripts.afterLoad}
+        injectedJavaScriptBeforeContentLoaded={pageScripts.beforeContent}
         // Off in the library unless asked for; every browser lets web videos go fullscreen.
         allowsFullscreenVideo
         renderLoading={renderNoLoadingScreen}
       />
     ),
-    [session, source, settingsProps, webView, geolocationEnabled, beforeContentScript, onLoadStart],
+    [session, source, settingsProps, webView, geolocationEnabled, pageScripts, onLoadStart],
   );
 
   // Disabling the layout while it refreshes would hide the indicator before the load ends.

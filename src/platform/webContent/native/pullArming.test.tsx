@@ -1,8 +1,7 @@
 import vm from 'node:vm';
 
-import { library, startUrl } from './fakeWebView';
+import { browserProps, library, reportSecret, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
-import { scrollReportScript, scrollReportType } from './pageScripts';
 
 jest.mock(
   'react-native-webview',
@@ -11,7 +10,7 @@ jest.mock(
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 
 describe('pull arming', () => {
-  const report = (scrolled: unknown) => JSON.stringify({ type: scrollReportType, scrolled });
+  const report = (scrolled: unknown) => sealed({ type: 'scroll', scrolled });
 
   it.each<[string, (() => void)[], boolean]>([
     ['nothing reported yet', [], true],
@@ -50,7 +49,13 @@ describe('pull arming', () => {
         () => library.message(report(true)),
         () => library.message(report('no')),
         () => library.message(JSON.stringify({ type: 'other', scrolled: false })),
-        () => library.message(`${report(false)}${' '.repeat(200)}`),
+        // Without the secret, or behind another: what a frame or the page's own code can post.
+        () => library.message(JSON.stringify({ type: 'scroll', scrolled: false })),
+        () =>
+          library.message(
+            `${reportSecret.slice(1)}${JSON.stringify({ type: 'scroll', scrolled: false })}`,
+          ),
+        () => library.message(`x${report(false)}`),
         () => library.message('{"type":'),
         () => library.message('null'),
       ],
@@ -95,7 +100,8 @@ function fakePage({ bridge = true } = {}) {
     scrollY: 0,
     ReactNativeWebView: bridge ? { postMessage: (data: string) => library.message(data) } : null,
   };
-  const load = () => vm.runInNewContext(scrollReportScript, { window, document });
+  const load = () =>
+    vm.runInNewContext(browserProps().injectedJavaScript ?? '', { window, document });
   const dispatch = (type: string, event: object) =>
     (listeners[type] ?? []).forEach((listener) => listener(event));
   return {

@@ -1,0 +1,182 @@
+// @ts-check
+/* global __dirname */
+// Turns the page scripts (src/platform/webContent/native/pageScripts/inPage/*.script.ts) into the
+// minified strings the app injects into the site's pages, in pageScripts/sources.generated.ts.
+// `npm run page-scripts` writes the file; `--check` only says whether it is current.
+//
+// A page script is one default-exported function. The files it imports from inPage/ (each one
+// default-exported function named as its file) are put inside it, so each string stands alone:
+// the page has nothing else of ours to load. Type-only imports may come from anywhere.
+
+const fs = require('node:fs');
+const path = require('node:path');
+const ts = require('typescript');
+const { minify } = require('terser');
+
+const pageScriptsDir = path.join(
+  __dirname,
+  '..',
+  'src',
+  'platform',
+  'webContent',
+  'native',
+  'pageScripts',
+);
+const inPageDir = path.join(pageScriptsDir, 'inPage');
+const outputFile = path.join(pageScriptsDir, 'sources.generated.ts');
+const entrySuffix = '.script.ts';
+
+// The oldest WebView the app meets (Android 7's, updated) runs ES2015.
+const target = ts.ScriptTarget.ES2015;
+
+/** @param {string} file */
+function readModule(file) {
+  const name = path.basename(file).replace(/(\.script)?\.ts$/, '');
+  return parseModule(name, fs.readFileSync(file, 'utf8'), path.relative(process.cwd(), file));
+}
+
+/**
+ * One module of inPage/, checked and transpiled: its function as JavaScript and the modules of
+ * inPage/ it calls.
+ * @param {string} name the function's name, which is the file's
+ * @param {string} text the module's TypeScript
+ * @param {string} where the file, for errors
+ */
+function parseModule(name, text, where) {
+  const file = `${name}.ts`;
+  const source = ts.createSourceFile(file, text, target, true);
+  /** @type {string[]} */
+  const imports = [];
+  let found = false;
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      if (clause?.isTypeOnly) continue;
+      const from = /** @type {import('typescript').StringLiteral} */ (statement.moduleSpecifier)
+        .text;
+      const local = clause?.name?.text;
+      if (!local || clause.namedBindings || from !== `./${local}`) {
+        throw new Error(
+          `${where}: a page script imports only \`import name from './name'\` from inPage/, or types`,
+        );
+      }
+      imports.push(local);
+    } else if (ts.isFunctionDeclaration(statement) && isDefaultExport(statement)) {
+      if (statement.name?.text !== name) {
+        throw new Error(`${where}: the default-exported function must be named ${name}`);
+      }
+      found = true;
+    } else if (!ts.isInterfaceDeclaration(statement) && !ts.isTypeAliasDeclaration(statement)) {
+      throw new Error(
+        `${where}: only imports, types and one default-exported function at the top level`,
+      );
+    }
+  }
+  if (!found) throw new Error(`${where}: no default-exported function ${name}`);
+
+  const { outputText } = ts.transpileModule(text, {
+    compilerOptions: { target, module: ts.ModuleKind.ESNext, removeComments: true },
+    fileName: file,
+  });
+  const output = ts.createSourceFile(`${name}.js`, outputText, target, true);
+  const fn = output.statements.find(ts.isFunctionDeclaration);
+  if (!fn?.name || !fn.body) throw new Error(`${where}: the function did not transpile`);
+  return {
+    name,
+    imports,
+    /** The function's parameters and body, after its name. */
+    rest: outputText.slice(fn.name.end, fn.end),
+    bodyStart: fn.body.getStart(output) + 1 - fn.name.end,
+  };
+}
+
+/** @param {import('typescript').FunctionDeclaration} statement */
+function isDefaultExport(statement) {
+  const flags = ts.getCombinedModifierFlags(statement);
+  return (flags & ts.ModifierFlags.Export) !== 0 && (flags & ts.ModifierFlags.Default) !== 0;
+}
+
+/**
+ * The entry's function as one expression, with every module it uses declared inside it.
+ * @param {string} entryFile
+ */
+function bundle(entryFile) {
+  const entry = readModule(entryFile);
+  /** @type {Map<string, ReturnType<typeof readModule>>} */
+  const parts = new Map();
+  const pending = [...entry.imports];
+  while (pending.length > 0) {
+    const name = /** @type {string} */ (pending.pop());
+    if (parts.has(name) || name === entry.name) continue;
+    const part = readModule(path.join(inPageDir, `${name}.ts`));
+    parts.set(name, part);
+    pending.push(...part.imports);
+  }
+  const declarations = [...parts.values()].map((part) => `function ${part.name}${part.rest}`);
+  const { rest, bodyStart } = entry;
+  return `function${rest.slice(0, bodyStart)}${declarations.join('\n')}${rest.slice(bodyStart)}`;
+}
+
+/** @param {string} code a function expression */
+async function minified(code) {
+  const holder = 'pageScript';
+  const result = await minify(`var ${holder}=${code};`, {
+    ecma: 2015,
+    compress: { passes: 2 },
+    mangle: true,
+  });
+  const prefix = `var ${holder}=`;
+  if (!result.code?.startsWith(prefix) || !result.code.endsWith(';')) {
+    throw new Error(`terser gave an unexpected shape: ${result.code?.slice(0, 40)}`);
+  }
+  return result.code.slice(prefix.length, -1);
+}
+
+/** The text of sources.generated.ts. */
+async function generate() {
+  const entries = fs
+    .readdirSync(inPageDir)
+    .filter((file) => file.endsWith(entrySuffix))
+    .sort();
+  const lines = [
+    '// Made by `npm run page-scripts` from inPage/*.script.ts: edit those, not this file.',
+    '',
+    "import type { PageScriptSource } from '.';",
+  ];
+  const sources = [];
+  for (const file of entries) {
+    const name = file.slice(0, -entrySuffix.length);
+    lines.push(`import type ${name} from './inPage/${name}.script';`);
+    const code = await minified(bundle(path.join(inPageDir, file)));
+    sources.push(
+      '',
+      `export const ${name}Source = ${JSON.stringify(code)} as PageScriptSource<typeof ${name}>;`,
+    );
+  }
+  return `${[...lines, ...sources].join('\n')}\n`;
+}
+
+async function main() {
+  const text = await generate();
+  const current = fs.existsSync(outputFile) && fs.readFileSync(outputFile, 'utf8') === text;
+  if (process.argv.includes('--check')) {
+    if (!current) {
+      console.error(
+        `${path.relative(process.cwd(), outputFile)} is out of date: npm run page-scripts`,
+      );
+      process.exitCode = 1;
+    }
+    return;
+  }
+  if (!current) fs.writeFileSync(outputFile, text);
+  console.log(`${path.relative(process.cwd(), outputFile)}: ${text.length} characters`);
+}
+
+module.exports = { generate, outputFile, parseModule };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}
