@@ -2,7 +2,8 @@
 // Injected by the preview's proxy at the top of every HTML page of the site, the way a phone's web
 // view runs its script in each page. In the browser's main frame it reports loading to the app,
 // asks the app before every navigation, carries out reload and turns a pull at the top of the page
-// into a refresh request. It talks only to its parent window, on the app's origin.
+// into a refresh request. It reports to its parent window, on the app's origin, and hears the app
+// only on the message port it hands over: nothing of the preview reaches the site's own window.
 /**
  * The parts of the Navigation API used here; TypeScript's DOM types do not have them yet.
  * @typedef {{ url: string, sameDocument: boolean }} NavigationDestination
@@ -17,230 +18,370 @@
  *   addEventListener(type: string, listener: (event: NavigateEvent) => void): void,
  * }} Navigation
  * @typedef {import('../src/platform/preview/protocol').BridgeMessage} BridgeMessage
+ * @typedef {import('../src/platform/preview/protocol').BridgeSource} BridgeSource
  * @typedef {import('../src/platform/preview/protocol').AppSource} AppSource
  * @typedef {import('../src/platform/preview/protocol').TaggedAppToBridgeMessage} TaggedAppToBridgeMessage
- * @typedef {import('../src/platform/preview/protocol').AppToBridgeMessage} AppToBridgeMessage
  * @typedef {import('../src/platform/webContent/webContentView').NavigationDecision} NavigationDecision
+ *
+ * What the proxy tells the bridge through its script tag.
+ * @typedef {{
+ *   appOrigin: string,
+ *   loadFailure: { code: number, description: string, url?: string } | null,
+ *   redirect: string | null,
+ *   unknownSchemePage: string,
+ * }} Settings
+ *
+ * @typedef {{ post(message: BridgeMessage, transfer?: Transferable[]): void, silence(): void }} Reporter
+ * @typedef {{ start(): void, reach(percent: number): void, stop(): void, readonly percent: number }} Progress
+ * @typedef {(url: string) => Promise<NavigationDecision>} AskApp
+ * @typedef {{ replace?: boolean, formData?: FormData | null, form?: Element | null }} FollowHow
+ * @typedef {{ startX: number, startY: number, offset: number, active: boolean, mouse: boolean }} Pull
  */
 (() => {
   'use strict';
 
-  const script = /** @type {HTMLScriptElement} */ (document.currentScript);
-  const appOrigin = script.dataset.appOrigin ?? '';
-  /** @type {{ code: number, description: string, url?: string } | null} */
-  const loadFailure = script.dataset.loadFailure ? JSON.parse(script.dataset.loadFailure) : null;
-  // A server redirect to another scheme, which the proxy holds for the app to decide on.
-  const redirect = script.dataset.redirect ?? null;
-  // The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one.
-  const unknownSchemePage = new URL('unknown-scheme', script.src).href;
-  // Leave the page's DOM as the site served it.
-  script.remove();
-
-  // Frames inside the site's own pages are no business of the app's.
-  const ancestors = location.ancestorOrigins;
-  const isMainFrame = window.parent !== window && (!ancestors || ancestors[0] === appOrigin);
-  if (!isMainFrame) return;
-
-  /** @type {import('../src/platform/preview/protocol').BridgeSource} */
+  /** @type {BridgeSource} */
   const bridgeSource = 'corvane-bridge';
   /** @type {AppSource} */
   const appSource = 'corvane-app';
 
-  // Set once the page is lost (see below): a lost page tells the app nothing more.
-  let lost = false;
-  /** @param {BridgeMessage} message */
-  const post = (message) => {
-    if (!lost) window.parent.postMessage({ source: bridgeSource, ...message }, appOrigin);
-  };
+  const settings = readSettings();
+  // Frames inside the site's own pages are no business of the app's.
+  if (isMainFrame(settings.appOrigin)) start(settings);
 
-  const navigation = /** @type {Window & { navigation?: Navigation }} */ (window).navigation;
-  if (!navigation)
-    console.warn('Corvane preview: this browser has no Navigation API; links are not routed.');
+  /** @returns {Settings} */
+  function readSettings() {
+    const script = /** @type {HTMLScriptElement} */ (document.currentScript);
+    const { appOrigin = '', loadFailure, redirect } = script.dataset;
+    // Leave the page's DOM as the site served it.
+    script.remove();
+    return {
+      appOrigin,
+      loadFailure: loadFailure ? JSON.parse(loadFailure) : null,
+      // A server redirect to another scheme, which the proxy holds for the app to decide on.
+      redirect: redirect ?? null,
+      // The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one.
+      unknownSchemePage: new URL('unknown-scheme', script.src).href,
+    };
+  }
 
-  // ---- Loading. Browsers only estimate progress too: creep towards 90 % until the page is in.
-  const creepStepMs = 100;
-  let progress = 0;
-  /** @type {ReturnType<typeof setInterval> | null} */
-  let creep = null;
-  /** @param {number} value */
-  const reportProgress = (value) => {
-    const percent = Math.round(value);
-    if (percent === progress) return;
-    progress = percent;
-    post({ type: 'progress', progress: percent });
-  };
-  const startProgress = () => {
-    progress = 0;
-    reportProgress(10);
-    if (creep === null)
-      creep = setInterval(() => reportProgress(progress + (90 - progress) * 0.08), creepStepMs);
-  };
-  const stopProgress = () => {
-    if (creep !== null) clearInterval(creep);
-    creep = null;
-  };
+  /** @param {string} appOrigin */
+  function isMainFrame(appOrigin) {
+    const ancestors = location.ancestorOrigins;
+    return window.parent !== window && (!ancestors || ancestors[0] === appOrigin);
+  }
 
-  const entryKey = () => navigation?.currentEntry?.key ?? null;
-  // An error page stands for the address that failed, which may not be its own.
-  const pageUrl = () => loadFailure?.url ?? location.href;
-  post({ type: 'document', url: pageUrl(), key: entryKey() });
-  // The proxy serves the browser's error page for a main document that could not be fetched.
-  if (loadFailure) post({ type: 'loadError', ...loadFailure, url: pageUrl() });
-  startProgress();
-  document.addEventListener('DOMContentLoaded', () => reportProgress(Math.max(progress, 70)));
-  window.addEventListener('load', () => {
-    stopProgress();
-    reportProgress(100);
-    if (!loadFailure) post({ type: 'loadStop', url: location.href });
-  });
-  navigation?.addEventListener('currententrychange', () =>
-    post({ type: 'entry', url: location.href, key: entryKey() }),
-  );
+  /** @param {Settings} settings */
+  function start(settings) {
+    const reporter = createReporter(settings.appOrigin);
+    const { post } = reporter;
+    const progress = createProgress(post);
+    const navigation = /** @type {Window & { navigation?: Navigation }} */ (window).navigation;
+    if (!navigation)
+      console.warn('Corvane preview: this browser has no Navigation API; links are not routed.');
+    const entryKey = () => navigation?.currentEntry?.key ?? null;
+    // An error page stands for the address that failed, which may not be its own.
+    const pageUrl = () => settings.loadFailure?.url ?? location.href;
 
-  // ---- A lost page. On a phone the system may end the browser's render process: the browser
-  // then shows nothing and says so. A link of the demo site marked `data-corvane-lose-page` does
-  // the same to this frame: the document goes blank and silent, and the app is told.
-  window.addEventListener(
-    'click',
-    (event) => {
-      const link =
-        event.target instanceof Element ? event.target.closest('[data-corvane-lose-page]') : null;
-      if (!link) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      stopProgress();
-      post({ type: 'renderProcessGone' });
-      lost = true;
-      document.documentElement.replaceChildren();
-    },
-    { capture: true },
-  );
+    const channel = new MessageChannel();
+    const askApp = listenToApp(channel.port1, post, () => {
+      post({ type: 'loadStart', url: pageUrl() });
+      progress.start();
+      location.reload();
+    });
+    post({ type: 'document', url: pageUrl(), key: entryKey() }, [channel.port2]);
+    reportLoading(post, progress, settings.loadFailure, pageUrl());
+    navigation?.addEventListener('currententrychange', () =>
+      post({ type: 'entry', url: location.href, key: entryKey() }),
+    );
+    reportNestedEntries(post, navigation);
+    loseThePageOnDemand(reporter, progress);
+    if (navigation) {
+      const follow = createFollower(navigation, post, progress, settings.unknownSchemePage);
+      routeNavigations(navigation, follow, askApp);
+      openWindowsHere(follow, askApp);
+      if (settings.redirect !== null) askAboutRedirect(settings.redirect, follow, askApp, post);
+    }
+    passEscapeOn(post);
+    askForKeyboard(post);
+    listenForPulls(post);
+  }
 
-  // ---- Navigation: every navigation of this frame waits for the app's decision.
-  /** @type {Map<number, (decision: NavigationDecision) => void>} */
-  const pendingDecisions = new Map();
-  if (navigation) routeNavigations(navigation);
+  /**
+   * @param {string} appOrigin
+   * @returns {Reporter}
+   */
+  function createReporter(appOrigin) {
+    // Set once the page is lost: a lost page tells the app nothing more.
+    let silent = false;
+    return {
+      post: (message, transfer = []) => {
+        if (!silent)
+          window.parent.postMessage({ source: bridgeSource, ...message }, appOrigin, transfer);
+      },
+      silence: () => {
+        silent = true;
+      },
+    };
+  }
 
-  /** @param {Navigation} navigation */
-  function routeNavigations(navigation) {
+  /**
+   * The app's answers and requests, on the port this page handed over.
+   * @param {MessagePort} port
+   * @param {Reporter['post']} post
+   * @param {() => void} reload
+   * @returns {AskApp}
+   */
+  function listenToApp(port, post, reload) {
+    /** @type {Map<number, (decision: NavigationDecision) => void>} */
+    const pending = new Map();
     let lastRequestId = 0;
-    /** @param {string} url @returns {Promise<NavigationDecision>} */
-    const askApp = (url) =>
+    port.onmessage = (event) => {
+      // Only the app holds the other end: its messages have the protocol's shape.
+      const message = /** @type {TaggedAppToBridgeMessage | null} */ (event.data);
+      if (typeof message !== 'object' || message === null || message.source !== appSource) return;
+      if (message.type === 'decision') {
+        pending.get(message.id)?.(message.decision);
+        pending.delete(message.id);
+      } else if (message.type === 'reload') {
+        reload();
+      }
+    };
+    return (url) =>
       new Promise((resolve) => {
         const id = ++lastRequestId;
-        pendingDecisions.set(id, resolve);
+        pending.set(id, resolve);
         post({ type: 'navigate', id, url });
       });
+  }
 
-    // Set while the bridge itself issues a navigation the app has allowed. A form is sent a
-    // moment later, so its navigation is known by its address instead.
+  /**
+   * Browsers only estimate progress too: it creeps towards 90 % until the page is in.
+   * @param {Reporter['post']} post
+   * @returns {Progress}
+   */
+  function createProgress(post) {
+    const creepStepMs = 100;
+    let percent = 0;
+    /** @type {ReturnType<typeof setInterval> | null} */
+    let creep = null;
+    /** @param {number} value */
+    const reach = (value) => {
+      const rounded = Math.round(value);
+      if (rounded === percent) return;
+      percent = rounded;
+      post({ type: 'progress', progress: rounded });
+    };
+    return {
+      reach,
+      start: () => {
+        percent = 0;
+        reach(10);
+        if (creep === null)
+          creep = setInterval(() => reach(percent + (90 - percent) * 0.08), creepStepMs);
+      },
+      stop: () => {
+        if (creep !== null) clearInterval(creep);
+        creep = null;
+      },
+      get percent() {
+        return percent;
+      },
+    };
+  }
+
+  /**
+   * @param {Reporter['post']} post
+   * @param {Progress} progress
+   * @param {Settings['loadFailure']} loadFailure
+   * @param {string} pageUrl
+   */
+  function reportLoading(post, progress, loadFailure, pageUrl) {
+    // The proxy serves the browser's error page for a main document that could not be fetched.
+    if (loadFailure) post({ type: 'loadError', ...loadFailure, url: pageUrl });
+    progress.start();
+    document.addEventListener('DOMContentLoaded', () =>
+      progress.reach(Math.max(progress.percent, 70)),
+    );
+    window.addEventListener('load', () => {
+      progress.stop();
+      progress.reach(100);
+      if (!loadFailure) post({ type: 'loadStop', url: location.href });
+    });
+  }
+
+  /**
+   * A frame inside the page that goes to another page adds an entry to the browser's history,
+   * which Back steps back through; the page itself stays. Only the history's length shows it:
+   * a frame's reload or step back loads it too.
+   * @param {Reporter['post']} post
+   * @param {Navigation | undefined} navigation
+   */
+  function reportNestedEntries(post, navigation) {
+    let known = history.length;
+    navigation?.addEventListener('currententrychange', () => {
+      known = history.length;
+    });
+    // A frame's load does not reach the window, only the document.
+    document.addEventListener(
+      'load',
+      (event) => {
+        const isFrame =
+          event.target instanceof HTMLIFrameElement || event.target instanceof HTMLFrameElement;
+        if (!isFrame || history.length <= known) return;
+        known = history.length;
+        post({ type: 'nestedEntry' });
+      },
+      { capture: true },
+    );
+  }
+
+  /**
+   * On a phone the system may end the browser's render process: the browser then shows nothing
+   * and says so. A link of the demo site marked `data-corvane-lose-page` does the same to this
+   * frame: the document goes blank and silent, and the app is told.
+   * @param {Reporter} reporter
+   * @param {Progress} progress
+   */
+  function loseThePageOnDemand(reporter, progress) {
+    window.addEventListener(
+      'click',
+      (event) => {
+        const link =
+          event.target instanceof Element ? event.target.closest('[data-corvane-lose-page]') : null;
+        if (!link) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        progress.stop();
+        reporter.post({ type: 'renderProcessGone' });
+        reporter.silence();
+        document.documentElement.replaceChildren();
+      },
+      { capture: true },
+    );
+  }
+
+  /**
+   * What carries out a navigation the app has allowed. It tells its own navigations from the
+   * page's: set while one is issued, and for a form (sent a moment later) by its address.
+   * @param {Navigation} navigation
+   * @param {Reporter['post']} post
+   * @param {Progress} progress
+   * @param {string} unknownSchemePage
+   */
+  function createFollower(navigation, post, progress, unknownSchemePage) {
+    const loadsDocument = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
     let following = false;
     /** @type {string | null} */
     let followingForm = null;
-    const loadsDocument = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
-
-    /**
-     * @param {string} url
-     * @param {{ replace?: boolean, formData?: FormData | null, form?: Element | null }} [how]
-     */
-    const follow = (url, how = {}) => {
-      post({ type: 'loadStart', url });
-      startProgress();
-      // As on a phone, a link the browser cannot load ends on its error page, with a history
-      // entry of its own. Nothing is handed to the desktop.
-      const loads = loadsDocument.has(new URL(url).protocol);
-      if (loads && how.formData) {
-        followingForm = url;
-        submitForm(url, how.formData, how.form ?? null);
-        return;
-      }
-      following = true;
-      try {
-        const target = loads ? url : `${unknownSchemePage}?url=${encodeURIComponent(url)}`;
-        const result = navigation.navigate(target, { history: how.replace ? 'replace' : 'auto' });
-        // A document that unloads aborts these promises; nothing waits for them.
-        result.committed.catch(() => {});
-        result.finished.catch(() => {});
-      } finally {
-        following = false;
-      }
-    };
-
-    /**
-     * Re-sends a form post that was held back for the app's decision.
-     * @param {string} url
-     * @param {FormData} formData
-     * @param {Element | null} source
-     */
-    const submitForm = (url, formData, source) => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.action = url;
-      form.hidden = true;
-      if (source instanceof HTMLFormElement) {
-        form.enctype = source.enctype;
-        form.acceptCharset = source.acceptCharset;
-      }
-      formData.forEach((value, name) => {
-        const input = document.createElement('input');
-        input.name = name;
-        if (typeof value === 'string') {
-          input.type = 'hidden';
-          input.value = value;
-        } else {
-          input.type = 'file';
-          const files = new DataTransfer();
-          files.items.add(value);
-          input.files = files.files;
-        }
-        form.append(input);
-      });
-      document.documentElement.append(form);
-      form.submit();
-      form.remove();
-    };
-
-    navigation.addEventListener('navigate', (event) => {
-      if (following || !event.cancelable) return;
-      if (event.formData && event.destination.url === followingForm) {
+    return {
+      /** @param {NavigateEvent} event */
+      isOwn(event) {
+        if (following) return true;
+        if (!event.formData || event.destination.url !== followingForm) return false;
         followingForm = null;
-        return;
-      }
+        return true;
+      },
+      /** @param {string} url @param {FollowHow} [how] */
+      follow(url, how = {}) {
+        post({ type: 'loadStart', url });
+        progress.start();
+        // As on a phone, a link the browser cannot load ends on its error page, with a history
+        // entry of its own. Nothing is handed to the desktop.
+        const loads = loadsDocument.has(new URL(url).protocol);
+        if (loads && how.formData) {
+          followingForm = url;
+          submitForm(url, how.formData, how.form ?? null);
+          return;
+        }
+        following = true;
+        try {
+          const target = loads ? url : `${unknownSchemePage}?url=${encodeURIComponent(url)}`;
+          const result = navigation.navigate(target, { history: how.replace ? 'replace' : 'auto' });
+          // A document that unloads aborts these promises; nothing waits for them.
+          result.committed.catch(() => {});
+          result.finished.catch(() => {});
+        } finally {
+          following = false;
+        }
+      },
+    };
+  }
+
+  /**
+   * Re-sends a form post that was held back for the app's decision.
+   * @param {string} url
+   * @param {FormData} formData
+   * @param {Element | null} source
+   */
+  function submitForm(url, formData, source) {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.action = url;
+    form.hidden = true;
+    if (source instanceof HTMLFormElement) {
+      form.enctype = source.enctype;
+      form.acceptCharset = source.acceptCharset;
+    }
+    formData.forEach((value, name) => form.append(formInput(name, value)));
+    document.documentElement.append(form);
+    form.submit();
+    form.remove();
+  }
+
+  /** @param {string} name @param {FormDataEntryValue} value */
+  function formInput(name, value) {
+    const input = document.createElement('input');
+    input.name = name;
+    if (typeof value === 'string') {
+      input.type = 'hidden';
+      input.value = value;
+    } else {
+      input.type = 'file';
+      const files = new DataTransfer();
+      files.items.add(value);
+      input.files = files.files;
+    }
+    return input;
+  }
+
+  /**
+   * Every navigation of this frame waits for the app's decision.
+   * @param {Navigation} navigation
+   * @param {ReturnType<typeof createFollower>} follower
+   * @param {AskApp} askApp
+   */
+  function routeNavigations(navigation, follower, askApp) {
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.cancelable || follower.isOwn(event)) return;
       // Reloads, history steps, in-page moves and downloads are not offered to the app (as on a phone).
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
       if (event.destination.sameDocument || event.downloadRequest !== null) return;
       event.preventDefault();
       const url = event.destination.url;
+      /** @type {FollowHow} */
       const how = {
         replace: event.navigationType === 'replace',
         formData: event.formData,
         form: event.sourceElement,
       };
       askApp(url).then((decision) => {
-        if (decision === 'allow') follow(url, how);
+        if (decision === 'allow') follower.follow(url, how);
       });
     });
+  }
 
-    // New windows open in this browser, through the same decision.
+  /**
+   * New windows open in this browser, through the same decision.
+   * @param {ReturnType<typeof createFollower>} follower
+   * @param {AskApp} askApp
+   */
+  function openWindowsHere(follower, askApp) {
     /** @param {string} url */
     const openHere = (url) =>
       askApp(url).then((decision) => {
-        if (decision === 'allow') follow(url);
+        if (decision === 'allow') follower.follow(url);
       });
-
-    /** @param {string} target */
-    const namesAFrameOfThisPage = (target) =>
-      document.querySelector(
-        `iframe[name="${CSS.escape(target)}"], frame[name="${CSS.escape(target)}"]`,
-      ) !== null;
-
-    /** @param {string} target */
-    const opensAnotherWindow = (target) => {
-      const name = target.toLowerCase();
-      if (name === '' || name === '_self') return false;
-      if (name === '_blank' || name === '_top' || name === '_parent') return true;
-      return !namesAFrameOfThisPage(target);
-    };
 
     window.addEventListener('click', (event) => {
       if (event.defaultPrevented || event.button !== 0) return;
@@ -264,87 +405,199 @@
       openHere(new URL(String(url), document.baseURI).href);
       return null;
     };
-
-    // A phone's browser asks before it follows a redirect. Refused, the browser stays where it
-    // was: here the page before, one step back.
-    if (redirect !== null) {
-      askApp(redirect).then((decision) => {
-        if (decision === 'allow') follow(redirect, { replace: true });
-        else post({ type: 'back' });
-      });
-    }
   }
 
-  // ---- Messages from the app.
-  window.addEventListener('message', (event) => {
-    if (event.source !== window.parent || event.origin !== appOrigin) return;
-    // Checked by tag, origin and window: the app's messages have the protocol's shape.
-    const message = /** @type {TaggedAppToBridgeMessage | null} */ (event.data);
-    if (typeof message !== 'object' || message === null || message.source !== appSource) return;
-    if (message.type === 'decision') {
-      const resolve = pendingDecisions.get(message.id);
-      pendingDecisions.delete(message.id);
-      resolve?.(message.decision);
-    } else if (message.type === 'reload') {
-      post({ type: 'loadStart', url: pageUrl() });
-      startProgress();
-      location.reload();
-    }
-  });
+  /** @param {string} target a link's or `window.open`'s target */
+  function opensAnotherWindow(target) {
+    const name = target.toLowerCase();
+    if (name === '' || name === '_self') return false;
+    if (name === '_blank' || name === '_top' || name === '_parent') return true;
+    const frame = `iframe[name="${CSS.escape(target)}"], frame[name="${CSS.escape(target)}"]`;
+    return document.querySelector(frame) === null;
+  }
 
-  // The Escape key stands for the phone's back action; inside this frame only the app can see it.
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
-  });
+  /**
+   * A phone's browser asks before it follows a redirect. Refused, the browser stays where it
+   * was: here the page before, one step back.
+   * @param {string} redirect
+   * @param {ReturnType<typeof createFollower>} follower
+   * @param {AskApp} askApp
+   * @param {Reporter['post']} post
+   */
+  function askAboutRedirect(redirect, follower, askApp, post) {
+    askApp(redirect).then((decision) => {
+      if (decision === 'allow') follower.follow(redirect, { replace: true });
+      else post({ type: 'back' });
+    });
+  }
 
-  // ---- Typing: a field that takes typed text asks for the phone's keyboard while it has the
-  // focus. Back closes the keyboard and leaves the focus where it was, as on a phone, so a tap on
-  // the focused field asks again.
-  const textInputTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+  /**
+   * The Escape key stands for the phone's back action; inside this frame only the app can see it.
+   * @param {Reporter['post']} post
+   */
+  function passEscapeOn(post) {
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
+    });
+  }
+
   /** @param {Element | null} element */
-  const takesText = (element) => {
+  function takesText(element) {
+    const textInputTypes = ['text', 'search', 'email', 'url', 'tel', 'password', 'number'];
     if (element instanceof HTMLInputElement)
-      return textInputTypes.has(element.type) && !element.readOnly && !element.disabled;
+      return textInputTypes.includes(element.type) && !element.readOnly && !element.disabled;
     if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
     return element instanceof HTMLElement && element.isContentEditable;
-  };
-  let editing = false;
-  /** @param {boolean} now */
-  const reportEditing = (now) => {
-    editing = now;
-    post({ type: 'editing', editing: now });
-  };
-  // Checked once the focus has settled: moving from one field to the next keeps the keyboard up,
-  // and a page that loses the focus to the phone's own buttons keeps its focused field.
-  const focusChanged = () =>
-    setTimeout(() => {
-      const now = takesText(document.activeElement);
-      if (now !== editing) reportEditing(now);
-    }, 0);
-  document.addEventListener('focusin', focusChanged);
-  document.addEventListener('focusout', focusChanged);
-  window.addEventListener('pointerdown', (event) => {
-    const field = document.activeElement;
-    if (takesText(field) && event.target instanceof Node && field?.contains(event.target))
-      reportEditing(true);
-  });
-  // A phone's web view keeps the focused field in sight when the keyboard makes it smaller.
-  window.addEventListener('resize', () => {
-    if (editing) document.activeElement?.scrollIntoView({ block: 'nearest' });
-  });
+  }
 
-  // ---- Pull to refresh: a downward drag that starts with the page and everything under the
-  // pointer scrolled to the top. A drag that scrolls anything is never a pull.
-  const dragRate = 0.5;
-  const slopPx = 8;
-  const triggerOffsetPx = 64;
-  const maxOffsetPx = 96;
+  /**
+   * A field that takes typed text asks for the phone's keyboard as it gets the focus, and on a
+   * tap while it has it; the keyboard itself is the device frame's, which Back closes while the
+   * field keeps the focus, as on a phone. So the page notes which field it last asked for, never
+   * whether the keyboard is up.
+   * @param {Reporter['post']} post
+   */
+  function askForKeyboard(post) {
+    /** @type {Element | null} */
+    let askedFor = null;
+    // Checked once the focus has settled: moving from one field to the next keeps the keyboard
+    // up, and a page that loses the focus to the phone's own buttons keeps its focused field.
+    const focusChanged = () =>
+      setTimeout(() => {
+        const field = takesText(document.activeElement) ? document.activeElement : null;
+        if (field === askedFor) return;
+        askedFor = field;
+        post({ type: 'editing', editing: field !== null });
+      }, 0);
+    document.addEventListener('focusin', focusChanged);
+    document.addEventListener('focusout', focusChanged);
+    window.addEventListener('pointerdown', (event) => {
+      const field = document.activeElement;
+      if (takesText(field) && event.target instanceof Node && field?.contains(event.target)) {
+        askedFor = field;
+        post({ type: 'editing', editing: true });
+      }
+    });
+    // A phone's web view keeps the focused field in sight when the keyboard makes it smaller.
+    window.addEventListener('resize', () => {
+      if (takesText(document.activeElement))
+        document.activeElement?.scrollIntoView({ block: 'nearest' });
+    });
+  }
 
-  /** @type {{ startX: number, startY: number, offset: number, active: boolean, mouse: boolean } | null} */
-  let pull = null;
+  /**
+   * Pull to refresh: a downward drag that starts with the page and everything under the pointer
+   * scrolled to the top. A drag that scrolls anything is never a pull.
+   * @param {Reporter['post']} post
+   */
+  function listenForPulls(post) {
+    const pulls = createPulls(post);
+    window.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        if (event.touches.length === 1 && touch)
+          pulls.begin(touch.clientX, touch.clientY, event.target, false);
+        else pulls.cancel();
+      },
+      { passive: true },
+    );
+    window.addEventListener(
+      'touchmove',
+      (event) => {
+        const touch = event.touches[0];
+        if (touch && pulls.move(touch.clientX, touch.clientY) && event.cancelable)
+          event.preventDefault();
+      },
+      { passive: false },
+    );
+    window.addEventListener('touchend', () => pulls.end(true));
+    window.addEventListener('touchcancel', () => pulls.end(false));
+
+    window.addEventListener('mousedown', (event) => {
+      if (event.button === 0) pulls.begin(event.clientX, event.clientY, event.target, true);
+    });
+    window.addEventListener('mousemove', (event) => {
+      if (!pulls.byMouse()) return;
+      if ((event.buttons & 1) === 0) return pulls.end(false);
+      if (pulls.move(event.clientX, event.clientY)) event.preventDefault();
+    });
+    // A mouse stands in for a finger: links and images are not dragged away, they are pulled.
+    window.addEventListener('dragstart', (event) => {
+      if (pulls.byMouse()) event.preventDefault();
+    });
+    window.addEventListener('mouseup', () => {
+      if (pulls.byMouse()) pulls.end(true);
+    });
+  }
+
+  /**
+   * One drag at a time, followed from its start to its end.
+   * @param {Reporter['post']} post
+   */
+  function createPulls(post) {
+    const dragRate = 0.5;
+    const slopPx = 8;
+    const triggerOffsetPx = 64;
+    const maxOffsetPx = 96;
+    /** @type {Pull | null} */
+    let pull = null;
+
+    return {
+      byMouse: () => pull?.mouse === true,
+      cancel: () => {
+        pull = null;
+      },
+      /**
+       * @param {number} x
+       * @param {number} y
+       * @param {EventTarget | null} target
+       * @param {boolean} mouse
+       */
+      begin(x, y, target, mouse) {
+        pull =
+          anythingScrolled(target) || takesOwnDrags(target)
+            ? null
+            : { startX: x, startY: y, offset: 0, active: false, mouse };
+      },
+      /**
+       * @param {number} x
+       * @param {number} y
+       * @returns {boolean} whether the move belongs to a pull (and must not scroll or select)
+       */
+      move(x, y) {
+        if (!pull) return false;
+        const dx = x - pull.startX;
+        const dy = y - pull.startY;
+        if (!pull.active) {
+          if (dy > slopPx && dy > Math.abs(dx)) {
+            pull.active = true;
+            if (pull.mouse) window.getSelection()?.removeAllRanges();
+          } else {
+            if (dy < -slopPx || Math.abs(dx) > slopPx) pull = null;
+            return false;
+          }
+        }
+        pull.offset = Math.min(Math.max(dy, 0) * dragRate, maxOffsetPx);
+        post({ type: 'pull', offset: pull.offset });
+        return true;
+      },
+      /** @param {boolean} released */
+      end(released) {
+        const ended = pull;
+        pull = null;
+        if (!ended?.active) return;
+        if (released && ended.offset >= triggerOffsetPx)
+          post({ type: 'refresh', offset: ended.offset });
+        else post({ type: 'pull', offset: 0 });
+        // The button went up over whatever the drag ended on: that is no click.
+        if (ended.mouse) swallowNextClick();
+      },
+    };
+  }
 
   /** @param {EventTarget | null} target */
-  const anythingScrolled = (target) => {
+  function anythingScrolled(target) {
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollTop > 0) return true;
     for (
@@ -355,106 +608,23 @@
       if (element.scrollTop > 0) return true;
     }
     return false;
-  };
+  }
 
   /** @param {EventTarget | null} target */
-  const takesOwnDrags = (target) =>
-    target instanceof Element &&
-    target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !==
-      null;
+  function takesOwnDrags(target) {
+    return (
+      target instanceof Element &&
+      target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !==
+        null
+    );
+  }
 
-  /**
-   * @param {number} x
-   * @param {number} y
-   * @param {EventTarget | null} target
-   * @param {boolean} mouse
-   */
-  const beginPull = (x, y, target, mouse) => {
-    pull =
-      anythingScrolled(target) || takesOwnDrags(target)
-        ? null
-        : { startX: x, startY: y, offset: 0, active: false, mouse };
-  };
-
-  /**
-   * @param {number} x
-   * @param {number} y
-   * @returns {boolean} whether the move belongs to a pull (and must not scroll or select)
-   */
-  const movePull = (x, y) => {
-    if (!pull) return false;
-    const dx = x - pull.startX;
-    const dy = y - pull.startY;
-    if (!pull.active) {
-      if (dy > slopPx && dy > Math.abs(dx)) {
-        pull.active = true;
-        if (pull.mouse) window.getSelection()?.removeAllRanges();
-      } else if (dy < -slopPx || Math.abs(dx) > slopPx) {
-        pull = null;
-        return false;
-      } else {
-        return false;
-      }
-    }
-    pull.offset = Math.min(Math.max(dy, 0) * dragRate, maxOffsetPx);
-    post({ type: 'pull', offset: pull.offset });
-    return true;
-  };
-
-  /** @param {boolean} released */
-  const endPull = (released) => {
-    const ended = pull;
-    pull = null;
-    if (!ended?.active) return;
-    if (released && ended.offset >= triggerOffsetPx)
-      post({ type: 'refresh', offset: ended.offset });
-    else post({ type: 'pull', offset: 0 });
-    if (ended.mouse) {
-      // The button went up over whatever the drag ended on: that is no click.
-      const swallow = (/** @type {Event} */ click) => {
-        click.preventDefault();
-        click.stopPropagation();
-      };
-      window.addEventListener('click', swallow, { capture: true, once: true });
-      setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-    }
-  };
-
-  window.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = event.touches[0];
-      if (event.touches.length === 1 && touch)
-        beginPull(touch.clientX, touch.clientY, event.target, false);
-      else pull = null;
-    },
-    { passive: true },
-  );
-  window.addEventListener(
-    'touchmove',
-    (event) => {
-      const touch = event.touches[0];
-      if (touch && movePull(touch.clientX, touch.clientY) && event.cancelable)
-        event.preventDefault();
-    },
-    { passive: false },
-  );
-  window.addEventListener('touchend', () => endPull(true));
-  window.addEventListener('touchcancel', () => endPull(false));
-
-  window.addEventListener('mousedown', (event) => {
-    if (event.button === 0) beginPull(event.clientX, event.clientY, event.target, true);
-  });
-  window.addEventListener('mousemove', (event) => {
-    if (!pull?.mouse) return;
-    if ((event.buttons & 1) === 0) return endPull(false);
-    if (movePull(event.clientX, event.clientY)) event.preventDefault();
-  });
-  // A mouse stands in for a finger: links and images are not dragged away, they are pulled.
-  window.addEventListener('dragstart', (event) => {
-    if (pull?.mouse) event.preventDefault();
-  });
-  window.addEventListener('mouseup', () => {
-    if (pull?.mouse) endPull(true);
-  });
+  function swallowNextClick() {
+    const swallow = (/** @type {Event} */ click) => {
+      click.preventDefault();
+      click.stopPropagation();
+    };
+    window.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+  }
 })();

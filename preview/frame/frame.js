@@ -28,8 +28,10 @@
   const closed = byId('closed');
   const keyboard = byId('keyboard');
 
-  // ---- The keyboard. Its top edge goes to the app in the app's own CSS pixels: layout offsets
-  // inside the screen, which the fitting scale below does not change.
+  // ---- The keyboard, which this page alone shows and hides, as a phone's system does: the app
+  // asks, and learns what happened from the reports. Its top edge goes to the app in the app's
+  // own CSS pixels: layout offsets inside the screen, which the fitting scale below does not
+  // change.
   const showKeyboard = () => {
     if (!keyboard.hidden || !launched.hidden || !closed.hidden) return;
     keyboard.hidden = false;
@@ -74,29 +76,33 @@
     }
   };
 
-  window.addEventListener('message', (event) => {
-    if (event.source !== app.contentWindow || event.origin !== location.origin) return;
-    // Checked by tag, origin and window: the app's messages have the protocol's shape.
-    const message = /** @type {TaggedAppToFrameMessage | null} */ (event.data);
-    if (typeof message !== 'object' || message === null || message.source !== appSource) return;
-    if (message.type === 'launched') {
+  // What the app may ask of the phone, by message type: one handler each.
+  /** @type {{ [Type in AppToFrameMessage['type']]: (message: Extract<AppToFrameMessage, { type: Type }>) => void }} */
+  const fromApp = {
+    launched: (message) => {
       // The other app comes to the front, and the keyboard goes with Corvane's window.
       hideKeyboard();
       byId('launched-text').textContent = `Opened in another app: ${message.url}`;
       launched.hidden = false;
-    } else if (message.type === 'left') {
+    },
+    left: () => {
       // The app has ended: nothing of it runs any more.
       app.remove();
       keyboard.hidden = true;
       launched.hidden = true;
       closed.hidden = false;
-    } else if (message.type === 'showKeyboard') {
-      showKeyboard();
-    } else if (message.type === 'hideKeyboard') {
-      hideKeyboard();
-    } else if (message.type === 'backKey') {
-      back();
-    }
+    },
+    showKeyboard,
+    hideKeyboard,
+    backKey: back,
+  };
+
+  window.addEventListener('message', (event) => {
+    if (event.source !== app.contentWindow || event.origin !== location.origin) return;
+    // Checked by tag, origin and window: the app's messages have the protocol's shape.
+    const message = /** @type {TaggedAppToFrameMessage | null} */ (event.data);
+    if (typeof message !== 'object' || message === null || message.source !== appSource) return;
+    /** @type {(message: AppToFrameMessage) => void} */ (fromApp[message.type])(message);
   });
 
   byId('back').addEventListener('click', back);

@@ -2,6 +2,10 @@
 // script in every page of the site (preview/bridge.js), the app's iframe browser, the app itself
 // and the device frame around it (preview/frame/frame.js). The plain scripts of the preview are
 // typed against this module with JSDoc, so a misspelt tag or field fails the type check there too.
+//
+// The bridge posts to the app's window, never its own. The app answers on a message port that
+// each page's bridge hands over with its `document` report, so the site's own `message` listeners
+// never see the preview's traffic.
 import type { NavigationDecision } from '../webContent/webContentView';
 
 /** Tag of the bridge's messages to the app. */
@@ -20,7 +24,10 @@ export type PreviewSettingsTagName = typeof previewSettingsTagName;
 
 /** What the bridge reports from the site's page. */
 export type BridgeMessage =
+  /** A new page (`document`, carrying the port for the app's answers) or a same-page entry. */
   | { readonly type: 'document' | 'entry'; readonly url: string; readonly key: string | null }
+  /** A frame inside the page went to a page of its own: the history has one entry more. */
+  | { readonly type: 'nestedEntry' }
   | { readonly type: 'loadStart' | 'loadStop'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
   | {
@@ -110,6 +117,7 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
       return typeof key === 'string' ? { type, key } : null;
     case 'renderProcessGone':
     case 'back':
+    case 'nestedEntry':
       return { type };
     case 'editing':
       return typeof editing === 'boolean' ? { type, editing } : null;

@@ -1,17 +1,18 @@
 import { reportError } from '../../../reportError';
-import { isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame';
 import {
   appSource,
   readBridgeMessage,
   type AppToBridgeMessage,
   type Tagged,
 } from '../../preview/protocol';
-import { parseUrlValue } from '../urlValue';
+import { isWebAddress, parseUrlValue } from '../urlValue';
 import type {
   NavigationDecision,
   WebContentController,
   WebContentViewProps,
 } from '../webContentView';
+import { IframeHistory } from './iframeHistory';
+import { IframeKeyboard } from './iframeKeyboard';
 import {
   hiddenIndicator,
   refreshingOffset,
@@ -19,38 +20,43 @@ import {
   type PullIndicatorState,
 } from './pullIndicator';
 
-/** One iframe's browser: its history, its page's bridge and its refresh indicator. */
+/**
+ * Where a new iframe browser opens: the address asked for when it is a page of the site or of
+ * another web site; otherwise the site's start address. Never the app's own origin, whose pages
+ * in the site's slot could reach the preview's window around it.
+ */
+export function frameAddress(requested: string, appOrigin: string, siteAddress: string): string {
+  if (!isWebAddress(requested)) return siteAddress;
+  const url = new URL(requested);
+  return url.origin === appOrigin ? siteAddress : url.href;
+}
+
+/**
+ * One iframe's browser: turns its pages' bridge reports into the browser's events, and hands
+ * the history, the keyboard and the refresh indicator what concerns them.
+ */
 export class IframeBrowser implements PullIndicatorSource {
   readonly src: string;
   props: WebContentViewProps;
   indicator = hiddenIndicator;
   private readonly trustedOrigins: ReadonlySet<string>;
+  private readonly history = new IframeHistory();
+  private readonly keyboard = new IframeKeyboard();
   private frame: HTMLIFrameElement | null = null;
   private created = false;
-  // The origin of the page now shown, once its bridge has spoken.
-  private pageOrigin: string | null = null;
+  // Where the page now shown takes the app's answers, once its bridge has spoken.
+  private port: MessagePort | null = null;
   private pageHasBridge = false;
   // A load already reported as started, so the page's own start report is not a second one.
   private announcedStart: string | null = null;
-  // History entries of this frame, by the Navigation API's entry key: the frame's own
-  // `navigation.canGoBack` does not see entries of other origins.
-  private entries: string[] = [];
-  private current = -1;
-  private entriesWithoutBridge = 0;
-  private steppingBack = false;
   private indicatorListener: ((state: PullIndicatorState) => void) | null = null;
-  // Whether the page's focused field has the keyboard asked for.
-  private wantsKeyboard = false;
 
   readonly controller: WebContentController = {
     reload: async () => this.send({ type: 'reload' }),
-    canGoBack: async () => this.frame !== null && this.current > 0,
+    canGoBack: async () => this.frame !== null && this.history.canGoBack(),
     goBack: async () => {
-      if (this.frame === null || this.current <= 0) return;
-      this.current -= 1;
-      this.steppingBack = true;
       // The frame's history is part of this window's; its last entries are the frame's.
-      window.history.back();
+      if (this.frame !== null && this.history.stepBack()) window.history.back();
     },
     // A video in the site's page shown fullscreen makes this frame the app's fullscreen element.
     exitFullscreen: async () => {
@@ -61,22 +67,23 @@ export class IframeBrowser implements PullIndicatorSource {
     },
   };
 
-  constructor(props: WebContentViewProps, bridgeOrigins: readonly string[]) {
+  /**
+   * @param siteAddress the site's start address: its origin is the site's, whatever page this
+   *   browser opens on
+   */
+  constructor(props: WebContentViewProps, bridgeOrigins: readonly string[], siteAddress: string) {
     this.props = props;
-    this.src = props.initialRequest.url;
-    this.trustedOrigins = new Set([...bridgeOrigins, new URL(this.src).origin]);
+    this.src = frameAddress(props.initialRequest.url, window.location.origin, siteAddress);
+    this.trustedOrigins = new Set([...bridgeOrigins, new URL(siteAddress).origin]);
   }
 
   attach(frame: HTMLIFrameElement): () => void {
     this.frame = frame;
-    const onMessage = (event: MessageEvent) =>
-      isFromDeviceFrame(event, 'focused') ? this.keepKeyboard() : this.receive(event);
+    const onMessage = (event: MessageEvent) => this.receive(event);
     const onLoad = () => this.frameLoaded();
-    // Once the focus has moved: taken back during the move, it would stay with the frame.
-    const onBlur = () => setTimeout(() => this.keepKeyboard(), 0);
     window.addEventListener('message', onMessage);
-    window.addEventListener('blur', onBlur);
     frame.addEventListener('load', onLoad);
+    const detachKeyboard = this.keyboard.attach(frame);
     const detachIndicator = this.props.refreshControl.attach({
       setRefreshing: (refreshing) =>
         this.showIndicator(refreshing ? { offset: refreshingOffset, refreshing } : hiddenIndicator),
@@ -89,8 +96,8 @@ export class IframeBrowser implements PullIndicatorSource {
     return () => {
       this.frame = null;
       window.removeEventListener('message', onMessage);
-      window.removeEventListener('blur', onBlur);
       frame.removeEventListener('load', onLoad);
+      detachKeyboard();
       detachIndicator();
     };
   }
@@ -108,41 +115,18 @@ export class IframeBrowser implements PullIndicatorSource {
   }
 
   private send(message: AppToBridgeMessage): void {
-    const target = this.frame?.contentWindow;
-    if (target && this.pageOrigin !== null) {
-      const tagged: Tagged<typeof appSource, AppToBridgeMessage> = {
-        source: appSource,
-        ...message,
-      };
-      target.postMessage(tagged, this.pageOrigin);
-    }
+    const tagged: Tagged<typeof appSource, AppToBridgeMessage> = { source: appSource, ...message };
+    this.port?.postMessage(tagged);
   }
 
-  // As a phone's web view does, the browser asks the system for the keyboard.
-  private askForKeyboard(wanted: boolean): void {
-    if (!wanted && !this.wantsKeyboard) return;
-    this.wantsKeyboard = wanted;
-    postToDeviceFrame({ type: wanted ? 'showKeyboard' : 'hideKeyboard' });
+  private usePort(port: MessagePort | null): void {
+    this.port?.close();
+    this.port = port;
   }
 
   private startLoad(url: string): void {
     this.announcedStart = url;
     this.props.events.onLoadStart(url);
-  }
-
-  private visit(key: string | null): void {
-    const steppedBack = this.steppingBack;
-    this.steppingBack = false;
-    const known = key === null ? -1 : this.entries.indexOf(key);
-    if (known >= 0) {
-      this.current = known;
-      return;
-    }
-    // A page without a bridge that we stepped back to: the step already moved `current`.
-    if (key === null && steppedBack) return;
-    const entry = key ?? `without-bridge-${++this.entriesWithoutBridge}`;
-    this.entries = [...this.entries.slice(0, this.current + 1), entry];
-    this.current = this.entries.length - 1;
   }
 
   private decide(url: string): NavigationDecision {
@@ -164,18 +148,23 @@ export class IframeBrowser implements PullIndicatorSource {
     if (message === null) return;
     const { events, refreshControl } = this.props;
     switch (message.type) {
-      case 'document':
-        this.pageOrigin = event.origin;
+      case 'document': {
+        // A bridge always hands over its port; a report without one is not a bridge's.
+        const [port] = event.ports;
+        if (port === undefined) break;
+        this.usePort(port);
         this.pageHasBridge = true;
         if (this.announcedStart !== message.url) events.onLoadStart(message.url);
         this.announcedStart = null;
-        this.visit(message.key);
-        // The focused field went with the page before. That page cannot say so: what it posts
-        // as it unloads arrives with no source window, and is dropped.
-        this.askForKeyboard(false);
+        this.history.visit(message.key);
+        this.keyboard.pageShown(true);
         break;
+      }
       case 'entry':
-        this.visit(message.key);
+        this.history.visit(message.key);
+        break;
+      case 'nestedEntry':
+        this.history.nestedEntry();
         break;
       case 'loadStart':
         this.startLoad(message.url);
@@ -189,17 +178,9 @@ export class IframeBrowser implements PullIndicatorSource {
       case 'loadError':
         events.onLoadError(message.url, message.code, message.description);
         break;
-      case 'navigate': {
-        const decision = this.decide(message.url);
-        const answer: Tagged<typeof appSource, AppToBridgeMessage> = {
-          source: appSource,
-          type: 'decision',
-          id: message.id,
-          decision,
-        };
-        frameWindow.postMessage(answer, event.origin);
+      case 'navigate':
+        this.send({ type: 'decision', id: message.id, decision: this.decide(message.url) });
         break;
-      }
       case 'pull':
         if (refreshControl.settings.enabled && !this.indicator.refreshing) {
           this.showIndicator(
@@ -226,7 +207,7 @@ export class IframeBrowser implements PullIndicatorSource {
         );
         break;
       case 'editing':
-        this.askForKeyboard(message.editing);
+        this.keyboard.fieldFocused(message.editing);
         break;
       case 'back':
         this.controller.goBack().catch(reportError);
@@ -241,21 +222,10 @@ export class IframeBrowser implements PullIndicatorSource {
     }
     // A page from outside the preview's proxies has no bridge: all that can be seen is that a
     // page has come in.
-    this.pageOrigin = null;
+    this.usePort(null);
     this.announcedStart = null;
-    this.askForKeyboard(false);
-    this.visit(null);
+    this.history.visit(null);
+    this.keyboard.pageShown(false);
     this.props.events.onLoadStop(null);
-    this.keepKeyboard();
-  }
-
-  /**
-   * Keys pressed in a page without the bridge never reach the app, not even Escape, the back
-   * action. So the app keeps the keyboard whenever such a page would take it: clicks, links and
-   * scrolling by wheel or touch work there; its keys, and typing into its fields, do not.
-   */
-  private keepKeyboard(): void {
-    if (this.frame !== null && this.pageOrigin === null && document.activeElement === this.frame)
-      this.frame.blur();
   }
 }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewImplementation, WebContentViewProps } from '../webContentView';
 import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
@@ -15,10 +16,11 @@ export function createIframeWebContentView(
   bridgeOrigins: readonly string[],
 ): WebContentViewImplementation {
   return function IframeWebContentView(props: WebContentViewProps) {
-    const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins));
+    const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins, startAddress));
     // Fixed at creation, as on the phone: later renders describe the browser again, unapplied.
+    // Location is the site's, from the start address, whatever page this browser opens on.
     const [frameAttributes] = useState(() => ({
-      allow: frameFeatures(props.settings, new URL(browser.src).origin),
+      allow: frameFeatures(props.settings, new URL(startAddress).origin),
       style: frameStyle(props.settings),
     }));
     const frameRef = useRef<HTMLIFrameElement>(null);
