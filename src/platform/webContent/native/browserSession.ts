@@ -14,8 +14,9 @@ import type {
 import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import type { SiteLocation } from './location';
-import { exitFullscreenScript, parsePageReport } from './pageScripts';
+import { SiteSharing } from '../../share/siteSharing';
+import { isSitePage, type SiteLocation } from './location';
+import { answerScript, exitFullscreenScript, parsePageReport } from './pageScripts';
 
 /** How long a go back may wait for the browser to report its new history position. */
 export const goBackSettleMs = 1000;
@@ -36,6 +37,9 @@ export class BrowserSession {
   private rootScrolled = false;
   private scrolledAway = false;
   private fullscreen = false;
+  private readonly sharing = new SiteSharing<string>((id, outcome) => {
+    if (!this.closed) this.webView.current?.injectJavaScript(answerScript(id, outcome));
+  });
 
   constructor(
     events: WebContentEvents,
@@ -216,11 +220,18 @@ export class BrowserSession {
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     if (this.closed) return;
     const report = parsePageReport(nativeEvent.data, this.reportSecret);
-    if (report?.type === 'scroll') this.setScrolled(report.scrolled, this.rootScrolled);
-    else if (report?.type === 'fullscreen') this.fullscreen = report.fullscreen;
     // The URL is the sending frame's origin (the main frame's address on WebViews too old for
     // message listeners).
-    else if (report?.type === 'location') this.location.request(report.id, nativeEvent.url || null);
+    const from = nativeEvent.url || null;
+    if (report?.type === 'scroll') this.setScrolled(report.scrolled, this.rootScrolled);
+    else if (report?.type === 'fullscreen') this.fullscreen = report.fullscreen;
+    else if (report?.type === 'location') this.location.request(report.id, from);
+    else if (report?.type === 'share') {
+      this.sharing.request(report.id, report.content, isSitePage(from, this.location.siteOrigin));
+    } else if (report?.type === 'download' && isSitePage(from, this.location.siteOrigin)) {
+      const { type: _, ...download } = report;
+      this.events.onDownload(download);
+    }
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {

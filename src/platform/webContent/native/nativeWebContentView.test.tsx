@@ -208,6 +208,7 @@ function recordingEvents(decide: (request: NavigationRequest) => NavigationDecis
     onLoadError: (url, code, description) => log.push(['failed', url, code, description]),
     onNavigationRequested: jest.fn(decide),
     onRenderProcessGone: jest.fn(),
+    onDownload: jest.fn(),
   };
   return {
     log,
@@ -1045,6 +1046,7 @@ describe('across page re-renders', () => {
           onLoadError: () => {},
           onNavigationRequested: () => 'allow',
           onRenderProcessGone: () => {},
+          onDownload: () => {},
         }}
         style={[{ flex: 1 }]}
       />

@@ -1,6 +1,8 @@
 // The app's side of the scripts it runs inside the site's pages (their sources are in inPage/):
 // the scripts as the browser is given them, and the reports they send back.
 
+import { maxDownloadBytes } from '../../../downloads/pageDownload';
+import type { ShareOutcome } from '../../../share/shareRequest';
 import { reportReaders, type PageReport } from './reports';
 import {
   afterLoadSource,
@@ -43,15 +45,15 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
   return {
     secret,
     afterLoad: pageScript(afterLoadSource, secret),
-    beforeContent: pageScript(beforeContentSource, secret, siteOrigin),
+    beforeContent: pageScript(beforeContentSource, secret, siteOrigin, maxDownloadBytes),
   };
 }
 
 /** Leaves the page's fullscreen view; the browser then closes its fullscreen window by itself. */
 export const exitFullscreenScript = pageScript(exitFullscreenSource);
 
-/** Hands the app's answer to the page's waiting question (a `location` report's id). */
-export function answerScript(id: string, answer: boolean): string {
+/** Hands the app's answer to the page's waiting question (a `location` or `share` report's id). */
+export function answerScript(id: string, answer: boolean | ShareOutcome): string {
   return pageScript(answerSource, id, answer);
 }
 
