@@ -22,6 +22,10 @@
  * @typedef {import('../src/platform/preview/protocol').AppSource} AppSource
  * @typedef {import('../src/platform/preview/protocol').TaggedAppToBridgeMessage} TaggedAppToBridgeMessage
  * @typedef {import('../src/platform/webContent/webContentView').NavigationDecision} NavigationDecision
+ * @typedef {import('../src/platform/share/shareRequest').ShareContent} ShareContent
+ * @typedef {import('../src/platform/share/shareRequest').ShareOutcome} ShareOutcome
+ * @typedef {(content: ShareContent) => Promise<ShareOutcome>} AskToShare
+ * @typedef {Window & typeof globalThis} SiteWindow
  *
  * What the proxy tells the bridge through its script tag.
  * @typedef {{
@@ -84,11 +88,17 @@
     const pageUrl = () => settings.loadFailure?.url ?? location.href;
 
     const channel = new MessageChannel();
-    const askApp = listenToApp(channel.port1, post, () => {
-      post({ type: 'loadStart', url: pageUrl() });
-      progress.start();
-      location.reload();
-    });
+    const shares = createShares(post);
+    const askApp = listenToApp(
+      channel.port1,
+      post,
+      () => {
+        post({ type: 'loadStart', url: pageUrl() });
+        progress.start();
+        location.reload();
+      },
+      shares.ended,
+    );
     post({ type: 'document', url: pageUrl(), key: entryKey() }, [channel.port2]);
     reportLoading(post, progress, settings.loadFailure, pageUrl());
     navigation?.addEventListener('currententrychange', () =>
@@ -105,6 +115,12 @@
     passEscapeOn(post);
     askForKeyboard(post);
     listenForPulls(post);
+    if (isSitePage()) {
+      eachSiteWindow((target) => {
+        offerSharing(target, shares.ask);
+        handOverOwnFiles(target, post);
+      });
+    }
   }
 
   /**
@@ -130,9 +146,10 @@
    * @param {MessagePort} port
    * @param {Reporter['post']} post
    * @param {() => void} reload
+   * @param {(id: number, outcome: ShareOutcome) => void} shareEnded
    * @returns {AskApp}
    */
-  function listenToApp(port, post, reload) {
+  function listenToApp(port, post, reload, shareEnded) {
     /** @type {Map<number, (decision: NavigationDecision) => void>} */
     const pending = new Map();
     let lastRequestId = 0;
@@ -145,6 +162,8 @@
         pending.delete(message.id);
       } else if (message.type === 'reload') {
         reload();
+      } else if (message.type === 'shared') {
+        shareEnded(message.id, message.outcome);
       }
     };
     return (url) =>
@@ -626,5 +645,246 @@
     };
     window.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+  }
+
+  // ---- Sharing and the files the site makes, on the site's pages only, as on the phone (see
+  // the phone's page scripts in src/platform/webContent/native/pageScripts/inPage/).
+
+  /**
+   * The app's frame hands the web-share feature to the site's origin alone, so the page's policy
+   * says whether this is a page of the site.
+   */
+  function isSitePage() {
+    /** @type {{ allowsFeature(feature: string): boolean } | undefined} */
+    const policy = /** @type {any} */ (document).featurePolicy;
+    return policy?.allowsFeature('web-share') === true;
+  }
+
+  /**
+   * Hands the main frame's window to `equip`, then that of every frame of the same origin inside
+   * it, at any depth, as its document loads.
+   * @param {(target: SiteWindow) => void} equip
+   */
+  function eachSiteWindow(equip) {
+    /** @type {WeakSet<Document>} */
+    const equipped = new WeakSet();
+    /** @param {Window | null} target */
+    const visit = (target) => {
+      /** @type {Document} */
+      let frameDocument;
+      try {
+        if (!target || target.location.origin !== location.origin) return;
+        frameDocument = target.document;
+      } catch {
+        return;
+      }
+      if (equipped.has(frameDocument)) return;
+      equipped.add(frameDocument);
+      equip(/** @type {SiteWindow} */ (target));
+      frameDocument.addEventListener(
+        'load',
+        (event) => {
+          if (event.target instanceof HTMLElement && 'contentWindow' in event.target)
+            visit(/** @type {HTMLIFrameElement} */ (event.target).contentWindow);
+        },
+        { capture: true },
+      );
+      for (const frame of Array.from(frameDocument.querySelectorAll('iframe, frame')))
+        visit(/** @type {HTMLIFrameElement} */ (frame).contentWindow);
+    };
+    visit(window);
+  }
+
+  /**
+   * The page's shares, one at a time, each waiting for the app's word on how it ended.
+   * @param {Reporter['post']} post
+   */
+  function createShares(post) {
+    /** @type {Map<number, (outcome: ShareOutcome) => void>} */
+    const waiting = new Map();
+    let lastShare = 0;
+    return {
+      /** @type {AskToShare} */
+      ask: (content) =>
+        new Promise((resolve) => {
+          const id = ++lastShare;
+          waiting.set(id, resolve);
+          post({ type: 'share', id, content });
+        }),
+      /** @param {number} id @param {ShareOutcome} outcome */
+      ended: (id, outcome) => {
+        waiting.get(id)?.(outcome);
+        waiting.delete(id);
+      },
+    };
+  }
+
+  /**
+   * `navigator.share` and `navigator.canShare` as the phone's browser gets them from the app.
+   * @param {SiteWindow} target
+   * @param {AskToShare} askToShare
+   */
+  function offerSharing(target, askToShare) {
+    /** @type {Record<Exclude<ShareOutcome, 'shared'>, [string, string]>} */
+    const refusals = {
+      busy: ['An earlier share has not yet completed.', 'InvalidStateError'],
+      cancelled: ['Share canceled', 'AbortError'],
+      failed: ['The share could not be completed.', 'DataError'],
+    };
+    let open = false;
+    /**
+     * @param {unknown} data
+     * @returns {ShareContent | string} what is shared, or why it cannot be
+     */
+    const check = (data) => {
+      const fields = /** @type {Record<string, unknown>} */ (
+        typeof data === 'object' && data !== null ? data : {}
+      );
+      const { title, text, url, files } = fields;
+      if (Array.isArray(files) && files.length > 0) return 'Sharing files is not supported.';
+      if (title === undefined && text === undefined && url === undefined)
+        return 'No known share data fields supplied.';
+      /** @type {{ title?: string, text?: string, url?: string }} */
+      const content = {};
+      if (title !== undefined) content.title = String(title);
+      if (text !== undefined) content.text = String(text);
+      if (url !== undefined) {
+        const address = URL.parse(String(url), target.document.baseURI);
+        if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:'))
+          return 'Invalid URL';
+        content.url = address.href;
+      }
+      return content;
+    };
+    /** @param {ShareData} [data] */
+    const share = (data) => {
+      if (open) return Promise.reject(new DOMException(...refusals.busy));
+      if (!target.navigator.userActivation.isActive) {
+        return Promise.reject(
+          new DOMException(
+            'Must be handling a user gesture to perform a share request.',
+            'NotAllowedError',
+          ),
+        );
+      }
+      const content = check(data);
+      if (typeof content === 'string') return Promise.reject(new TypeError(content));
+      open = true;
+      return askToShare(content).then((outcome) => {
+        open = false;
+        if (outcome !== 'shared') throw new DOMException(...refusals[outcome]);
+      });
+    };
+    /** @param {ShareData} [data] */
+    const canShare = (data) => typeof check(data) !== 'string';
+    const api = Object.getPrototypeOf(target.navigator);
+    for (const [name, value] of /** @type {const} */ ([
+      ['share', share],
+      ['canShare', canShare],
+    ]))
+      Object.defineProperty(api, name, {
+        value,
+        writable: true,
+        configurable: true,
+        enumerable: true,
+      });
+  }
+
+  /**
+   * Downloads of files the page made itself (`blob:` and `data:` links with a `download`
+   * attribute) go to the app, which saves them, as on the phone, where the browser cannot.
+   * @param {SiteWindow} target
+   * @param {Reporter['post']} post
+   */
+  function handOverOwnFiles(target, post) {
+    /** @type {typeof import('../src/platform/downloads/pageDownload').maxDownloadBytes} */
+    const maxDownloadBytes = 10_485_760;
+    /**
+     * @param {unknown} element
+     * @returns {element is HTMLAnchorElement | HTMLAreaElement}
+     */
+    const ownFile = (element) =>
+      (element instanceof target.HTMLAnchorElement || element instanceof target.HTMLAreaElement) &&
+      element.hasAttribute('download') &&
+      /^(blob|data):/i.test(element.href);
+
+    /** @param {HTMLAnchorElement | HTMLAreaElement} link */
+    const handOver = (link) => {
+      const name = link.download;
+      target
+        .fetch(link.href)
+        .then((response) => response.blob())
+        .then((file) => {
+          if (file.size > maxDownloadBytes) {
+            post({ type: 'download', download: { kind: 'tooBig', name } });
+            return;
+          }
+          const reader = new target.FileReader();
+          reader.onload = () => {
+            const text = String(reader.result);
+            const base64 = text.slice(text.indexOf(',') + 1);
+            post({
+              type: 'download',
+              download: { kind: 'file', name, mimeType: file.type, base64 },
+            });
+          };
+          reader.readAsDataURL(file);
+        })
+        .catch(() => {});
+    };
+
+    target.addEventListener(
+      'click',
+      (event) => {
+        const link = event.composedPath().find(ownFile);
+        if (!link || event.defaultPrevented) return;
+        event.preventDefault();
+        handOver(link);
+      },
+      { capture: true },
+    );
+
+    // A link never put into the page hears its click alone: its own listeners run first.
+    const links = target.HTMLAnchorElement.prototype;
+    const click = links.click;
+    const dispatch = links.dispatchEvent;
+    /**
+     * @template T
+     * @param {HTMLAnchorElement} link
+     * @param {() => T} run
+     * @returns {T}
+     */
+    const detached = (link, run) => {
+      if (link.isConnected || !ownFile(link)) return run();
+      let cancelled = false;
+      /** @param {Event} event */
+      const last = (event) => {
+        cancelled = event.defaultPrevented;
+        event.preventDefault();
+      };
+      link.addEventListener('click', last, { once: true });
+      try {
+        return run();
+      } finally {
+        link.removeEventListener('click', last);
+        if (!cancelled) handOver(link);
+      }
+    };
+    Object.defineProperty(links, 'click', {
+      value: /** @this {HTMLAnchorElement} */ function () {
+        detached(this, () => click.call(this));
+      },
+      writable: true,
+      configurable: true,
+    });
+    Object.defineProperty(links, 'dispatchEvent', {
+      value: /** @this {HTMLAnchorElement} @param {Event} event */ function (event) {
+        return event.type === 'click'
+          ? detached(this, () => dispatch.call(this, event))
+          : dispatch.call(this, event);
+      },
+      writable: true,
+      configurable: true,
+    });
   }
 })();

@@ -6,7 +6,7 @@
  * string (a third larger), copied on its way by the browser, Android and JavaScript: see
  * docs/phone.md for the figures behind it. Bigger files are refused with a message.
  */
-export const maxDownloadBytes = 10 * 1024 * 1024;
+export const maxDownloadBytes = 10_485_760;
 
 /** A file the page hands over, or the note that it was too big to carry. */
 export type PageDownload =
@@ -94,8 +94,7 @@ export function numberedFileName(name: string, n: number): string {
 /** What the user is told. */
 export const downloadMessages = {
   saved: (name: string) => `Saved: ${name}`,
-  tooBig: (name: string) =>
-    `Not saved: ${name} is larger than ${maxDownloadBytes / (1024 * 1024)} MB`,
+  tooBig: (name: string) => `Not saved: ${name} is larger than ${maxDownloadBytes / 1_048_576} MB`,
   noPermission: (name: string) => `Not saved: ${name} (storage permission refused)`,
   failed: (name: string) => `Could not save ${name}`,
 } as const;

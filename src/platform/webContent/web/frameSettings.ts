@@ -27,9 +27,10 @@ export const frameSandbox = [
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-// Location goes to pages of the site's origin only, wherever the frame is taken.
+// Location goes to pages of the site's origin only, wherever the frame is taken; so does sharing,
+// whose grant also tells the bridge that it runs in a page of the site.
 export function frameFeatures(settings: WebContentSettings, siteOrigin: string): string {
-  const features = ['fullscreen'];
+  const features = ['fullscreen', `web-share ${siteOrigin}`];
   if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
   return features.join('; ');
