@@ -33,6 +33,7 @@
  *   loadFailure: { code: number, description: string, url?: string } | null,
  *   redirect: string | null,
  *   unknownSchemePage: string,
+ *   site: boolean,
  * }} Settings
  *
  * @typedef {{ post(message: BridgeMessage, transfer?: Transferable[]): void, silence(): void }} Reporter
@@ -56,7 +57,7 @@
   /** @returns {Settings} */
   function readSettings() {
     const script = /** @type {HTMLScriptElement} */ (document.currentScript);
-    const { appOrigin = '', loadFailure, redirect } = script.dataset;
+    const { appOrigin = '', loadFailure, redirect, site } = script.dataset;
     // Leave the page's DOM as the site served it.
     script.remove();
     return {
@@ -66,6 +67,8 @@
       redirect: redirect ?? null,
       // The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one.
       unknownSchemePage: new URL('unknown-scheme', script.src).href,
+      // A page of the app's own site, not of another site the preview shows.
+      site: site !== undefined,
     };
   }
 
@@ -115,12 +118,12 @@
     passEscapeOn(post);
     askForKeyboard(post);
     listenForPulls(post);
-    if (isSitePage()) {
-      eachSiteWindow((target) => {
-        offerSharing(target, shares.ask);
-        handOverOwnFiles(target, post);
-      });
-    }
+    // Pages of other origins get neither; the files they make go nowhere, as on the phone.
+    const { site } = settings;
+    eachSiteWindow((target) => {
+      if (site) offerSharing(target, shares.ask);
+      handOverOwnFiles(target, site ? post : null);
+    });
   }
 
   /**
@@ -651,18 +654,8 @@
   // the phone's page scripts in src/platform/webContent/native/pageScripts/inPage/).
 
   /**
-   * The app's frame hands the web-share feature to the site's origin alone, so the page's policy
-   * says whether this is a page of the site.
-   */
-  function isSitePage() {
-    /** @type {{ allowsFeature(feature: string): boolean } | undefined} */
-    const policy = /** @type {any} */ (document).featurePolicy;
-    return policy?.allowsFeature('web-share') === true;
-  }
-
-  /**
    * Hands the main frame's window to `equip`, then that of every frame of the same origin inside
-   * it, at any depth, as its document loads.
+   * it, at any depth, as its document loads (a frame's own bridge does nothing).
    * @param {(target: SiteWindow) => void} equip
    */
   function eachSiteWindow(equip) {
@@ -792,9 +785,10 @@
 
   /**
    * Downloads of files the page made itself (`blob:` and `data:` links with a `download`
-   * attribute) go to the app, which saves them, as on the phone, where the browser cannot.
+   * attribute) go to the app, which saves them, as on the phone, where the browser cannot. With
+   * no `post` (a page of another origin) they are dropped, as the phone's browser drops them.
    * @param {SiteWindow} target
-   * @param {Reporter['post']} post
+   * @param {Reporter['post'] | null} post
    */
   function handOverOwnFiles(target, post) {
     /** @type {typeof import('../src/platform/downloads/pageDownload').maxDownloadBytes} */
@@ -810,6 +804,7 @@
 
     /** @param {HTMLAnchorElement | HTMLAreaElement} link */
     const handOver = (link) => {
+      if (post === null) return;
       const name = link.download;
       target
         .fetch(link.href)

@@ -79,13 +79,15 @@ const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0
  * @param {{ code: number, description: string, url?: string }} [loadFailure] with the address
  *   that failed when the page is not served at it
  * @param {string} [redirect] a redirect for the bridge to ask the app about
+ * @param {boolean} [site] a page of the site itself, which may share and save the files it makes
  */
-function bridgeTag(appOrigin, loadFailure, redirect) {
+function bridgeTag(appOrigin, loadFailure, redirect, site = false) {
   const failure = loadFailure
     ? ` data-load-failure="${escapeHtml(JSON.stringify(loadFailure))}"`
     : '';
   const held = redirect ? ` data-redirect="${escapeHtml(redirect)}"` : '';
-  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}></script>`;
+  const ours = site ? ' data-site' : '';
+  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}${ours}></script>`;
 }
 
 /**
@@ -312,9 +314,10 @@ function withoutHopByHop(headers) {
  * @param {object} options
  * @param {URL} options.upstream the site's origin
  * @param {string} options.appOrigin the origin of the app that embeds the site
+ * @param {boolean} [options.site] this is the app's own site (not another one the demo links to)
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin }) {
+function createSiteProxy({ upstream, appOrigin, site = false }) {
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -388,7 +391,9 @@ function createSiteProxy({ upstream, appOrigin }) {
           // The bridge is a script the site did not list.
           delete responseHeaders['content-security-policy'];
           response.writeHead(status, responseHeaders);
-          upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin), type)).pipe(response);
+          upstreamResponse
+            .pipe(new BridgeInjector(bridgeTag(appOrigin, undefined, undefined, site), type))
+            .pipe(response);
         } else {
           response.writeHead(status, responseHeaders);
           upstreamResponse.pipe(response);

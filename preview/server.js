@@ -251,7 +251,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
       await started(createSiteProxy({ upstream: elsewhereUpstream, appOrigin }), port + 2);
       bridgeOrigins.push(elsewhereOrigin);
     }
-    await started(createSiteProxy({ upstream, appOrigin }), port + 1);
+    await started(createSiteProxy({ upstream, appOrigin, site: true }), port + 1);
     // Written only when off: absent means on.
     const settings = { apps, bridgeOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;

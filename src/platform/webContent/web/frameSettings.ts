@@ -27,10 +27,9 @@ export const frameSandbox = [
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-// Location goes to pages of the site's origin only, wherever the frame is taken; so does sharing,
-// whose grant also tells the bridge that it runs in a page of the site.
+// Location goes to pages of the site's origin only, wherever the frame is taken.
 export function frameFeatures(settings: WebContentSettings, siteOrigin: string): string {
-  const features = ['fullscreen', `web-share ${siteOrigin}`];
+  const features = ['fullscreen'];
   if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
   return features.join('; ');
