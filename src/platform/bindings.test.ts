@@ -13,6 +13,8 @@ function load(webview: () => unknown): Modules {
   return modules!;
 }
 
+jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
+
 afterEach(() => {
   jest.dontMock('react-native-webview');
   jest.resetModules();

@@ -14,82 +14,65 @@ import type {
 import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import { SiteSharing } from '../../share/siteSharing';
-import { isSitePage, type SiteLocation } from './location';
-import { answerScript, exitFullscreenScript, parsePageReport } from './pageScripts';
-
-/** How long a go back may wait for the browser to report its new history position. */
-export const goBackSettleMs = 1000;
+import { createBrowserSignals, type Browser } from './browserSignals';
+import { FullscreenView } from './fullscreen';
+import { BackHistory } from './goBack';
+import { HeldLoadStop } from './heldLoadStop';
+import { siteOriginOf } from './location';
+import { parsePageReport } from './pageScripts';
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
-/** What the browser's platform side reports, turned into the page's events; made once per browser. */
-export class BrowserSession {
+/**
+ * react-native-webview's callbacks for one browser, turned into the page's events and into the
+ * signals the browser's features subscribe to (see browserSignals.ts); made once per browser.
+ * Each callback emits its signals before the page's event.
+ */
+export class BrowserSession implements Browser {
+  readonly signals = createBrowserSignals();
   readonly controller: WebContentController;
   private events: WebContentEvents;
   private created = false;
   private closed = false;
-  private canGoBack = false;
-  private backSettled: Promise<void> = Promise.resolve();
-  private readonly backWaiters = new Set<() => void>();
-  private pendingStop: { url: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
-  private pageScrolled = false;
-  private rootScrolled = false;
-  private scrolledAway = false;
-  private fullscreen = false;
-  private readonly sharing = new SiteSharing<string>((id, outcome) => {
-    if (!this.closed) this.webView.current?.injectJavaScript(answerScript(id, outcome));
-  });
+  private readonly loadStop = new HeldLoadStop(this, (url) => this.events.onLoadStop(url));
+  private readonly back = new BackHistory(this);
+  private readonly fullscreen = new FullscreenView(this);
+  // The main frame's origin since its last load start (undefined before the first).
+  private pageOrigin: string | null | undefined;
 
   constructor(
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
-    private readonly onScrolledAwayChange: (scrolledAway: boolean) => void,
-    private readonly location: SiteLocation,
-    /** What our page scripts put in front of their reports. */
+    /** What the app's page scripts put in front of their reports (see pageScripts/). */
     private readonly reportSecret: string,
   ) {
     this.events = events;
     this.controller = Object.freeze({
-      reload: async () => {
-        if (!this.closed) this.webView.current?.reload();
-      },
-      canGoBack: async () => {
-        await this.backSettled;
-        return !this.closed && this.canGoBack;
-      },
+      reload: async () => this.view()?.reload(),
+      canGoBack: () => this.back.answer(),
       goBack: async () => {
-        const webView = this.webView.current;
-        if (this.closed || !webView) return;
-        // Done once the browser reports its history again, so a following can go back answers
-        // for the entry we went back to.
-        const settled = new Promise<void>((resolve) => {
-          const done = () => {
-            clearTimeout(timer);
-            this.backWaiters.delete(done);
-            resolve();
-          };
-          const timer = setTimeout(done, goBackSettleMs);
-          this.backWaiters.add(done);
-        });
-        this.backSettled = settled;
-        this.location.leave(null);
-        webView.goBack();
+        const view = this.view();
+        if (!view) return;
+        const settled = this.back.stepping();
+        this.signals.navigatingTo.emit(null);
+        view.goBack();
         await settled;
       },
-      exitFullscreen: async () => {
-        const webView = this.webView.current;
-        if (this.closed || !this.fullscreen || !webView) return false;
-        // Cleared at once: should the page never report back, the next back still steps back.
-        this.fullscreen = false;
-        webView.injectJavaScript(exitFullscreenScript);
-        return true;
-      },
+      exitFullscreen: async () => this.fullscreen.exit(),
     });
+  }
+
+  view(): WebView | null {
+    return this.closed ? null : this.webView.current;
   }
 
   setEvents(events: WebContentEvents): void {
     this.events = events;
+  }
+
+  /** The page's handlers now, for the features that report to the page themselves. */
+  get pageEvents(): WebContentEvents {
+    return this.events;
   }
 
   /** The native view is mounted: hand over the controller once. Returns the unmount step. */
@@ -104,67 +87,40 @@ export class BrowserSession {
 
   private close(): void {
     this.closed = true;
-    this.location.close();
-    if (this.pendingStop) clearTimeout(this.pendingStop.timer);
-    this.pendingStop = null;
-    for (const done of [...this.backWaiters]) done();
+    this.signals.closed.emit();
   }
 
-  /**
-   * `settles`: the report comes after the history moved, so a pending go back is complete.
-   * Progress reports do not settle it: the first one of a back navigation still carries the
-   * answer for the entry being left.
-   */
-  private noteHistory(canGoBack: boolean | undefined, settles: boolean): void {
-    if (typeof canGoBack !== 'boolean') return;
-    this.canGoBack = canGoBack;
-    if (settles) for (const done of [...this.backWaiters]) done();
-  }
-
-  // Android reports a failed main-frame load as a load end immediately followed by the error.
-  // The end is held back for one turn so that a failure raises only load failed; any other event
-  // first releases it, which keeps the order.
-  private readonly releaseStop = (): void => {
-    const stop = this.pendingStop;
-    if (!stop) return;
-    this.pendingStop = null;
-    clearTimeout(stop.timer);
-    this.events.onLoadStop(stop.url);
-  };
-
-  private setScrolled(page: boolean, root: boolean): void {
-    this.pageScrolled = page;
-    this.rootScrolled = root;
-    const scrolledAway = page || root;
-    if (scrolledAway === this.scrolledAway) return;
-    this.scrolledAway = scrolledAway;
-    this.onScrolledAwayChange(scrolledAway);
+  private noteHistory(canGoBack: boolean | undefined, settled: boolean): void {
+    if (typeof canGoBack === 'boolean') this.signals.history.emit(canGoBack, settled);
   }
 
   readonly handleLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
-    this.releaseStop();
-    this.location.shown(nativeEvent.url || null);
+    const url = nativeEvent.url || null;
+    this.pageOrigin = siteOriginOf(nativeEvent.url);
+    this.signals.pageShown.emit(url);
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
-    this.fullscreen = false;
-    this.setScrolled(false, this.rootScrolled);
-    this.events.onLoadStart(nativeEvent.url || null);
+    this.signals.loadStarted.emit(url);
+    this.events.onLoadStart(url);
   };
 
+  // Progress reports do not settle a go back: the first one of a back navigation still carries
+  // the answer for the entry being left.
   readonly handleLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     if (this.closed) return;
-    this.releaseStop();
+    const percent = Math.round(nativeEvent.progress * 100);
+    this.signals.loadProgress.emit(percent);
     this.noteHistory(nativeEvent.canGoBack, false);
-    this.events.onProgressChanged(Math.round(nativeEvent.progress * 100));
+    this.events.onProgressChanged(percent);
   };
 
   readonly handleLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
-    this.releaseStop();
-    this.location.shown(nativeEvent.url || null);
-    this.pendingStop = { url: nativeEvent.url || null, timer: setTimeout(this.releaseStop, 0) };
+    const url = nativeEvent.url || null;
+    this.signals.pageShown.emit(url);
+    this.loadStop.hold(url);
   };
 
   // The library raises this on Android only for main-frame failures (the framework's
@@ -176,15 +132,12 @@ export class BrowserSession {
     if (this.closed) return;
     const { url, code, description, canGoBack } = event.nativeEvent;
     const failedUrl = url || null;
-    if (this.pendingStop?.url === failedUrl) {
-      clearTimeout(this.pendingStop.timer);
-      this.pendingStop = null;
-    } else {
-      this.releaseStop();
-    }
+    const errorCode = Number.isInteger(code) ? code : -1;
+    // First, so that a load end held for this failure is dropped rather than reported.
+    this.signals.loadFailed.emit(failedUrl, errorCode, description ?? '');
     this.noteHistory(canGoBack, true);
-    this.location.shown(failedUrl);
-    this.events.onLoadError(failedUrl, Number.isInteger(code) ? code : -1, description ?? '');
+    this.signals.pageShown.emit(failedUrl);
+    this.events.onLoadError(failedUrl, errorCode, description ?? '');
   };
 
   readonly handleNavigationStateChange = (navigation: WebViewNavigation): void => {
@@ -197,7 +150,7 @@ export class BrowserSession {
       const allowed =
         this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow';
       // For web addresses Android asks here about the main frame only, before the page loads.
-      if (allowed && url) this.location.leave(url);
+      if (allowed && url) this.signals.navigatingTo.emit(url);
       return allowed;
     } catch (error) {
       reportError(error);
@@ -212,30 +165,28 @@ export class BrowserSession {
     if (this.closed || !targetUrl || !this.handleShouldStartLoad({ url: targetUrl })) return;
     // Only web addresses are loaded here: a javascript: target would run in the site's frame.
     if (!isWebAddress(targetUrl)) return;
-    this.webView.current?.injectJavaScript(
-      `window.location.assign(${JSON.stringify(targetUrl)});true;`,
-    );
+    this.view()?.injectJavaScript(`window.location.assign(${JSON.stringify(targetUrl)});true;`);
   };
 
+  // The URL is the sending frame's origin (the main frame's address on WebViews too old for
+  // message listeners).
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     if (this.closed) return;
     const report = parsePageReport(nativeEvent.data, this.reportSecret);
-    // The URL is the sending frame's origin (the main frame's address on WebViews too old for
-    // message listeners).
-    const from = nativeEvent.url || null;
-    if (report?.type === 'scroll') this.setScrolled(report.scrolled, this.rootScrolled);
-    else if (report?.type === 'fullscreen') this.fullscreen = report.fullscreen;
-    else if (report?.type === 'location') this.location.request(report.id, from);
-    else if (report?.type === 'share') {
-      this.sharing.request(report.id, report.content, isSitePage(from, this.location.siteOrigin));
-    } else if (report?.type === 'download' && isSitePage(from, this.location.siteOrigin)) {
-      const { type: _, ...download } = report;
-      this.events.onDownload(download);
+    if (!report) return;
+    // The page's reports come only from a frame of the main frame's origin: a frame of another
+    // origin that learnt the secret on a page of its own, shown in the main frame before, still
+    // cannot send them. A location request can come before its page's load start; location
+    // checks that its sender is the site.
+    const ofPage =
+      this.pageOrigin === undefined || siteOriginOf(nativeEvent.url) === this.pageOrigin;
+    if (ofPage || report.type === 'location') {
+      this.signals.pageReport.emit(report, nativeEvent.url || null);
     }
   };
 
   readonly handleScroll = ({ nativeEvent }: ScrollOffsetEvent): void => {
-    if (!this.closed) this.setScrolled(this.pageScrolled, nativeEvent.contentOffset.y > 0);
+    if (!this.closed) this.signals.scrolled.emit(nativeEvent.contentOffset.y);
   };
 
   // Android ended the WebView's render process. The library keeps the app alive; the WebView

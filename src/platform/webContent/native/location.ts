@@ -1,8 +1,7 @@
-import type { RefObject } from 'react';
 import { PermissionsAndroid } from 'react-native';
-import type { WebView } from 'react-native-webview';
 
 import { reportError } from '../../../reportError';
+import type { Browser } from './browserSignals';
 import { answerScript } from './pageScripts';
 
 // Location for the site's own pages only. react-native-webview answers "allow" to every origin
@@ -50,23 +49,37 @@ async function preciseLocationHeld(): Promise<boolean> {
 
 /**
  * A navigation that was allowed but never shows up (a download, a 204 answer) would keep the
- * site's location off; after this long without a new page the main frame is taken to have stayed.
- * Longer than nearly any page takes to start arriving over a slow mobile connection.
+ * site's location off; after this long without a new page, once the browser reports no load
+ * under way, the main frame is taken to have stayed. Longer than nearly any page takes to start
+ * arriving over a slow mobile connection.
  */
 export const leaveSettleMs = 10_000;
 
+export interface SiteLocationOptions {
+  /** The start address: its origin is the site's, whatever page this browser starts on. */
+  readonly siteAddress: string;
+  /** The page this browser starts on. */
+  readonly firstPage: string;
+  /** Whether the settings let pages use location at all. */
+  readonly enabled: boolean;
+}
+
 /**
  * The engine's geolocation switch for one browser, and the site's requests for location: the
- * site's pages ask the app first (see `locationScript`), so that the system dialog asks for both
- * permissions, and are answered once the browser has been rendered with the switch on, so that
- * the page's own call that follows finds it on.
+ * site's pages ask the app first (see `pageScripts/inPage/siteLocation.ts`), so that the system
+ * dialog asks for both permissions, and are answered once the browser has been rendered with the
+ * switch on, so that the page's own call that follows finds it on.
  */
 export class SiteLocation {
   readonly siteOrigin: string | null;
+  private readonly enabled: boolean;
   private shownUrl: string | null;
-  private leaving: ReturnType<typeof setTimeout> | null = null;
+  // A main-frame navigation that may lead elsewhere is on its way; `overdue` once it has taken
+  // longer than leaveSettleMs while the browser still reports a load under way.
+  private leaving: { timer: ReturnType<typeof setTimeout>; overdue: boolean } | null = null;
+  private loadUnderWay = false;
   // Whether any page of another origin may be in the main frame's history.
-  private beenElsewhere = false;
+  private beenElsewhere: boolean;
   private appliedOpen = false;
   private readonly waiting: string[] = [];
   private access: Promise<boolean> | null = null;
@@ -74,13 +87,23 @@ export class SiteLocation {
   private open: boolean;
 
   constructor(
-    startUrl: string,
-    private readonly enabled: boolean,
-    private readonly webView: RefObject<WebView | null>,
+    private readonly browser: Browser,
+    { siteAddress, firstPage, enabled }: SiteLocationOptions,
   ) {
-    this.siteOrigin = siteOriginOf(startUrl);
-    this.shownUrl = startUrl;
+    this.siteOrigin = siteOriginOf(siteAddress);
+    this.enabled = enabled;
+    this.shownUrl = firstPage;
+    this.beenElsewhere = !isSitePage(firstPage, this.siteOrigin);
     this.open = this.decide();
+    const { signals } = browser;
+    signals.pageShown.subscribe((url) => this.shown(url));
+    signals.navigatingTo.subscribe((url) => this.leave(url));
+    signals.loadProgress.subscribe((percent) => this.progressed(percent));
+    // The URL is the sending frame's: only the site's own frames are answered.
+    signals.pageReport.subscribe((report, from) => {
+      if (report.type === 'location') this.request(report.id, from);
+    });
+    signals.closed.subscribe(() => this.close());
   }
 
   /** For useSyncExternalStore: whether the engine's switch should be on. */
@@ -104,12 +127,12 @@ export class SiteLocation {
   }
 
   private stopLeaving(): void {
-    if (this.leaving !== null) clearTimeout(this.leaving);
+    if (this.leaving !== null) clearTimeout(this.leaving.timer);
     this.leaving = null;
   }
 
   /** The main frame reports the page it now shows. */
-  shown(url: string | null): void {
+  private shown(url: string | null): void {
     // Reports of the page being left can still come in after the navigation away was allowed.
     if (this.leaving !== null && url === this.shownUrl) return;
     this.shownUrl = url;
@@ -126,7 +149,7 @@ export class SiteLocation {
    * A main-frame navigation to `url` is on its way; null when its target is not known (a step
    * back). Off at once for another origin, before that page can run a script.
    */
-  leave(url: string | null): void {
+  private leave(url: string | null): void {
     if (url !== null) {
       if (isSitePage(url, this.siteOrigin) || !/^https?:/i.test(url)) return;
       this.beenElsewhere = true;
@@ -135,10 +158,26 @@ export class SiteLocation {
       return;
     }
     this.stopLeaving();
-    this.leaving = setTimeout(() => {
-      this.leaving = null;
-      this.update();
-    }, leaveSettleMs);
+    const leaving = {
+      timer: setTimeout(() => {
+        // A page that is slow to answer is still on its way: it may yet commit.
+        if (this.loadUnderWay) leaving.overdue = true;
+        else this.stayed();
+      }, leaveSettleMs),
+      overdue: false,
+    };
+    this.leaving = leaving;
+    this.update();
+  }
+
+  private progressed(percent: number): void {
+    this.loadUnderWay = percent < 100;
+    if (!this.loadUnderWay && this.leaving?.overdue) this.stayed();
+  }
+
+  // The navigation away never showed a page: the main frame still shows the one before.
+  private stayed(): void {
+    this.leaving = null;
     this.update();
   }
 
@@ -153,7 +192,7 @@ export class SiteLocation {
   }
 
   /** The site's page `from` asks for location. */
-  request(id: string, from: string | null): void {
+  private request(id: string, from: string | null): void {
     if (!isSitePage(from, this.siteOrigin)) return;
     if (!this.enabled) {
       this.answer(id, false);
@@ -165,7 +204,7 @@ export class SiteLocation {
 
   // Goes to whatever document the main frame has now: only a page of the site waits for it.
   private answer(id: string, granted: boolean): void {
-    this.webView.current?.injectJavaScript(answerScript(id, granted));
+    this.browser.view()?.injectJavaScript(answerScript(id, granted));
   }
 
   // The system dialog only comes up while the site is the page shown.
@@ -184,8 +223,8 @@ export class SiteLocation {
     );
   }
 
-  /** The browser is gone: nothing waits any more. */
-  close(): void {
+  // The browser is gone: nothing waits any more.
+  private close(): void {
     this.stopLeaving();
     this.waiting.length = 0;
   }

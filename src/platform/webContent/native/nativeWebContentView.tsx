@@ -11,11 +11,15 @@ import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'r
 import { WebView } from 'react-native-webview';
 import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
-import { SiteLocation } from './location';
+import { SiteLocation, siteOriginOf } from './location';
+import { PageDownloads } from './pageDownloads';
 import { browserPageScripts } from './pageScripts';
+import { PageSharing } from './pageSharing';
+import { PullArming } from './pullArming';
 import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
@@ -38,13 +42,28 @@ export function NativeWebContentView({
   const [refreshing, setRefreshing] = useState(false);
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
-  const [siteLocation] = useState(
-    () => new SiteLocation(initialRequest.url, settings.geolocationEnabled, webView),
-  );
-  const [pageScripts] = useState(() => browserPageScripts(siteLocation.siteOrigin));
-  const [session] = useState(
-    () => new BrowserSession(events, webView, setScrolledAway, siteLocation, pageScripts.secret),
-  );
+  // The session turns the library's callbacks into the page's events and its own signals. The
+  // controller's features live inside it; those that feed this view or the page follow the
+  // signals here.
+  const [{ session, siteLocation, pageScripts }] = useState(() => {
+    const siteOrigin = siteOriginOf(startAddress);
+    const scripts = browserPageScripts(siteOrigin);
+    const browser = new BrowserSession(events, webView, scripts.secret);
+    new PullArming(browser, setScrolledAway);
+    new PageSharing(browser, siteOrigin);
+    new PageDownloads(browser, siteOrigin, (download) => browser.pageEvents.onDownload(download));
+    return {
+      session: browser,
+      pageScripts: scripts,
+      // A renewed browser may start on a page of another origin: the site is still the start
+      // address's.
+      siteLocation: new SiteLocation(browser, {
+        siteAddress: startAddress,
+        firstPage: initialRequest.url,
+        enabled: settings.geolocationEnabled,
+      }),
+    };
+  });
   // Fixed at creation: later renders describe the browser again, but none of that is applied.
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(settings));

@@ -2,7 +2,6 @@
 // the scripts as the browser is given them, and the reports they send back.
 
 import { maxDownloadBytes } from '../../../downloads/pageDownload';
-import type { ShareOutcome } from '../../../share/shareRequest';
 import { reportReaders, type PageReport } from './reports';
 import {
   afterLoadSource,
@@ -53,7 +52,7 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
 export const exitFullscreenScript = pageScript(exitFullscreenSource);
 
 /** Hands the app's answer to the page's waiting question (a `location` or `share` report's id). */
-export function answerScript(id: string, answer: boolean | ShareOutcome): string {
+export function answerScript(id: string, answer: boolean | string | null): string {
   return pageScript(answerSource, id, answer);
 }
 
@@ -69,6 +68,7 @@ export function parsePageReport(data: unknown, secret: string): PageReport | nul
   if (typeof value !== 'object' || value === null) return null;
   const fields = value as Readonly<Record<string, unknown>>;
   const { type } = fields;
-  if (typeof type !== 'string' || !Object.hasOwn(reportReaders, type)) return null;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(reportReaders, type))
+    return null;
   return reportReaders[type as PageReport['type']](fields);
 }

@@ -1,0 +1,59 @@
+import { act } from '@testing-library/react-native';
+
+import { library } from './fakeWebView';
+import { mountBrowser, type Logged } from './mountBrowser';
+
+jest.mock(
+  'react-native-webview',
+  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+);
+jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
+
+describe('a load end held back for a failure', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const page = 'https://corvane.example/a';
+  const other = 'https://corvane.example/b';
+  const dnsFailure = { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+  // Sequences as react-native-webview's Android client sends them.
+  it.each<[string, (() => void)[], Logged[]]>([
+    [
+      'a main-frame failure: load end, then the error, then the error page commits',
+      [
+        () => library.progress(0.1),
+        () => library.loadingFinish(page),
+        () => library.loadingError(page, dnsFailure),
+        () => library.loadingStart(page, { loading: false }),
+        () => library.progress(1),
+      ],
+      [
+        ['progress', 10],
+        ['failed', page, -2, 'net::ERR_NAME_NOT_RESOLVED'],
+        ['progress', 100],
+      ],
+    ],
+    [
+      'a load end followed at once by the next start keeps its place',
+      [() => library.loadingFinish(page), () => library.loadingStart(other, { loading: true })],
+      [
+        ['stopped', page],
+        ['started', other],
+      ],
+    ],
+    [
+      'an error for another page does not swallow a load end',
+      [() => library.loadingFinish(page), () => library.loadingError(other, dnsFailure)],
+      [
+        ['stopped', page],
+        ['failed', other, -2, 'net::ERR_NAME_NOT_RESOLVED'],
+      ],
+    ],
+  ])('%s', (_, steps, expected) => {
+    const { log } = mountBrowser();
+    steps.forEach((step) => step());
+    act(() => jest.runOnlyPendingTimers());
+    expect(log).toEqual(expected);
+  });
+});

@@ -1,0 +1,42 @@
+import type { Browser } from './browserSignals';
+
+/**
+ * Android reports a failed main-frame load as a load end immediately followed by the error. The
+ * end is held back for one turn so that a failure raises only load failed; any other report of
+ * the main frame's load lets it go first, which keeps the order.
+ */
+export class HeldLoadStop {
+  private held: { url: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(
+    browser: Browser,
+    private readonly report: (url: string | null) => void,
+  ) {
+    const { signals } = browser;
+    signals.pageShown.subscribe(this.release);
+    signals.loadProgress.subscribe(this.release);
+    signals.loadFailed.subscribe((url) => {
+      if (this.held?.url === url) this.drop();
+      else this.release();
+    });
+    signals.closed.subscribe(() => this.drop());
+  }
+
+  /** The main frame's load ended at `url`: reported on the next turn unless it failed. */
+  hold(url: string | null): void {
+    this.release();
+    this.held = { url, timer: setTimeout(this.release, 0) };
+  }
+
+  private readonly release = (): void => {
+    const held = this.held;
+    if (!held) return;
+    this.drop();
+    this.report(held.url);
+  };
+
+  private drop(): void {
+    if (this.held) clearTimeout(this.held.timer);
+    this.held = null;
+  }
+}
