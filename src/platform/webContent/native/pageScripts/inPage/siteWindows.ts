@@ -20,19 +20,27 @@ export default function siteWindows(equip: (target: SiteWindow) => void): void {
     }
     if (equipped.has(document)) return;
     equipped.add(document);
-    equip(target);
-    document.addEventListener(
-      'load',
-      (event) => {
-        const frame = event.target;
-        if (frame instanceof target.HTMLIFrameElement || frame instanceof target.HTMLFrameElement) {
-          visit(frame.contentWindow as SiteWindow | null);
-        }
-      },
-      { capture: true },
-    );
-    for (const frame of Array.from(document.querySelectorAll('iframe, frame'))) {
-      visit((frame as HTMLIFrameElement).contentWindow as SiteWindow | null);
+    try {
+      equip(target);
+      document.addEventListener(
+        'load',
+        (event) => {
+          const frame = event.target;
+          if (
+            frame instanceof target.HTMLIFrameElement ||
+            frame instanceof target.HTMLFrameElement
+          ) {
+            visit(frame.contentWindow as SiteWindow | null);
+          }
+        },
+        { capture: true },
+      );
+      for (const frame of Array.from(document.querySelectorAll('iframe, frame'))) {
+        visit((frame as HTMLIFrameElement).contentWindow as SiteWindow | null);
+      }
+    } catch {
+      // A browser without what these need leaves the page as it was; the app's other scripts
+      // still run.
     }
   };
   visit(window);
