@@ -828,16 +828,31 @@
         .catch(() => {});
     };
 
+    // A click's download is ours once the page's own listeners have had it, and unless one of
+    // them cancelled it: seen first on the way down, decided last on the way up, or just after
+    // a click whose way up the page stopped.
+    /** @type {{ event: Event, link: HTMLAnchorElement | HTMLAreaElement } | null} */
+    let clicked = null;
+    /** @param {Event} event */
+    const decide = (event) => {
+      if (clicked?.event !== event) return;
+      const { link } = clicked;
+      clicked = null;
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      handOver(link);
+    };
     target.addEventListener(
       'click',
       (event) => {
         const link = event.composedPath().find(ownFile);
-        if (!link || event.defaultPrevented) return;
-        event.preventDefault();
-        handOver(link);
+        if (!link) return;
+        clicked = { event, link };
+        target.setTimeout(() => decide(event), 0);
       },
       { capture: true },
     );
+    target.addEventListener('click', decide);
 
     // A link never put into the page hears its click alone: its own listeners run first.
     const links = target.HTMLAnchorElement.prototype;

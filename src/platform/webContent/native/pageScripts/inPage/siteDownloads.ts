@@ -37,16 +37,29 @@ export default function siteDownloads(target: SiteWindow, post: Post, maxBytes: 
       });
   };
 
+  // A click's download is ours once the page's own listeners have had it, and unless one of
+  // them cancelled it: seen first on the way down, decided last on the way up. A click whose
+  // way up the page stopped is decided just after it.
+  let clicked: { event: Event; link: Link } | null = null;
+  const decide = (event: Event) => {
+    if (clicked?.event !== event) return;
+    const { link } = clicked;
+    clicked = null;
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    handOver(link);
+  };
   target.addEventListener(
     'click',
     (event) => {
       const link = event.composedPath().find(ownFile);
-      if (!link || event.defaultPrevented) return;
-      event.preventDefault();
-      handOver(link);
+      if (!link) return;
+      clicked = { event, link };
+      target.setTimeout(() => decide(event), 0);
     },
     { capture: true },
   );
+  target.addEventListener('click', decide);
 
   // A link the page never put into its document hears its click alone: the page's own listeners
   // run first, then the download is ours unless one of them cancelled it.
