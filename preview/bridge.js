@@ -666,7 +666,8 @@
       /** @type {Document} */
       let frameDocument;
       try {
-        if (!target || target.location.origin !== location.origin) return;
+        // A window of another origin throws here.
+        if (!target) return;
         frameDocument = target.document;
       } catch {
         return;

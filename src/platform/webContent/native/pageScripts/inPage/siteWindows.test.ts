@@ -7,7 +7,7 @@ import siteWindows, { type SiteWindow } from './siteWindows';
 const windowsAre = (seen: readonly Window[], expected: readonly (Window | null)[]) =>
   seen.length === expected.length && seen.every((target, i) => target === expected[i]);
 
-test('the page and each frame of its origin, at any depth and as they load, once each', async () => {
+test('the page and each frame of its origin, at any depth and as they load, once each', () => {
   const equipped: Window[] = [];
   document.body.innerHTML = '<iframe id="early"></iframe>';
   siteWindows((target: SiteWindow) => void equipped.push(target));
@@ -16,10 +16,10 @@ test('the page and each frame of its origin, at any depth and as they load, once
 
   const later = document.createElement('iframe');
   document.body.append(later);
-  await new Promise((resolve) => later.addEventListener('load', resolve));
+  later.dispatchEvent(new Event('load'));
   const nested = later.contentDocument!.createElement('iframe');
   later.contentDocument!.body.append(nested);
-  await new Promise((resolve) => nested.addEventListener('load', resolve));
+  nested.dispatchEvent(new Event('load'));
   expect(windowsAre(equipped, [window, early, later.contentWindow, nested.contentWindow])).toBe(
     true,
   );
@@ -31,7 +31,15 @@ test('the page and each frame of its origin, at any depth and as they load, once
 
 test('a frame of another origin is left alone', () => {
   const equipped: Window[] = [];
-  const foreign = { location: { origin: 'https://ads.example' }, close() {} } as unknown as Window;
+  const foreign = {
+    get document() {
+      throw new DOMException(
+        'Blocked a frame from accessing a cross-origin frame.',
+        'SecurityError',
+      );
+    },
+    close() {},
+  } as unknown as Window;
   const frame = document.createElement('iframe');
   document.body.replaceChildren(frame);
   Object.defineProperty(frame, 'contentWindow', { value: foreign });

@@ -12,8 +12,8 @@ export default function siteWindows(equip: (target: SiteWindow) => void): void {
   const visit = (target: SiteWindow | null) => {
     let document: Document;
     try {
-      // A window of another origin throws here, or shows another origin.
-      if (!target || target.location.origin !== location.origin) return;
+      // A window of another origin throws here.
+      if (!target) return;
       document = target.document;
     } catch {
       return;
