@@ -1,6 +1,5 @@
 import { Share } from 'react-native';
 
-import { reportError } from '../../reportError';
 import { sharedText, type ShareContent, type ShareOutcome } from './shareRequest';
 
 // Android's share sheet through React Native's Share: the title goes as the subject, text and
@@ -12,8 +11,8 @@ export async function showShareSheet(
   try {
     const { action } = await Share.share({ title: content.title, message: sharedText(content) });
     return action === Share.dismissedAction ? 'cancelled' : 'shared';
-  } catch (error) {
-    reportError(error);
+  } catch {
+    // Android could not show the sheet: the page hears that the share failed.
     return 'failed';
   }
 }
