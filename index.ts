@@ -1,4 +1,4 @@
-import { main, registerPlugins } from './src/main';
+import { bindPlatformParts, main } from './src/main';
 
-registerPlugins();
+bindPlatformParts();
 main();

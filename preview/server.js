@@ -6,6 +6,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { createDemoSites } = require('./demo/server');
+const { answerFramingCheck } = require('./framing');
 const { createLoopbackServer } = require('./guard');
 const { createSiteProxy } = require('./proxy');
 
@@ -132,6 +133,8 @@ function createAppServer({ bundleDir, settings, siteLabel }) {
           .replace('%SITE%', escapeHtml(siteLabel))
           .replace('%APPS%', escapeHtml(appsLabel));
         send(response, 200, contentTypes['.html'], page);
+      } else if (pathname === '/__preview/framing') {
+        answerFramingCheck(request, response, url);
       } else if (pathname === '/app') {
         response.writeHead(301, { location: '/app/', 'content-security-policy': ownFramesOnly });
         response.end();

@@ -2,16 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
-import { MyApp, main, registerPlugins } from './main';
-import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
+import { MyApp, bindPlatformParts, main } from './main';
+import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
 import { FakeBrowser } from './platform/webContent/fakeWebContentView';
-import { registerWebContentView } from './platform/webContent/webContentView';
+import { bindWebContentView } from './platform/webContent/webContentView';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('./platform/bindings', () => ({
-  bindWebContentView: jest.fn(),
-  bindExternalLauncher: jest.fn(),
+  bindPlatformWebContentView: jest.fn(),
+  bindPlatformExternalLauncher: jest.fn(),
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -47,14 +47,14 @@ describe('start-up', () => {
     ],
   ])('%s: one log line per failure, and start-up goes on', (_name, failing, lines) => {
     if (failing.includes('webview')) {
-      jest.mocked(bindWebContentView).mockImplementation(fail('no RNCWebView'));
+      jest.mocked(bindPlatformWebContentView).mockImplementation(fail('no RNCWebView'));
     }
     if (failing.includes('launcher')) {
-      jest.mocked(bindExternalLauncher).mockImplementation(fail('no Linking'));
+      jest.mocked(bindPlatformExternalLauncher).mockImplementation(fail('no Linking'));
     }
-    registerPlugins();
-    expect(bindWebContentView).toHaveBeenCalledTimes(1);
-    expect(bindExternalLauncher).toHaveBeenCalledTimes(1);
+    bindPlatformParts();
+    expect(bindPlatformWebContentView).toHaveBeenCalledTimes(1);
+    expect(bindPlatformExternalLauncher).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls.map((args) => args.join(' '))).toEqual(
       lines.map((line) => expect.stringMatching(line)),
     );
@@ -73,7 +73,7 @@ describe('the app shell', () => {
 
   it('opens on the splash page, which then gives way to the browser for good', async () => {
     const browser = new FakeBrowser();
-    registerWebContentView(browser.Component);
+    bindWebContentView(browser.Component);
     render(<MyApp />);
     expect(screen.getByTestId('splash-content')).toBeOnTheScreen();
     expect(browser.renders).toHaveLength(0);

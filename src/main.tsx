@@ -3,16 +3,17 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { MessageBarProvider } from './messageBar';
 import { PageStack } from './pageStack';
-import { bindExternalLauncher, bindWebContentView } from './platform/bindings';
+import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
+import { WarmUpBrowser } from './platform/webContent/warmUp';
 import { SplashScreen } from './splashscreen';
 
 const platformBindings: readonly [component: string, bind: () => void][] = [
-  ['web view (WebContentView)', bindWebContentView],
-  ['outside-app launcher (ExternalLauncher)', bindExternalLauncher],
+  ['web view (WebContentView)', bindPlatformWebContentView],
+  ['outside-app launcher (ExternalLauncher)', bindPlatformExternalLauncher],
 ];
 
 /** Binds the platform components, each on its own: one failing must not stop the other or start-up. */
-export function registerPlugins(): void {
+export function bindPlatformParts(): void {
   for (const [component, bind] of platformBindings) {
     try {
       bind();
@@ -31,10 +32,15 @@ export function main(): void {
 
 export function MyApp() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <MessageBarProvider>
-        <PageStack initialPage={<SplashScreen />} />
-      </MessageBarProvider>
-    </SafeAreaProvider>
+    <>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <MessageBarProvider>
+          <PageStack initialPage={<SplashScreen />} />
+        </MessageBarProvider>
+      </SafeAreaProvider>
+      {/* A second, hidden browser during the splash on the phone, started by the web view's
+          binding: it readies the engine and the site's connection for the page's browser. */}
+      <WarmUpBrowser />
+    </>
   );
 }

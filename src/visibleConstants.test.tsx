@@ -3,9 +3,9 @@ import { Animated, Image, Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MyApp } from './main';
-import { registerExternalLauncher } from './platform/launcher/externalLauncher';
+import { bindExternalLauncher } from './platform/launcher/externalLauncher';
 import { FakeBrowser } from './platform/webContent/fakeWebContentView';
-import { registerWebContentView } from './platform/webContent/webContentView';
+import { bindWebContentView } from './platform/webContent/webContentView';
 
 // What the user sees, read from the rendered app rather than from the constants that make it, so
 // a changed number or colour anywhere on the way to the screen fails here.
@@ -36,8 +36,8 @@ let browser: FakeBrowser;
 /** The app from its first frame, on a JavaScript clock that fake timers step. */
 function startApp() {
   browser = new FakeBrowser();
-  registerWebContentView(browser.Component);
-  registerExternalLauncher({ canLaunch: async () => false, launch: async () => true });
+  bindWebContentView(browser.Component);
+  bindExternalLauncher({ canLaunch: async () => false, launch: async () => true });
   render(<MyApp />);
 }
 

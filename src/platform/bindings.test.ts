@@ -2,13 +2,19 @@
 type Modules = {
   bindings: typeof import('./bindings');
   view: typeof import('./webContent/webContentView');
+  main: () => typeof import('../main');
 };
 
 function load(webview: () => unknown): Modules {
   let modules: Modules | undefined;
   jest.isolateModules(() => {
     jest.doMock('react-native-webview', webview);
-    modules = { bindings: require('./bindings'), view: require('./webContent/webContentView') };
+    modules = {
+      bindings: require('./bindings'),
+      view: require('./webContent/webContentView'),
+      // The app root, with the warm-up's browser in it, loads whatever the browser package does.
+      main: () => require('../main'),
+    };
   });
   return modules!;
 }
@@ -25,13 +31,22 @@ describe('binding the web view', () => {
     const { bindings, view } = load(() => {
       throw new Error("'RNCWebViewModule' could not be found");
     });
-    expect(() => bindings.bindWebContentView()).toThrow("'RNCWebViewModule' could not be found");
+    expect(() => bindings.bindPlatformWebContentView()).toThrow(
+      "'RNCWebViewModule' could not be found",
+    );
     expect(view.WebContentView({} as never)).toBeNull();
+  });
+
+  it('leaves the app root to load and start when the browser package cannot load', () => {
+    const { main } = load(() => {
+      throw new Error("'RNCWebViewModule' could not be found");
+    });
+    expect(main().MyApp).toBeInstanceOf(Function);
   });
 
   it('binds the native browser when the package loads', () => {
     const { bindings, view } = load(() => ({ WebView: () => null }));
-    bindings.bindWebContentView();
+    bindings.bindPlatformWebContentView();
     expect(view.WebContentView({} as never)).not.toBeNull();
   });
 });

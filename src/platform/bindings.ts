@@ -6,10 +6,10 @@ import type * as web from './bindings.web';
 // shape. Each binding throws when its component cannot be had on this device.
 
 export interface BindingsPlatform {
-  /** Installs the platform's browser behind `WebContentView`. */
-  bindWebContentView(): void;
-  /** Installs the platform's outside-app launcher behind `ExternalLauncher`. */
-  bindExternalLauncher(): void;
+  /** Makes this platform's browser and binds it to `WebContentView`. */
+  bindPlatformWebContentView(): void;
+  /** Makes this platform's outside-app launcher and binds it to `ExternalLauncher`. */
+  bindPlatformExternalLauncher(): void;
 }
 
 type Fits<Platform extends BindingsPlatform> = Platform;

@@ -1,10 +1,10 @@
 import { startAddress } from '../startAddress';
-import { registerExternalLauncher } from './launcher/externalLauncher';
+import { bindExternalLauncher } from './launcher/externalLauncher';
 import { createPreviewLauncher } from './launcher/previewLauncher';
 import { previewSettingsTagName, type PreviewSettings } from './preview/protocol';
 import { createIframeWebContentView } from './webContent/web/iframeWebContentView';
-import { startWarmUp } from './webContent/web/warmUp';
-import { registerWebContentView } from './webContent/webContentView';
+import { startWarmUp } from './webContent/warmUp';
+import { bindWebContentView } from './webContent/webContentView';
 
 const isStringList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
@@ -32,9 +32,9 @@ function readPreviewSettings(): PreviewSettings {
   };
 }
 
-export function bindWebContentView(): void {
+export function bindPlatformWebContentView(): void {
   const { bridgeOrigins, warmUp } = readPreviewSettings();
-  registerWebContentView(createIframeWebContentView(bridgeOrigins));
+  bindWebContentView(createIframeWebContentView(bridgeOrigins));
   if (warmUp === false) return;
   try {
     startWarmUp(startAddress);
@@ -43,6 +43,6 @@ export function bindWebContentView(): void {
   }
 }
 
-export function bindExternalLauncher(): void {
-  registerExternalLauncher(createPreviewLauncher(readPreviewSettings().apps));
+export function bindPlatformExternalLauncher(): void {
+  bindExternalLauncher(createPreviewLauncher(readPreviewSettings().apps));
 }

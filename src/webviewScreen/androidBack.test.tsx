@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from '../messageBar';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
-import { registerWebContentView } from '../platform/webContent/webContentView';
+import { bindWebContentView } from '../platform/webContent/webContentView';
 import { WebViewScreen } from './webviewscreen';
 
 // The page against Android's own BackHandler: a press arrives as the system sends it, and
@@ -26,7 +26,7 @@ const leftApp = () => deviceEvents.invokeDefaultBackPressHandler;
 
 function showPage(history: string[] | null) {
   const browser = new FakeBrowser();
-  registerWebContentView(browser.Component);
+  bindWebContentView(browser.Component);
   const view = render(
     <SafeAreaProvider
       initialMetrics={{

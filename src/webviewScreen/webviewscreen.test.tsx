@@ -7,11 +7,11 @@ import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { saveDownload } from '../platform/downloads/fakeSaveDownload';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
-import { installFakeLauncher } from '../platform/launcher/fakeLauncher';
+import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
-import { registerWebContentView } from '../platform/webContent/webContentView';
+import { bindWebContentView } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
 import {
   WebViewScreen,
@@ -41,7 +41,7 @@ const metrics = {
 
 function renderPage() {
   const browser = new FakeBrowser();
-  registerWebContentView(browser.Component);
+  bindWebContentView(browser.Component);
   const refreshing: boolean[] = [];
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -230,7 +230,7 @@ describe('link routing', () => {
   ];
 
   it('answers no URL with allow and asks nobody', () => {
-    const apps = installFakeLauncher(true);
+    const apps = bindFakeLauncher(true);
     const { browser } = renderPage();
     expect(browser.navigate(null)).toBe('allow');
     expect(apps.canLaunch).not.toHaveBeenCalled();
@@ -239,7 +239,7 @@ describe('link routing', () => {
   it.each(allowed.map((url) => [url.slice(0, 60), url]))(
     'leaves %s to the browser',
     async (_label, url) => {
-      const apps = installFakeLauncher(true);
+      const apps = bindFakeLauncher(true);
       const { browser } = renderPage();
       let decision;
       await act(async () => {
@@ -253,7 +253,7 @@ describe('link routing', () => {
   );
 
   it.each(handedOff)('hands %s to the app that can open it', async (url, text) => {
-    const apps = installFakeLauncher(true);
+    const apps = bindFakeLauncher(true);
     const { browser } = renderPage();
     browser.history = ['https://corvane.test/'];
     browser.index = 0;
@@ -269,7 +269,7 @@ describe('link routing', () => {
   });
 
   it.each(handedOff)('says so when no app can open %s', async (url, text) => {
-    const apps = installFakeLauncher(false);
+    const apps = bindFakeLauncher(false);
     const { browser } = renderPage();
     let decision;
     await act(async () => {
@@ -285,7 +285,7 @@ describe('link routing', () => {
     ['can launch', 'canLaunch'],
     ['launch', 'launch'],
   ] as const)('reports a failing %s and shows no message', async (_label, failing) => {
-    const apps = installFakeLauncher(true);
+    const apps = bindFakeLauncher(true);
     const failure = new Error(`${failing} failed`);
     apps[failing].mockRejectedValue(failure);
     const { browser } = renderPage();
@@ -301,7 +301,7 @@ describe('link routing', () => {
   it('queues two messages: the second shows after the first has gone', async () => {
     jest.useFakeTimers();
     try {
-      installFakeLauncher(false);
+      bindFakeLauncher(false);
       const { browser } = renderPage();
       await act(async () => {
         browser.navigate('whatsapp://send?text=one');
@@ -392,10 +392,14 @@ describe('back action', () => {
     act(() => browser.create());
     await pressBack();
     await pressBack();
-    // Both presses wait on their own go back; neither has left nor moved yet.
-    expect(browser.calls).toEqual([...stepBackCalls, ...stepBackCalls]);
+    // The second press asks whether it can go back, and the answer waits for the first go back:
+    // nothing has left or moved yet.
+    expect(browser.calls).toEqual([...stepBackCalls, 'exitFullscreen', 'canGoBack']);
     expect(browser.index).toBe(2);
     await act(async () => browser.finishGoBack());
+    // Answered for the entry the first press went back to: one more step back.
+    expect(browser.calls).toEqual([...stepBackCalls, ...stepBackCalls]);
+    expect(browser.index).toBe(1);
     await act(async () => browser.finishGoBack());
     expect(browser.index).toBe(0);
     expect(leaveApp).not.toHaveBeenCalled();
@@ -443,13 +447,21 @@ describe('a lost page', () => {
 
   it.each<[string, number[], 'recreate' | 'giveUp']>([
     ['the first loss: a new browser', [], 'recreate'],
-    ['a second within the minute: a new browser', [50_000], 'recreate'],
-    ['a third within the minute: given up', [41_000, 90_000], 'giveUp'],
-    ['a third just inside the minute: given up', [40_001, 90_000], 'giveUp'],
-    ['a third once the first is a minute old: a new browser', [40_000, 90_000], 'recreate'],
+    ['a second within the minute: a new browser', [950_000], 'recreate'],
+    ['a third within the minute: given up', [941_000, 990_000], 'giveUp'],
+    ['a third just inside the minute: given up', [940_001, 990_000], 'giveUp'],
+    ['a third once the first is a minute old: a new browser', [940_000, 990_000], 'recreate'],
     ['after many older ones: a new browser', [0, 10_000, 20_000, 30_000], 'recreate'],
-  ])('at 100 s, %s', (_name, earlier, decision) => {
-    expect(decideRendererRecovery(earlier, 100_000)).toBe(decision);
+    ['a fifth, each 31 s after the last: given up', [876_000, 907_000, 938_000, 969_000], 'giveUp'],
+    ['a fifth just inside ten minutes: given up', [400_001, 550_000, 700_000, 850_000], 'giveUp'],
+    [
+      'a fifth once the first is ten minutes old: a new browser',
+      [400_000, 550_000, 700_000, 850_000],
+      'recreate',
+    ],
+    ['a fourth within ten minutes: a new browser', [700_000, 800_000, 900_000], 'recreate'],
+  ])('at 1,000 s, %s', (_name, earlier, decision) => {
+    expect(decideRendererRecovery(earlier, 1_000_000)).toBe(decision);
   });
 
   type Load = [kind: 'start' | 'stop' | 'fail', url: string | null];
@@ -464,6 +476,14 @@ describe('a lost page', () => {
         ['fail', home],
       ],
       b,
+    ],
+    [
+      'on a page of another origin that finished last, in front when the page went',
+      [
+        ['stop', a],
+        ['stop', 'https://elsewhere.example/page'],
+      ],
+      'https://elsewhere.example/page',
     ],
     [
       'past finishes without an address or off the web',
@@ -558,6 +578,21 @@ describe('a lost page', () => {
       ],
       false,
     ],
+    [
+      'one every 31 s: given up at the fifth, within two minutes',
+      [0, 31_000, 62_000, 93_000, 124_000].map((at) => [at, false] as [number, boolean]),
+      true,
+    ],
+    [
+      'one every 31 s: four are not given up',
+      [0, 31_000, 62_000, 93_000].map((at) => [at, false] as [number, boolean]),
+      false,
+    ],
+    [
+      'five, each two and a half minutes after the last: not given up',
+      [0, 150_000, 300_000, 450_000, 600_000].map((at) => [at, false] as [number, boolean]),
+      false,
+    ],
   ])('%s', (_name, losses, givenUp) => {
     const { browser } = renderPage();
     for (const [at, inBackground] of losses) {
@@ -569,6 +604,48 @@ describe('a lost page', () => {
     expect(browser.mounts).toBe(givenUp ? losses.length : losses.length + 1);
     expect(browser.disposed).toBe(givenUp);
     expect(indicatorShown()).toBe(!givenUp);
+  });
+
+  describe('"Try again" once given up', () => {
+    const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
+
+    function givenUp() {
+      const { browser } = renderPage();
+      act(() => browser.props.events.onLoadStop(a));
+      for (const at of [0, 20_000, 40_000]) loseAt(browser, at);
+      expect(screen.getByText(pageNotShownMessage)).toBeOnTheScreen();
+      return browser;
+    }
+
+    it('makes a new browser on the last page that finished, behind the same controller', async () => {
+      const browser = givenUp();
+      act(() => fireEvent.press(tryAgain()));
+      expect(screen.queryByText(pageNotShownMessage)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      expect(browser.mounts).toBe(4);
+      expect(browser.props.initialRequest).toEqual({ url: a });
+      expect(indicatorShown()).toBe(true);
+
+      act(() => browser.create());
+      browser.history = [a, b];
+      browser.index = 1;
+      await pressBack();
+      expect(browser.currentUrl).toBe(a);
+      expect(leaveApp).not.toHaveBeenCalled();
+    });
+
+    it('forgets the losses before it: the loop guard starts over', () => {
+      const browser = givenUp();
+      clock.mockReturnValue(45_000);
+      act(() => fireEvent.press(tryAgain()));
+      for (const at of [50_000, 55_000]) {
+        loseAt(browser, at);
+        expect(screen.queryByText(pageNotShownMessage)).toBeNull();
+      }
+      loseAt(browser, 60_000);
+      expect(screen.getByText(pageNotShownMessage)).toBeOnTheScreen();
+      expect(browser.mounts).toBe(6);
+    });
   });
 
   it('in the background, drops the lost browser and makes the new one on return', () => {
@@ -600,7 +677,8 @@ describe('the keyboard', () => {
 
   // The layers' box inside the safe area: 24 px of status bar above, 16 px of navigation bar below.
   const box = { y: 24, height: 875 };
-  type Step = ['layout', { y: number; height: number }] | ['show', number] | ['hide'];
+  type Step =
+    ['layout', { y: number; height: number }] | ['show', number] | ['resize', number] | ['hide'];
   const cases: [name: string, before: number | null, steps: Step[], overlap: number][] = [
     [
       'shown',
@@ -612,12 +690,12 @@ describe('the keyboard', () => {
       339,
     ],
     [
-      'height changed',
+      'height changed (reported on Android 10 and older only)',
       null,
       [
         ['layout', box],
         ['show', 560],
-        ['show', 500],
+        ['resize', 500],
       ],
       399,
     ],
@@ -681,6 +759,7 @@ describe('the keyboard', () => {
             nativeEvent: { layout: { x: 0, width: 412, ...step[1] } },
           });
         } else if (step[0] === 'show') fakeKeyboard.show(step[1]);
+        else if (step[0] === 'resize') fakeKeyboard.resizeOnOlderAndroid(step[1]);
         else fakeKeyboard.hide();
       });
     }
@@ -708,8 +787,8 @@ describe('the keyboard', () => {
     act(() => fireEvent(screen.getByTestId('layers'), 'layout', layout));
     const before = browser.renders.length;
     act(() => fakeKeyboard.show(560));
-    act(() => fakeKeyboard.show(560));
-    act(() => fakeKeyboard.show(560.2));
+    act(() => fakeKeyboard.resizeOnOlderAndroid(560));
+    act(() => fakeKeyboard.resizeOnOlderAndroid(560.2));
     act(() => fireEvent(screen.getByTestId('layers'), 'layout', layout));
     expect(browser.renders.length - before).toBe(1);
   });
@@ -733,7 +812,7 @@ describe('files the site makes', () => {
   const file = { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' } as const;
 
   async function download(
-    handedOver: Parameters<_WebViewScreenState['_onDownload']>[0],
+    handedOver: Parameters<_WebViewScreenState['onDownload']>[0],
   ): Promise<string[]> {
     const showMessage = jest.fn<void, [string]>();
     const state = new _WebViewScreenState({ setState: (change) => change(), showMessage });

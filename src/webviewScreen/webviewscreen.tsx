@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import {
   AppState,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -41,14 +42,23 @@ export const refreshControlSettings = Object.freeze({ color: 0xff000000, enabled
 export const loadingIndicatorRadius = 12.0;
 /** Shown in the browser's place once new browsers keep losing their page. */
 export const pageNotShownMessage = 'This page could not be shown.';
+/** The way back from that message: a new browser, as if nothing had been lost yet. */
+const tryAgainLabel = 'Try again';
 /**
- * A page that takes its browser down with it does so within seconds of loading, every time;
- * the system reclaiming memory ends a browser at most once per stay in the background, and
- * those losses are not counted. So the third counted loss within a minute is a loop: two new
- * browsers, a few seconds of the user's time, then the message.
+ * When losses are a loop rather than bad luck: the loss that brings any of these counts within
+ * its time gives up. A page that takes its browser down with it mostly does so within seconds
+ * of loading, every time: the third counted loss in a minute, after two new browsers. One that
+ * holds out a while each time (a leak that fills the renderer's memory) is a loop as well once
+ * its losses keep coming over minutes: the fifth in ten minutes. Genuine losses are far apart:
+ * the system reclaiming memory ends a browser at most once per stay in the background, and those
+ * losses are not counted.
  */
-export const rendererLossLimit = 3;
-export const rendererLossWindowMs = 60_000;
+export const rendererLossLimits: readonly { readonly losses: number; readonly withinMs: number }[] =
+  [
+    { losses: 3, withinMs: 60_000 },
+    { losses: 5, withinMs: 600_000 },
+  ];
+const rendererLossMemoryMs = Math.max(...rendererLossLimits.map((limit) => limit.withinMs));
 
 // One request object per browser, kept over rebuilds: the first on the start address, later
 // ones on the page a lost browser had last finished.
@@ -67,8 +77,11 @@ export function decideRendererRecovery(
   earlierLosses: readonly number[],
   now: number,
 ): 'recreate' | 'giveUp' {
-  const recent = earlierLosses.filter((at) => now - at < rendererLossWindowMs).length + 1;
-  return recent >= rendererLossLimit ? 'giveUp' : 'recreate';
+  const loop = rendererLossLimits.some(
+    ({ losses, withinMs }) =>
+      earlierLosses.filter((at) => now - at < withinMs).length + 1 >= losses,
+  );
+  return loop ? 'giveUp' : 'recreate';
 }
 
 /**
@@ -109,7 +122,7 @@ export class _WebViewScreenState {
 
   constructor(private readonly services: WebViewScreenServices) {
     this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
-      this._onRefresh(),
+      this.onRefresh(),
     );
     this.events = {
       onCreated: (controller) => {
@@ -124,16 +137,16 @@ export class _WebViewScreenState {
         this._pullToRefreshController.endRefreshing();
       },
       onLoadError: () => this._pullToRefreshController.endRefreshing(),
-      onNavigationRequested: (request) => this._onNavigationRequested(request),
-      onRenderProcessGone: () => this._onRenderProcessGone(),
+      onNavigationRequested: (request) => this.onNavigationRequested(request),
+      onRenderProcessGone: () => this.onRenderProcessGone(),
       onDownload: (download) => {
-        this._onDownload(download).catch(reportError);
+        this.onDownload(download).catch(reportError);
       },
     };
   }
 
   /** Saves a file the site made and says so, or says plainly why it was not saved. */
-  async _onDownload(download: PageDownload): Promise<void> {
+  async onDownload(download: PageDownload): Promise<void> {
     if (download.kind === 'tooBig') {
       this.services.showMessage(downloadMessages.tooBig(download.name));
       return;
@@ -151,7 +164,7 @@ export class _WebViewScreenState {
    * loading, unless pages keep being lost. In the background the new browser waits for the
    * user's return, when the system no longer needs the memory back.
    */
-  _onRenderProcessGone(): void {
+  private onRenderProcessGone(): void {
     this._pullToRefreshController.endRefreshing();
     if (!this.inForeground) {
       this.browserWaiting = true;
@@ -159,12 +172,21 @@ export class _WebViewScreenState {
     }
     const now = Date.now();
     const decision = decideRendererRecovery(this.rendererLosses, now);
-    this.rendererLosses = [...this.rendererLosses, now];
+    this.rendererLosses = [
+      ...this.rendererLosses.filter((at) => now - at < rendererLossMemoryMs),
+      now,
+    ];
     if (decision === 'giveUp') this.services.setState(() => (this.browserGivenUp = true));
     else this.makeNewBrowser();
   }
 
-  _onAppStateChange(appState: AppStateStatus): void {
+  /** The user asks for the page again after it was given up: a fresh start, losses forgotten. */
+  readonly onTryAgain = (): void => {
+    this.rendererLosses = [];
+    this.makeNewBrowser();
+  };
+
+  onAppStateChange(appState: AppStateStatus): void {
     this.inForeground = appState !== 'background';
     if (this.inForeground && this.browserWaiting) this.makeNewBrowser();
   }
@@ -172,6 +194,7 @@ export class _WebViewScreenState {
   private makeNewBrowser(): void {
     this.services.setState(() => {
       this.browserWaiting = false;
+      this.browserGivenUp = false;
       this.browserGeneration += 1;
       this.browserRequest = Object.freeze({ url: this.lastFinishedUrl ?? startAddress });
       this.loadProgress = 0;
@@ -202,13 +225,13 @@ export class _WebViewScreenState {
       this.services.setState(() => (this.keyboardOverlap = overlap));
   }
 
-  async _onRefresh(): Promise<void> {
+  private async onRefresh(): Promise<void> {
     const controller = this.webController;
     if (controller === null) return;
     await controller.reload();
   }
 
-  _onNavigationRequested(request: NavigationRequest): NavigationDecision {
+  private onNavigationRequested(request: NavigationRequest): NavigationDecision {
     const decision = decideNavigation(request);
     if (decision === 'cancel' && request.url !== null) {
       this._handleCustomUrlScheme(request.url).catch(reportError);
@@ -255,7 +278,23 @@ const styles = StyleSheet.create({
   layers: { flex: 1 },
   visiblePart: { position: 'absolute', top: 0, left: 0, right: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notShown: { padding: 24, textAlign: 'center' },
+  notShown: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  notShownText: { padding: 24, textAlign: 'center' },
+  tryAgain: {
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    backgroundColor: appColors.inverseSurface,
+  },
+  tryAgainText: { color: appColors.inverseOnSurface },
 });
 
 // One constant description shared by every render; no backdrop, so the browser stays usable.
@@ -284,7 +323,7 @@ export function WebViewScreen() {
   useEffect(() => subscribeBackAction(() => state.onBackAction()), [state]);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (appState) =>
-      state._onAppStateChange(appState),
+      state.onAppStateChange(appState),
     );
     return () => subscription.remove();
   }, [state]);
@@ -297,22 +336,31 @@ export function WebViewScreen() {
         {/* The visible part: it ends where the keyboard begins, so the browser shrinks to fit
             and the indicator stays centred in what can be seen. Only its size ever changes. */}
         <View testID="visible-part" style={[styles.visiblePart, { bottom: state.keyboardOverlap }]}>
-          {/* The browser always first, so the indicator coming and going never touches it. */}
+          {/* The browser always first, so the indicator coming and going never touches it. It
+              stays in place when given up, showing nothing, so that a new one on "Try again" is
+              still behind the same controller. */}
+          <WebContentView
+            browserGeneration={state.browserGeneration}
+            initialRequest={state.browserRequest}
+            settings={defaultWebContentSettings}
+            refreshControl={state._pullToRefreshController}
+            events={state.events}
+            style={styles.layers}
+          />
           {state.browserGivenUp ? (
-            <View style={styles.center}>
-              <Text style={styles.notShown}>{pageNotShownMessage}</Text>
+            <View style={styles.notShown}>
+              <Text style={styles.notShownText}>{pageNotShownMessage}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={state.onTryAgain}
+                style={styles.tryAgain}
+              >
+                <Text style={styles.tryAgainText}>{tryAgainLabel}</Text>
+              </Pressable>
             </View>
           ) : (
-            <WebContentView
-              browserGeneration={state.browserGeneration}
-              initialRequest={state.browserRequest}
-              settings={defaultWebContentSettings}
-              refreshControl={state._pullToRefreshController}
-              events={state.events}
-              style={styles.layers}
-            />
+            state.loadProgress < 100 && loadingIndicatorLayer
           )}
-          {!state.browserGivenUp && state.loadProgress < 100 && loadingIndicatorLayer}
         </View>
       </View>
     </SafeAreaView>

@@ -1,5 +1,7 @@
 // What the phone gets: the Hermes bundle and the prebuilt native project, checked for real.
-// The fault table shows that each check of the inspection can fail, on copies of the real project.
+// The fault table shows that each check of the inspection can fail, on copies of the real project:
+// each row names the problem its break adds, whatever the real project already has, so one real
+// fault fails its own check and not every row as well.
 
 const { afterAll, beforeAll, expect, test } = require('@jest/globals');
 const fs = require('node:fs');
@@ -21,12 +23,21 @@ const appSource = path.join(projectRoot, 'src');
 
 let prebuilt;
 let libraryManifests;
+/** What the inspection says of the real project: nothing, when it is right. */
+let realProblems;
 const scratch = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   prebuilt = prebuildAndroid();
   libraryManifests = linkedLibraryManifests(projectRoot);
+  realProblems = await inspectAndroidProject(prebuilt.androidDir, {
+    libraryManifests,
+    appSourceDir: appSource,
+  });
 });
+
+/** The problems a broken copy has that the real project does not. */
+const addedProblems = (problems) => problems.filter((problem) => !realProblems.includes(problem));
 
 afterAll(() => {
   for (const dir of [prebuilt?.dir, ...scratch]) if (dir) removeDir(dir);
@@ -39,12 +50,8 @@ test('the Android export is one Hermes bytecode bundle', () => {
   expect(bundleBytes).toBeGreaterThan(0);
 });
 
-test('the prebuilt Android project has everything the phone needs and nothing more', async () => {
-  const problems = await inspectAndroidProject(prebuilt.androidDir, {
-    libraryManifests,
-    appSourceDir: appSource,
-  });
-  expect(problems).toEqual([]);
+test('the prebuilt Android project has everything the phone needs and nothing more', () => {
+  expect(realProblems).toEqual([]);
 });
 
 test('a bad CORVANE_SITE_HOST stops the prebuild with the setting in the message', () => {
@@ -252,7 +259,7 @@ test.each([
   fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
   breakIt(dir);
   const problems = await inspectAndroidProject(dir, { libraryManifests, appSourceDir: appSource });
-  expect(problems).toEqual([expect.stringContaining(problem)]);
+  expect(addedProblems(problems)).toEqual([expect.stringContaining(problem)]);
 });
 
 test('a library that brings its own permission, and app code that turns on WebView debugging, are reported', async () => {
@@ -271,7 +278,7 @@ test('a library that brings its own permission, and app code that turns on WebVi
     libraryManifests: [...libraryManifests, { library: 'some-recorder', file: library }],
     appSourceDir: dir,
   });
-  expect(problems).toEqual([
+  expect(addedProblems(problems)).toEqual([
     expect.stringContaining('android.permission.RECORD_AUDIO is requested by some-recorder'),
     expect.stringContaining('Browser.tsx turns on remote WebView debugging'),
   ]);

@@ -661,6 +661,94 @@ describe('like the phone', () => {
     await backLeavesTheApp(app);
   });
 
+  test('a link inside a frame of another origin goes on in that frame, unseen by the app, and Back steps the frame back', async () => {
+    const app = await startApp();
+    await app.siteFrame().evaluate((url) => (location.href = url), siteUrl('/embedded.html'));
+    await untilSiteAt(app, siteUrl('/embedded.html'));
+    const embedded = app.site.frameLocator('#embedded-frame');
+    await embedded.locator('h1', { hasText: 'Another site' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    const seen = await watchBridge(app);
+
+    // The frame's link leads to a page of the site, through the proxy, bridge and all.
+    await embedded.locator('#back-to-demo').click();
+    await embedded.locator('h1', { hasText: 'Second page' }).waitFor();
+    await sleep(500);
+    expect(app.siteFrame().url()).toBe(siteUrl('/embedded.html'));
+    expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
+    const fromTheFrame = (await seen()).filter((message) => message.type !== 'nestedEntry');
+    expect(fromTheFrame).toEqual([]);
+
+    await backButton(app).click();
+    await embedded.locator('h1', { hasText: 'Another site' }).waitFor();
+    expect(app.siteFrame().url()).toBe(siteUrl('/embedded.html'));
+    await backButton(app).click();
+    await untilSiteAt(app, siteUrl('/'));
+    await backLeavesTheApp(app);
+  });
+
+  test("the site's own message listeners hear none of the preview's messages", async () => {
+    const app = await startApp();
+    await app.siteFrame().evaluate(() => {
+      const heard: unknown[] = [];
+      Object.assign(window, { heard });
+      window.addEventListener('message', (event) => heard.push(event.data));
+    });
+    // A link the app decides on, and refuses: the answer goes to the bridge alone.
+    await app.site.locator('#whatsapp').click();
+    await messageBar(app).waitFor();
+    await sleep(300);
+    expect(
+      await app.siteFrame().evaluate(() => (window as unknown as { heard: unknown[] }).heard),
+    ).toEqual([]);
+  });
+
+  describe('a page of another origin that refuses to be framed', () => {
+    const framingHeaders: Record<string, http.OutgoingHttpHeaders> = {
+      '/deny': { 'x-frame-options': 'DENY' },
+      '/same-origin': { 'x-frame-options': 'SAMEORIGIN' },
+      '/no-ancestors': { 'content-security-policy': "frame-ancestors 'none'" },
+      '/moved': { location: '/deny' },
+      '/open': { 'content-security-policy': 'frame-ancestors *' },
+    };
+    const outsiderUrl = servedOutside((request, response) => {
+      const headers = framingHeaders[request.url ?? ''] ?? {};
+      response.writeHead('location' in headers ? 302 : 200, {
+        'content-type': 'text/html',
+        ...headers,
+      });
+      response.end('<!doctype html><title>Sign in</title><h1>Sign in elsewhere</h1>');
+    });
+    const notice = (app: App) => app.app.getByTestId('refused-page');
+
+    test('is named where it would be, with what the phone does; Back returns', async () => {
+      const app = await startApp();
+      for (const pathname of ['/deny', '/same-origin', '/no-ancestors', '/moved']) {
+        const url = new URL(pathname, outsiderUrl()).href;
+        await app.siteFrame().evaluate((address) => (location.href = address), url);
+        await notice(app).waitFor();
+        if (pathname === '/deny') await shot(app, 'refused-page');
+        expect(await notice(app).innerText()).toContain('The preview cannot show this page\n');
+        expect(await notice(app).innerText()).toContain(url);
+        expect(await notice(app).innerText()).toContain(
+          'On the phone, Corvane shows it. Back returns to the page before.',
+        );
+        await backButton(app).click();
+        await untilSiteAt(app, siteUrl('/'));
+        await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+        await notice(app).waitFor({ state: 'detached' });
+      }
+
+      // A page that lets itself be framed is shown as it is.
+      await app
+        .siteFrame()
+        .evaluate((address) => (location.href = address), `${outsiderUrl()}open`);
+      await app.site.getByText('Sign in elsewhere').waitFor();
+      await sleep(500);
+      expect(await notice(app).count()).toBe(0);
+    });
+  });
+
   test('the browser draws white behind a page that sets no background', async () => {
     const app = await startApp();
     await app.site.locator('#plain').click();
@@ -846,6 +934,50 @@ describe('a browser that comes back, and fullscreen video', () => {
     expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
     await shot(app, 'page-not-shown');
     await backLeavesTheApp(app);
+  });
+
+  const siteFrameElement = (app: App) => app.app.locator('iframe[title="Web content"]');
+  const reportFromSite = (app: App, fields: Record<string, unknown>) =>
+    app
+      .siteFrame()
+      .evaluate((message) => parent.postMessage(message, '*'), { source: bridgeSource, ...fields });
+
+  test("a browser made again on a page of another origin allows location to the site's origin only", async () => {
+    const app = await startApp();
+    await app.site.locator('#elsewhere').click();
+    await untilSiteAt(app, elsewhereUrl());
+    await app.site.locator('h1', { hasText: 'Another site' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    const lostFrame = await siteFrameElement(app).elementHandle();
+
+    await reportFromSite(app, { type: 'renderProcessGone' });
+    await until(
+      () => lostFrame?.evaluate((frame) => frame.isConnected),
+      (connected) => connected === false,
+    );
+    await app.site.locator('h1', { hasText: 'Another site' }).waitFor();
+    expect(app.siteFrame().url()).toBe(elsewhereUrl());
+    const allowed = await siteFrameElement(app).getAttribute('allow');
+    expect(allowed?.match(/geolocation [^;]*/)?.[0]).toBe(
+      `geolocation ${new URL(preview.siteUrl).origin}`,
+    );
+  });
+
+  test("a page that names the app's own address as its last page gets the site's home in a new browser", async () => {
+    const app = await startApp();
+    await app.site.locator('#second').click();
+    await untilSiteAt(app, siteUrl('/second.html'));
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    const lostFrame = await siteFrameElement(app).elementHandle();
+
+    await reportFromSite(app, { type: 'loadStop', url: new URL('/app/', preview.url).href });
+    await reportFromSite(app, { type: 'renderProcessGone' });
+    await until(
+      () => lostFrame?.evaluate((frame) => frame.isConnected),
+      (connected) => connected === false,
+    );
+    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+    expect(app.siteFrame().url()).toBe(preview.siteUrl);
   });
 
   test('back leaves a fullscreen video first, then steps back', async () => {
@@ -1035,6 +1167,75 @@ describe('the keyboard', () => {
     expect(app.siteFrame().url()).toBe(siteUrl('/form.html'));
     await pressBack(app);
     await untilSiteAt(app, siteUrl('/'));
+  });
+
+  test.each([
+    ['the Back button', (app: App) => backButton(app).click()],
+    ['Escape in the field', (app: App) => app.page.keyboard.press('Escape')],
+  ])(
+    'after %s closes the keyboard, a tap in another field brings it back, and the next closes it',
+    async (_name, pressBack) => {
+      const app = await openForm();
+      await app.site.locator('#name').click();
+      await keyboard(app).waitFor();
+      await pressBack(app);
+      await keyboard(app).waitFor({ state: 'hidden' });
+
+      await app.site.locator('#message').click();
+      await keyboard(app).waitFor();
+      expect(await focusedId(app)).toBe('message');
+      await pressBack(app);
+      await keyboard(app).waitFor({ state: 'hidden' });
+      await sleep(500);
+      expect(app.siteFrame().url()).toBe(siteUrl('/form.html'));
+
+      // And back to the first field.
+      await app.site.locator('#name').click();
+      await keyboard(app).waitFor();
+    },
+  );
+
+  test('every kind of text field raises the keyboard, and nothing else does', async () => {
+    const app = await openForm();
+    const kinds: [string, string, boolean][] = [
+      ['text', '<input type="text">', true],
+      ['search', '<input type="search">', true],
+      ['e-mail', '<input type="email">', true],
+      ['URL', '<input type="url">', true],
+      ['phone', '<input type="tel">', true],
+      ['password', '<input type="password">', true],
+      ['number', '<input type="number">', true],
+      ['text area', '<textarea></textarea>', true],
+      ['editable content', '<div contenteditable="true">Edit me</div>', true],
+      ['checkbox', '<input type="checkbox">', false],
+      ['button', '<button type="button">Press</button>', false],
+      ['read-only field', '<input type="text" readonly value="fixed">', false],
+      ['disabled field', '<input type="text" disabled value="off">', false],
+    ];
+    await app.siteFrame().evaluate(
+      (fields) => {
+        const header = document.querySelector('header');
+        fields.forEach((html, index) => {
+          const holder = document.createElement('div');
+          holder.innerHTML = html;
+          const field = holder.firstElementChild as HTMLElement;
+          field.id = `kind-${index}`;
+          header?.append(field);
+        });
+      },
+      kinds.map(([, html]) => html),
+    );
+
+    const raised: [string, boolean][] = [];
+    for (const [index, [name]] of kinds.entries()) {
+      // From a tap outside every field, with the keyboard down.
+      await app.site.locator('header h1').click();
+      await keyboard(app).waitFor({ state: 'hidden' });
+      await app.site.locator(`#kind-${index}`).click({ force: true });
+      await sleep(300);
+      raised.push([name, await keyboard(app).isVisible()]);
+    }
+    expect(raised).toEqual(kinds.map(([name, , raises]) => [name, raises]));
   });
 
   test('sending the form puts the keyboard away with the page', async () => {

@@ -1,4 +1,8 @@
-/** A keyboard for tests: reports on command, as the platform would, and counts its listeners. */
+/**
+ * A keyboard for tests: reports on command, as React Native does on Android, and counts its
+ * listeners. From Android 11 on a keyboard that changes height while it is up is not reported;
+ * only Android 10 and older report it, through `resizeOnOlderAndroid`.
+ */
 export class FakeKeyboard {
   top: number | null = null;
   private listeners: ((top: number | null) => void)[] = [];
@@ -15,13 +19,19 @@ export class FakeKeyboard {
     };
   };
 
-  /** The keyboard is up (or has changed size) with its top edge here. */
+  /** The keyboard comes up with its top edge here; while it is up, nothing is reported. */
   show(top: number): void {
+    if (this.top === null) this.report(top);
+  }
+
+  /** The keyboard, already up, changes height: reported on Android 10 and older only. */
+  resizeOnOlderAndroid(top: number): void {
+    if (this.top === null) throw new Error('The keyboard is not up');
     this.report(top);
   }
 
   hide(): void {
-    this.report(null);
+    if (this.top !== null) this.report(null);
   }
 
   private report(top: number | null): void {

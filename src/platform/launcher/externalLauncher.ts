@@ -8,7 +8,8 @@ export interface ExternalLauncherImplementation {
 
 let boundImplementation: ExternalLauncherImplementation | null = null;
 
-export function registerExternalLauncher(implementation: ExternalLauncherImplementation): void {
+/** Binds the platform's launcher: every later use of `ExternalLauncher` goes to it. */
+export function bindExternalLauncher(implementation: ExternalLauncherImplementation): void {
   boundImplementation = implementation;
 }
 

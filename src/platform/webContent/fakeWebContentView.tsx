@@ -26,6 +26,8 @@ export class FakeBrowser {
   /** When set, goBack waits for `finishGoBack()` before it completes. */
   holdGoBack = false;
   private pendingGoBack: (() => void)[] = [];
+  // As the platform browsers answer: once a go back is under way, can go back waits for it.
+  private backSettled: Promise<void> = Promise.resolve();
 
   readonly controller: WebContentController = {
     reload: async () => {
@@ -33,6 +35,7 @@ export class FakeBrowser {
     },
     canGoBack: async () => {
       this.calls.push('canGoBack');
+      await this.backSettled;
       return !this.disposed && this.index > 0;
     },
     goBack: () => {
@@ -44,12 +47,13 @@ export class FakeBrowser {
         step();
         return Promise.resolve();
       }
-      return new Promise<void>((resolve) =>
+      this.backSettled = new Promise<void>((resolve) =>
         this.pendingGoBack.push(() => {
           step();
           resolve();
         }),
       );
+      return this.backSettled;
     },
     exitFullscreen: async () => {
       this.calls.push('exitFullscreen');
@@ -79,8 +83,14 @@ export class FakeBrowser {
 
   /** The platform ends the browser's page, as Android does with its render process. */
   loseRenderProcess(): void {
-    this.disposed = true;
+    this.dispose();
     this.props.events.onRenderProcessGone();
+  }
+
+  /** The browser is gone: what was waiting on it completes, as in the platform sessions. */
+  dispose(): void {
+    this.disposed = true;
+    for (const done of this.pendingGoBack.splice(0)) done();
   }
 
   /** A navigation as the browser would offer it; allowed ones enter the history. */
@@ -111,9 +121,7 @@ function fakeComponent(browser: FakeBrowser): WebContentViewImplementation {
     browser.renders.push(props);
     useEffect(() => {
       browser.recordMount();
-      return () => {
-        browser.disposed = true;
-      };
+      return () => browser.dispose();
     }, []);
     return null;
   };

@@ -61,8 +61,8 @@ export type WebContentViewImplementation = ComponentType<WebContentViewProps>;
 
 let boundImplementation: WebContentViewImplementation | null = null;
 
-/** Installs the platform's browser; every later `WebContentView` renders it. */
-export function registerWebContentView(implementation: WebContentViewImplementation): void {
+/** Binds the platform's browser: every later `WebContentView` renders it. */
+export function bindWebContentView(implementation: WebContentViewImplementation): void {
   boundImplementation = implementation;
 }
 

@@ -15,7 +15,7 @@ import {
   type RefreshControl,
 } from '../../refreshControl/refreshControl';
 import { defaultWebContentSettings, type WebContentSettings } from '../webContentSettings';
-import { registerWebContentView, WebContentView } from '../webContentView';
+import { bindWebContentView, WebContentView } from '../webContentView';
 import {
   browserProps,
   fakeBrowser,
@@ -151,7 +151,7 @@ describe('a lost page', () => {
 
   // Through the page's side of the browser, which makes a new platform browser on request.
   function mountRenewable() {
-    registerWebContentView(NativeWebContentView);
+    bindWebContentView(NativeWebContentView);
     const recorded = recordingEvents(() => 'allow');
     const refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {});
     const element = (generation: number, url: string) => (

@@ -15,12 +15,12 @@ import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
+import { endWarmUp } from '../warmUp';
 import { SiteLocation, siteOriginOf } from './location';
 import { PageDownloads } from './pageDownloads';
 import { browserPageScripts } from './pageScripts';
 import { PageSharing } from './pageSharing';
 import { PullArming } from './pullArming';
-import { endWarmUp } from './warmUp';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the

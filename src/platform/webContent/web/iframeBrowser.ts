@@ -14,6 +14,7 @@ import type {
 } from '../webContentView';
 import { IframeHistory } from './iframeHistory';
 import { IframeKeyboard } from './iframeKeyboard';
+import { RefusedPage } from './refusedPage';
 import {
   hiddenIndicator,
   refreshingOffset,
@@ -47,6 +48,7 @@ export class IframeBrowser implements PullIndicatorSource {
   );
   private readonly history = new IframeHistory();
   private readonly keyboard = new IframeKeyboard();
+  readonly refusedPage = new RefusedPage();
   private frame: HTMLIFrameElement | null = null;
   private created = false;
   // Where the page now shown takes the app's answers, once its bridge has spoken.
@@ -164,6 +166,7 @@ export class IframeBrowser implements PullIndicatorSource {
         this.announcedStart = null;
         this.history.visit(message.key);
         this.keyboard.pageShown(true);
+        this.refusedPage.pageShown(message.url, true);
         break;
       }
       case 'entry':
@@ -233,8 +236,9 @@ export class IframeBrowser implements PullIndicatorSource {
       return;
     }
     // A page from outside the preview's proxies has no bridge: all that can be seen is that a
-    // page has come in.
+    // page has come in, the one last announced if it was the first such page.
     this.usePort(null);
+    this.refusedPage.pageShown(this.announcedStart, false);
     this.announcedStart = null;
     this.history.visit(null);
     this.keyboard.pageShown(false);

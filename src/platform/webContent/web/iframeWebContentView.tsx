@@ -7,7 +7,8 @@ import type { WebContentViewImplementation, WebContentViewProps } from '../webCo
 import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
 import { IframeBrowser } from './iframeBrowser';
 import { PullIndicator } from './pullIndicator';
-import { endWarmUp } from './warmUp';
+import { endWarmUp } from '../warmUp';
+import { RefusedPageNotice } from './refusedPage';
 
 // The browser of the web preview: the site in an iframe, driven through the bridge script that
 // the preview's proxy puts into every page of the site (preview/bridge.js).
@@ -47,6 +48,7 @@ export function createIframeWebContentView(
           sandbox={frameSandbox}
           style={frameAttributes.style}
         />
+        <RefusedPageNotice page={browser.refusedPage} />
         <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />
       </View>
     );

@@ -27,3 +27,8 @@ export function endWarmUp(): void {
   hint?.remove();
   hint = null;
 }
+
+/** The hint lives in the document's head: nothing goes beside the app root. */
+export function WarmUpBrowser() {
+  return null;
+}

@@ -1,6 +1,6 @@
 import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppRegistry, StyleSheet, View } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { StyleSheet, View } from 'react-native';
+import type { WebView as WebViewComponent } from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 // The first browser of a process loads the browser engine on the UI thread, and its first request
@@ -16,12 +16,13 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
  * clock at its first frame: past it, the engine's stall falls into the run's all but invisible
  * start (opacity below 0.04 for 300 ms) instead of holding the whole run back.
  */
-export const hiddenBrowserDelayMs = 50;
+const hiddenBrowserDelayMs = 50;
 
 type Phase = 'idle' | 'warming' | 'over';
 
 let phase: Phase = 'idle';
 let hintPage: { html: string; baseUrl: string } | null = null;
+let WebView: typeof WebViewComponent | null = null;
 const listeners = new Set<() => void>();
 
 function setPhase(next: Phase): void {
@@ -39,25 +40,23 @@ const isWarming = () => phase === 'warming';
 
 const escapeAttribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** Puts the hidden browser beside the app root; only the first call does anything. */
+/** Readies the hidden browser that `WarmUpBrowser` shows; only the first call does anything. */
 export function startWarmUp(startAddress: string): void {
   if (phase !== 'idle') return;
   // Spent even if what follows throws: a warm-up is tried once.
   phase = 'over';
   const { protocol, origin } = new URL(startAddress);
   if (protocol !== 'http:' && protocol !== 'https:') return;
+  // Loaded here, not at the top: the app root imports this module, and react-native-webview
+  // throws on import when its native module is missing. The web view's binding has loaded it
+  // by now.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  WebView = (require('react-native-webview') as typeof import('react-native-webview')).WebView;
   const href = escapeAttribute(origin);
   hintPage = {
     html: `<!doctype html><link rel="dns-prefetch" href="${href}"><link rel="preconnect" href="${href}">`,
     baseUrl: startAddress,
   };
-  let wrapped = false;
-  AppRegistry.setWrapperComponentProvider(() => {
-    // Development builds run their log overlay as a second root through the same provider.
-    if (wrapped) return PassThrough;
-    wrapped = true;
-    return WarmUpRoot;
-  });
   setPhase('warming');
 }
 
@@ -66,18 +65,12 @@ export function endWarmUp(): void {
   if (phase !== 'over') setPhase('over');
 }
 
-function PassThrough({ children }: { children?: ReactNode }) {
-  return children;
-}
-
-function WarmUpRoot({ children }: { children?: ReactNode }) {
+/** The hidden browser, beside the app root from its first frame; nothing once the warm-up is over. */
+export function WarmUpBrowser() {
   return (
-    <>
-      {children}
-      <WarmUpBoundary>
-        <HiddenBrowser />
-      </WarmUpBoundary>
-    </>
+    <WarmUpBoundary>
+      <HiddenBrowser />
+    </WarmUpBoundary>
   );
 }
 
@@ -114,7 +107,7 @@ function HiddenBrowser() {
     const timer = setTimeout(() => setDue(true), hiddenBrowserDelayMs);
     return () => clearTimeout(timer);
   }, []);
-  if (!warming || !due || hintPage === null) return null;
+  if (!warming || !due || hintPage === null || WebView === null) return null;
   return (
     <View
       style={styles.hidden}

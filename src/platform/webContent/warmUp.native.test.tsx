@@ -1,12 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case starts the app afresh */
-import type { ComponentType, ReactNode } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 const startAddress = 'https://corvane.example/home';
 
-jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/home' }));
+jest.mock('../../startAddress', () => ({ startAddress: 'https://corvane.example/home' }));
 // The factories take React from the registry they run in (each case has its own), which
 // jest.requireActual would not.
 jest.mock(
@@ -50,7 +49,6 @@ type Browsers = {
   failToDrawHidden: boolean;
   drawingFailure: Error;
 };
-type Provider = (appParameters: object) => ComponentType<{ children?: ReactNode }>;
 
 const hasHtml = (props: WebViewProps) => 'html' in (props.source as object);
 
@@ -63,7 +61,7 @@ function synthetic<T extends object>(nativeEvent: T): NativeSyntheticEvent<T> {
 }
 
 type App = ReturnType<typeof openApp>;
-type Options = { failToDrawHidden?: boolean; cannotWrap?: boolean; secondRoot?: boolean };
+type Options = { failToDrawHidden?: boolean };
 
 /**
  * Runs `test` on an app started afresh, in modules of its own: the warm-up happens once per
@@ -80,12 +78,9 @@ function withApp(options: Options, test: (app: App) => void) {
   });
 }
 
-/**
- * Binds the web view as start-up does and renders the app root the way React Native would: inside
- * the wrapper the binding installed, if any.
- */
-function openApp({ failToDrawHidden = false, cannotWrap = false, secondRoot = false }: Options) {
-  const { AppRegistry, Platform } = require('react-native') as typeof import('react-native');
+/** Binds the web view as start-up does and renders the app root as React Native would. */
+function openApp({ failToDrawHidden = false }: Options) {
+  const { Platform } = require('react-native') as typeof import('react-native');
   // The pure entry: the automatic clean-up would register hooks from inside a test.
   const rntl =
     require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
@@ -93,41 +88,24 @@ function openApp({ failToDrawHidden = false, cannotWrap = false, secondRoot = fa
   browsers.failToDrawHidden = failToDrawHidden;
   // Lets fake timers step the splash (the test renderer has no native animation driver).
   jest.replaceProperty(Platform, 'OS', 'web');
-  const install = jest.spyOn(AppRegistry, 'setWrapperComponentProvider');
-  if (cannotWrap) {
-    install.mockImplementation(() => {
-      throw new Error('no wrapper for the app root');
-    });
-  }
-  const splash = require('../../../splashscreen') as typeof import('../../../splashscreen');
+  const splash = require('../../splashscreen') as typeof import('../../splashscreen');
   const splashRenders = jest.spyOn(splash, 'SplashScreen');
-  const { bindWebContentView } = require('../../bindings') as typeof import('../../bindings');
-  const { MyApp } = require('../../../main') as typeof import('../../../main');
-  const { hiddenBrowserDelayMs } = require('./warmUp') as typeof import('./warmUp');
+  const { bindPlatformWebContentView } = require('../bindings') as typeof import('../bindings');
+  const { MyApp } = require('../../main') as typeof import('../../main');
 
-  bindWebContentView();
-  const provider = install.mock.results[0]?.type === 'return' ? install.mock.calls[0]?.[0] : null;
-  const Root = provider ? (provider as Provider)({}) : null;
-  // Development builds run their log overlay as another root through the same provider.
-  const Overlay = provider && secondRoot ? (provider as Provider)({}) : null;
-  rntl.render(
-    <>
-      {Root ? <Root>{<MyApp />}</Root> : <MyApp />}
-      {Overlay && <Overlay>{null}</Overlay>}
-    </>,
-  );
+  bindPlatformWebContentView();
+  rntl.render(<MyApp />);
 
   const onScreen = () => [...browsers.onScreen.values()];
   return {
     rntl,
-    install,
-    hiddenBrowserDelayMs,
-    bindWebContentView,
+    bindPlatformWebContentView,
     drawingFailure: browsers.drawingFailure,
     splashRenders: () => splashRenders.mock.calls.length,
     hidden: () => onScreen().filter(hasHtml),
     pages: () => onScreen().filter((props) => !hasHtml(props)),
     pageMounts: () => browsers.mounts.filter((props) => !hasHtml(props)),
+    hiddenMounts: () => browsers.mounts.filter(hasHtml),
     advance(ms: number) {
       rntl.act(() => jest.advanceTimersByTime(ms));
     },
@@ -159,8 +137,12 @@ const loggedLines = () => logged.flatMap((spy) => spy.mock.calls);
 describe('the browser warm-up', () => {
   it('puts one hidden browser beside the splash, asks the site for nothing, and goes once the page has started loading', () =>
     withApp({}, (app) => {
+      // Not before 50 ms into the splash, and there at 50 ms: long before its image shows
+      // (opacity below 0.04 until 300 ms).
       expect(app.hidden()).toHaveLength(0);
-      app.advance(app.hiddenBrowserDelayMs);
+      app.advance(49);
+      expect(app.hidden()).toHaveLength(0);
+      app.advance(1);
 
       const [hidden, ...more] = app.hidden();
       expect(more).toHaveLength(0);
@@ -173,9 +155,10 @@ describe('the browser warm-up', () => {
       expect(app.pages()).toHaveLength(0);
 
       // A second binding starts nothing more.
-      app.bindWebContentView();
-      expect(app.install).toHaveBeenCalledTimes(1);
+      app.bindPlatformWebContentView();
+      app.advance(1000);
       expect(app.hidden()).toHaveLength(1);
+      expect(app.hiddenMounts()).toHaveLength(1);
 
       app.handOver();
       expect(app.rntl.screen.queryByTestId('splash-content')).toBeNull();
@@ -201,7 +184,7 @@ describe('the browser warm-up', () => {
           ) => (event: { nativeEvent: Partial<ShouldStartLoadRequest> }) => void;
         };
       const openUrl = jest.spyOn(Linking, 'openURL');
-      app.advance(app.hiddenBrowserDelayMs);
+      app.advance(50);
       const hidden = app.hidden()[0];
       const answer = jest.fn();
       const check = createOnShouldStartLoadWithRequest(
@@ -215,15 +198,8 @@ describe('the browser warm-up', () => {
       expect(openUrl).not.toHaveBeenCalled();
     }));
 
-  it('gives a second root through the same provider (the development log overlay) no browser', () =>
-    withApp({ secondRoot: true }, (app) => {
-      app.advance(app.hiddenBrowserDelayMs);
-      expect(app.hidden()).toHaveLength(1);
-    }));
-
   describe('one that fails leaves the page as it was, and says nothing:', () => {
     it.each<[string, Options, (app: App) => void]>([
-      ['one that cannot be put beside the app root', { cannotWrap: true }, () => undefined],
       [
         'one that fails to load its document',
         {},
@@ -242,7 +218,7 @@ describe('the browser warm-up', () => {
       ],
     ])('%s', (_name, options, fail) =>
       withApp(options, (app) => {
-        app.advance(app.hiddenBrowserDelayMs);
+        app.advance(50);
         fail(app);
         expect(app.hidden()).toHaveLength(0);
 
@@ -260,7 +236,7 @@ describe('the browser warm-up', () => {
         // React reports what its error boundaries catch; that is all that is said.
         const [errors] = logged;
         errors?.mockImplementation(() => undefined);
-        app.advance(app.hiddenBrowserDelayMs);
+        app.advance(50);
         expect(app.hidden()).toHaveLength(0);
         expect(loggedLines().every((line) => line.includes(app.drawingFailure))).toBe(true);
         app.handOver();

@@ -4,17 +4,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case binds afresh */
 import { TextEncoder } from 'node:util';
 
-import { previewSettingsTagName, type PreviewSettings } from '../../preview/protocol';
+import { previewSettingsTagName, type PreviewSettings } from '../preview/protocol';
 
 // The URL that jest-expo installs needs it, and jsdom has none.
 Object.assign(globalThis, { TextEncoder });
 
 let mockStartAddress = '';
-jest.mock('../../../startAddress', () => ({
+jest.mock('../../startAddress', () => ({
   get startAddress() {
     return mockStartAddress;
   },
 }));
+
+// Jest resolves modules as the phone does: the web binding's import gets the preview's twin.
+jest.mock('./warmUp', () => jest.requireActual('./warmUp.web'));
 
 const hints = () => Array.from(document.head.querySelectorAll('link'));
 
@@ -27,18 +30,18 @@ function bindAfresh(settings: PreviewSettings, startAddress = 'http://127.0.0.1:
   tag.content = JSON.stringify(settings);
   document.head.append(tag);
   let loaded!: {
-    bindings: typeof import('../../bindings.web');
-    warmUp: typeof import('./warmUp');
-    view: typeof import('../webContentView');
+    bindings: typeof import('../bindings.web');
+    warmUp: typeof import('./warmUp.web');
+    view: typeof import('./webContentView');
   };
   jest.isolateModules(() => {
     loaded = {
-      bindings: require('../../bindings.web'),
-      warmUp: require('./warmUp'),
-      view: require('../webContentView'),
+      bindings: require('../bindings.web'),
+      warmUp: require('./warmUp.web'),
+      view: require('./webContentView'),
     };
   });
-  loaded.bindings.bindWebContentView();
+  loaded.bindings.bindPlatformWebContentView();
   return loaded;
 }
 
@@ -53,7 +56,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('the preview warm-up', () => {
   it("puts one preconnect hint for the site's origin into the app's page, which goes for good at the end", () => {
     const { bindings, warmUp } = bindAfresh(settings);
-    bindings.bindWebContentView();
+    bindings.bindPlatformWebContentView();
     expect(hints().map((link) => link.outerHTML)).toEqual([
       '<link rel="preconnect" href="http://127.0.0.1:38081">',
     ]);

@@ -1,0 +1,117 @@
+import http from 'node:http';
+
+import { answerFramingCheck, checkFraming, refusesFraming } from '../../preview/framing';
+import { close, get, listen } from './loopback';
+
+const appOrigin = 'http://127.0.0.1:8080';
+
+describe('a page that refuses to be framed by the app', () => {
+  const cases: [string, http.IncomingHttpHeaders, boolean][] = [
+    ['no framing headers', {}, false],
+    ['X-Frame-Options DENY', { 'x-frame-options': 'DENY' }, true],
+    ['X-Frame-Options SAMEORIGIN, in lower case', { 'x-frame-options': 'sameorigin' }, true],
+    [
+      'X-Frame-Options ALLOW-FROM, which Chromium ignores',
+      { 'x-frame-options': 'ALLOW-FROM x' },
+      false,
+    ],
+    ["frame-ancestors 'none'", { 'content-security-policy': "frame-ancestors 'none'" }, true],
+    [
+      "frame-ancestors 'self'",
+      { 'content-security-policy': "default-src *; frame-ancestors 'self'" },
+      true,
+    ],
+    [
+      'frame-ancestors of another site',
+      { 'content-security-policy': 'frame-ancestors https://a.example' },
+      true,
+    ],
+    ['frame-ancestors *', { 'content-security-policy': 'frame-ancestors *' }, false],
+    [
+      "frame-ancestors naming the app's origin",
+      { 'content-security-policy': `frame-ancestors ${appOrigin}/` },
+      false,
+    ],
+    [
+      'frame-ancestors of the scheme',
+      { 'content-security-policy': 'FRAME-ANCESTORS http:' },
+      false,
+    ],
+    ['a policy without frame-ancestors', { 'content-security-policy': "script-src 'none'" }, false],
+    [
+      'the second of two policies',
+      { 'content-security-policy': "script-src 'self', frame-ancestors 'none'" },
+      true,
+    ],
+  ];
+  test.each(cases)('%s', (_name, headers, refused) => {
+    expect(refusesFraming(headers, appOrigin)).toBe(refused);
+  });
+});
+
+describe('checking a page', () => {
+  const site = http.createServer((request, response) => {
+    if (request.url === '/moved') response.writeHead(302, { location: '/login' }).end();
+    else if (request.url === '/login')
+      response.writeHead(200, { 'x-frame-options': 'DENY' }).end('in');
+    else response.writeHead(200).end('open');
+  });
+  let origin = '';
+  beforeAll(async () => {
+    origin = await listen(site);
+  });
+  afterAll(() => close(site));
+
+  test.each([
+    ['a page that lets itself be framed', '/', false],
+    ['a page that refuses', '/login', true],
+    ['a redirect to a page that refuses', '/moved', true],
+  ])('%s', async (_name, pathname, refused) => {
+    expect(await checkFraming(new URL(pathname, origin), appOrigin)).toBe(refused);
+  });
+
+  it('finds nothing to say of a page that cannot be reached', async () => {
+    const closed = http.createServer();
+    const gone = await listen(closed);
+    await close(closed);
+    expect(await checkFraming(new URL('/', gone), appOrigin)).toBe(false);
+  });
+
+  describe('asked by the app', () => {
+    const app = http.createServer((request, response) => {
+      void answerFramingCheck(request, response, new URL(request.url ?? '/', appOrigin));
+    });
+    let appUrl = '';
+    beforeAll(async () => {
+      appUrl = await listen(app);
+    });
+    afterAll(() => close(app));
+
+    it('answers its own pages', async () => {
+      const answer = await get(
+        `${appUrl}/__preview/framing?url=${encodeURIComponent(`${origin}/login`)}`,
+        {
+          'sec-fetch-site': 'same-origin',
+        },
+      );
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { refused: true }]);
+    });
+
+    test.each([
+      ['another site', { 'sec-fetch-site': 'same-site' }, `${origin}/login`],
+      ['no browser', {}, `${origin}/login`],
+      [
+        'the app about a page that is no web page',
+        { 'sec-fetch-site': 'same-origin' },
+        'file:///etc/passwd',
+      ],
+      ['the app about no page', { 'sec-fetch-site': 'same-origin' }, ''],
+    ])('refuses %s', async (_name, headers, page) => {
+      const answer = await get(
+        `${appUrl}/__preview/framing?url=${encodeURIComponent(page)}`,
+        headers,
+      );
+      expect(answer.status).toBe(400);
+    });
+  });
+});

@@ -1,0 +1,72 @@
+import type { BrowserContext } from 'playwright-core';
+
+import { launchChromium, servePreview, viewport } from '../../scripts/preview/harness';
+
+// The way back from a page given up after its browser kept being lost, in the preview as on the
+// phone: "Try again" starts a new browser on the last page that finished loading.
+
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+let preview: Awaited<ReturnType<typeof servePreview>>;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  chromium = await launchChromium();
+  preview = await servePreview();
+}, 180_000);
+
+afterAll(async () => {
+  await preview?.close();
+  await chromium?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+test('"Try again" brings the last finished page back in a new browser, its losses forgotten', async () => {
+  context = await chromium.browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  const app = page.frameLocator('#app');
+  const site = app.frameLocator('iframe[title="Web content"]');
+  const indicator = app.getByTestId('loading-indicator');
+  const secondPage = site.locator('h1', { hasText: 'Second page' });
+  const notShown = app.getByText('This page could not be shown.');
+  const tryAgain = app.getByRole('button', { name: 'Try again' });
+  const siteFrameUrl = () =>
+    page
+      .frames()
+      .find((frame) => frame.parentFrame()?.url().endsWith('/app/'))
+      ?.url();
+  /** Loses the site's page and waits for the new browser to show the second page again. */
+  const loseAndComeBack = async () => {
+    await site.locator('#lose-page').click();
+    // The lost document is blank at once, so this heading is the new browser's.
+    await secondPage.waitFor();
+    await indicator.waitFor({ state: 'detached' });
+  };
+
+  await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+  await site.locator('#second').click();
+  await secondPage.waitFor();
+  await indicator.waitFor({ state: 'detached' });
+  await loseAndComeBack();
+  await loseAndComeBack();
+  await site.locator('#lose-page').click();
+  await notShown.waitFor();
+  expect(await app.locator('iframe[title="Web content"]').count()).toBe(0);
+
+  await tryAgain.click();
+  await secondPage.waitFor();
+  await indicator.waitFor({ state: 'detached' });
+  expect(await notShown.count()).toBe(0);
+  expect(await tryAgain.count()).toBe(0);
+  expect(siteFrameUrl()).toBe(new URL('/second.html', preview.siteUrl).href);
+
+  // Counted afresh: two more losses within the minute bring the page back, the third gives up.
+  await loseAndComeBack();
+  await loseAndComeBack();
+  await site.locator('#lose-page').click();
+  await notShown.waitFor();
+});
