@@ -2,17 +2,19 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { saveDownload } from './saveDownload.native';
 
-// Saving into the shared Download folder, against a stand-in for expo-file-system's files there.
+// Saving into the shared Download folder, against a stand-in for expo-file-system's native
+// files there.
 
 const mockFolder = new Map<string, string>();
 // Names another app has taken: invisible to this app, and refused when it writes to them.
 const mockOthersFiles = new Set<string>();
 
-jest.mock('expo-file-system', () => {
-  class File {
+jest.mock('expo', () => {
+  class FileSystemFile {
     readonly name: string;
-    constructor(...parts: unknown[]) {
-      this.name = String(parts.at(-1));
+    constructor(uri: string) {
+      expect(uri.startsWith('file:///sdcard/Download/')).toBe(true);
+      this.name = decodeURIComponent(uri.split('/').pop() ?? '');
     }
     get exists() {
       return mockFolder.has(this.name);
@@ -25,13 +27,18 @@ jest.mock('expo-file-system', () => {
       mockFolder.delete(this.name);
     }
   }
-  class Directory {
+  class FileSystemDirectory {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
     createFile(name: string) {
       if (!mockFolder.has(name) && !mockOthersFiles.has(name)) mockFolder.set(name, '');
-      return new File(this, name);
+      return new FileSystemFile(`${this.uri}/${encodeURIComponent(name)}`);
     }
   }
-  return { Directory, File };
+  const fileSystem = { FileSystemFile, FileSystemDirectory };
+  return { requireNativeModule: (name: string) => (name === 'FileSystem' ? fileSystem : null) };
 });
 const folder = mockFolder;
 const othersFiles = mockOthersFiles;

@@ -1,4 +1,4 @@
-import { Directory, File } from 'expo-file-system';
+import { requireNativeModule } from 'expo';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { reportError } from '../../reportError';
@@ -15,14 +15,21 @@ const lastLegacyStorageSdk = 29;
 const maxNameTries = 5;
 const maxNumberedNames = 100;
 
-// Typed here: the preview's type check resolves expo-file-system to its web stand-in, which
-// declares none of the phone's file operations.
+// expo-file-system's native module itself, whose file and folder objects are all this needs:
+// its JavaScript layer (paths, streams, network tasks) would add more to the bundle than all of
+// this feature.
 interface PhoneFile {
   readonly exists: boolean;
   write(content: string, options: { readonly encoding: 'base64' }): void;
   delete(): void;
 }
-const phoneFile = (file: File): PhoneFile => file as unknown as PhoneFile;
+interface PhoneFileSystem {
+  FileSystemFile: new (uri: string) => PhoneFile;
+  FileSystemDirectory: new (uri: string) => {
+    createFile(name: string, mimeType: string | null): PhoneFile;
+  };
+}
+const fileSystem = () => requireNativeModule<PhoneFileSystem>('FileSystem');
 
 async function storageAllowed(): Promise<boolean> {
   if (typeof Platform.Version !== 'number' || Platform.Version > lastLegacyStorageSdk) return true;
@@ -34,13 +41,14 @@ async function storageAllowed(): Promise<boolean> {
 export async function saveDownload(file: DownloadedFile): Promise<SaveResult> {
   try {
     if (!(await storageAllowed())) return { failure: 'noPermission' };
-    const folder = new Directory(downloadFolder);
+    const { FileSystemDirectory, FileSystemFile } = fileSystem();
+    const folder = new FileSystemDirectory(downloadFolder);
     let tries = 0;
     for (let n = 0; n < maxNumberedNames && tries < maxNameTries; n += 1) {
       const name = numberedFileName(file.name, n);
-      if (phoneFile(new File(folder, name)).exists) continue;
+      if (new FileSystemFile(`${downloadFolder}/${encodeURIComponent(name)}`).exists) continue;
       tries += 1;
-      const saved = phoneFile(folder.createFile(name, file.mimeType));
+      const saved = folder.createFile(name, file.mimeType);
       try {
         saved.write(file.base64, { encoding: 'base64' });
         return { savedAs: name };
