@@ -91,9 +91,11 @@ describe('sharing', () => {
 
   test('once the gesture has expired nothing is shown and the promise rejects', async () => {
     const shown = await open();
-    // The page shares six seconds after the tap; a tap's activation lasts five.
+    // The page shares six seconds after the tap; a tap's activation lasts five. Nothing may
+    // look into the page meanwhile: each of Playwright's calls into it counts as a gesture.
     await shown.site.locator('#share-later').click();
-    await expect(waitForText(result(shown), 'later:', 10_000)).resolves.toBe(
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    expect(await result(shown).innerText()).toBe(
       'later: NotAllowedError: Must be handling a user gesture to perform a share request.',
     );
     expect(await sheet(shown).isHidden()).toBe(true);
@@ -189,9 +191,8 @@ describe('files the page makes', () => {
 async function waitForText(
   locator: ReturnType<FrameLocator['locator']>,
   prefix: string,
-  timeoutMs = 5000,
 ): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = Date.now() + 5000;
   for (;;) {
     const text = await locator.innerText();
     if (text.startsWith(prefix) || Date.now() > deadline) return text;
