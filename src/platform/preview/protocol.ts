@@ -73,12 +73,14 @@ export type AppToFrameMessage =
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
  * viewport (null once it has gone), that the keyboard focus has gone into the app's frame
- * (maybe further, into a frame inside it), and the button the share sheet was closed with.
+ * (maybe further, into a frame inside it), whether the phone has a network connection, and the
+ * button the share sheet was closed with.
  */
 export type FrameToAppMessage =
   | { readonly type: 'back' }
   | { readonly type: 'keyboard'; readonly top: number | null }
   | { readonly type: 'focused' }
+  | { readonly type: 'network'; readonly connected: boolean }
   | {
       readonly type: 'shareSheetClosed';
       readonly id: number;
@@ -168,6 +170,8 @@ export function readFrameMessage(data: unknown): FrameToAppMessage | null {
       return (typeof m.top === 'number' && Number.isFinite(m.top)) || m.top === null
         ? { type: m.type, top: m.top }
         : null;
+    case 'network':
+      return typeof m.connected === 'boolean' ? { type: m.type, connected: m.connected } : null;
     case 'shareSheetClosed':
       return typeof m.id === 'number' && (m.outcome === 'shared' || m.outcome === 'cancelled')
         ? { type: m.type, id: m.id, outcome: m.outcome }
