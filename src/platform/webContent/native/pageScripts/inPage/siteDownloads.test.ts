@@ -9,16 +9,26 @@ import type { SiteWindow } from './siteWindows';
 const files = new Map<string, Blob>();
 const posted: PageReport[] = [];
 const maxBytes = 8;
+// Files fetched and not yet reported: the reading takes a few turns of the event loop.
+let reading = 0;
 
 beforeAll(() => {
   Object.assign(window, {
     fetch: async (href: string) => {
       const file = files.get(href);
       if (!file) throw new TypeError('Failed to fetch');
+      reading += 1;
       return { blob: async () => file };
     },
   });
-  siteDownloads(window as SiteWindow, (report) => posted.push(report), maxBytes);
+  siteDownloads(
+    window as SiteWindow,
+    (report) => {
+      reading -= 1;
+      posted.push(report);
+    },
+    maxBytes,
+  );
 });
 
 beforeEach(() => {
@@ -38,8 +48,15 @@ function fileLink(bytes: string, { name = 'a.txt', detached = false, download = 
   return link;
 }
 
-const handedOver = () =>
-  new Promise<PageReport[]>((resolve) => setTimeout(() => resolve([...posted]), 20));
+const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What went to the app once every file the page fetched has been reported. */
+async function handedOver(): Promise<PageReport[]> {
+  // A click whose way up was stopped is decided a turn later.
+  await turn(5);
+  for (const deadline = Date.now() + 5000; reading > 0 && Date.now() < deadline;) await turn(5);
+  return [...posted];
+}
 const file = (name: string, base64: string) => ({
   type: 'download',
   kind: 'file',
