@@ -6,6 +6,7 @@ import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { saveDownload } from '../platform/downloads/fakeSaveDownload';
+import { sendLink } from '../platform/incomingLinks/fakeIncomingLinks';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
 import { fakeExpoNetwork, networkStates } from '../platform/network/fakeExpoNetwork';
@@ -14,6 +15,7 @@ import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import { bindWebContentView } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
+import { SiteLinksProvider } from '../siteLinks';
 import {
   WebViewScreen,
   _WebViewScreenState,
@@ -29,6 +31,9 @@ jest.mock('../platform/backAction/backAction', () =>
 );
 jest.mock('../platform/downloads/saveDownload', () =>
   jest.requireActual('../platform/downloads/fakeSaveDownload'),
+);
+jest.mock('../platform/incomingLinks/incomingLinks', () =>
+  jest.requireActual('../platform/incomingLinks/fakeIncomingLinks'),
 );
 jest.mock(
   '../platform/keyboard/keyboard',
@@ -843,6 +848,90 @@ describe('files the site makes', () => {
       'Not saved: big.bin is larger than 10 MB',
     ]);
     expect(saveDownload).not.toHaveBeenCalled();
+  });
+});
+
+describe('links to the site while the page is shown', () => {
+  const [home, a, b] = [
+    'https://corvane.test/',
+    'https://corvane.test/a',
+    'https://corvane.test/b',
+  ];
+
+  function renderLinkedPage() {
+    const browser = new FakeBrowser();
+    bindWebContentView(browser.Component);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MessageBarProvider>
+          <SiteLinksProvider>
+            <WebViewScreen />
+          </SiteLinksProvider>
+        </MessageBarProvider>
+      </SafeAreaProvider>,
+    );
+    return browser;
+  }
+
+  /** Loses the page three times within a minute, which gives it up. */
+  function giveUp(browser: FakeBrowser) {
+    const clock = jest.spyOn(Date, 'now');
+    for (const at of [0, 1_000, 2_000]) {
+      clock.mockReturnValue(at);
+      act(() => browser.loseRenderProcess());
+    }
+    clock.mockRestore();
+    expect(screen.getByText(pageNotShownMessage)).toBeOnTheScreen();
+  }
+
+  it('loads a link as a new entry: Back returns to the page the user was on', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    browser.navigate(home);
+    browser.navigate(a);
+    await act(async () => sendLink(b));
+    expect(browser.calls).toEqual([`loadUrl ${b}`]);
+    expect(browser.history).toEqual([home, a, b]);
+    await pressBack();
+    expect(browser.currentUrl).toBe(a);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('loads nothing for a link that is not the site’s', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    await act(async () => sendLink('http://corvane.test/a'));
+    expect(browser.calls).toEqual([]);
+  });
+
+  it('puts a new browser on the link in place of a page that could not be shown', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    giveUp(browser);
+    const mounts = browser.mounts;
+    await act(async () => sendLink(b));
+    expect(screen.queryByText(pageNotShownMessage)).toBeNull();
+    expect(browser.mounts).toBe(mounts + 1);
+    expect(browser.props.initialRequest).toEqual({ url: b });
+    // As with "Try again", the losses before are forgotten: one more is no loop yet.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(3_000);
+    act(() => browser.loseRenderProcess());
+    clock.mockRestore();
+    expect(screen.queryByText(pageNotShownMessage)).toBeNull();
+    expect(browser.mounts).toBe(mounts + 2);
+  });
+
+  it('opens the new browser on the link when the page was lost in the background', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    act(() => browser.props.events.onLoadStop(a));
+    appStateChange('background');
+    act(() => browser.loseRenderProcess());
+    await act(async () => sendLink(b));
+    expect(browser.mounts).toBe(1);
+    appStateChange('active');
+    expect(browser.mounts).toBe(2);
+    expect(browser.props.initialRequest).toEqual({ url: b });
   });
 });
 
