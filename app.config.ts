@@ -56,8 +56,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
     ],
-    // Added by the template or by libraries; nothing in the app uses them. (Downloads on Android 9
-    // and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission declares it.)
+    // Added by the template or by libraries; nothing in the app uses them. (Downloads and saved
+    // files on Android 10 and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission
+    // declares it.)
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',

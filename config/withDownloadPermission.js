@@ -1,19 +1,22 @@
 // @ts-check
-// Downloads on Android 9 and below: react-native-webview asks for WRITE_EXTERNAL_STORAGE before it
-// hands a download to the download manager, and Android refuses at once a permission the manifest
-// does not declare. From Android 10 on it asks for nothing, so the permission ends at API 28.
+// Storage for downloads on older Android versions. react-native-webview asks for
+// WRITE_EXTERNAL_STORAGE before it hands a download to the download manager on Android 9 and
+// below, and the app asks for it before it saves a file the site made on Android 10 and below;
+// Android refuses at once a permission the manifest does not declare. Android 10 lets an app
+// write to the shared Download folder by path only in legacy storage, which it asks for here;
+// from Android 11 on writing there needs neither, so the permission ends at API 29.
 // `tools:node="replace"` makes this declaration the only one after Gradle's merge, whatever limit
 // a library declares (expo-file-system's reaches API 32).
 
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
-const android9Sdk = '28';
+const android10Sdk = '29';
 
 // A variable, not a literal in place: the manifest typings know no maxSdkVersion.
 const declaration = {
   'android:name': writeStorage,
-  'android:maxSdkVersion': android9Sdk,
+  'android:maxSdkVersion': android10Sdk,
   'tools:node': 'replace',
 };
 
@@ -25,6 +28,8 @@ const withDownloadPermission = (config) =>
       ...(manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== writeStorage),
       { $: { ...declaration } },
     ];
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:requestLegacyExternalStorage'] = 'true';
     return mod;
   });
 

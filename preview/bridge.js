@@ -22,6 +22,10 @@
  * @typedef {import('../src/platform/preview/protocol').AppSource} AppSource
  * @typedef {import('../src/platform/preview/protocol').TaggedAppToBridgeMessage} TaggedAppToBridgeMessage
  * @typedef {import('../src/platform/webContent/webContentView').NavigationDecision} NavigationDecision
+ * @typedef {import('../src/platform/share/shareRequest').ShareContent} ShareContent
+ * @typedef {import('../src/platform/share/shareRequest').ShareOutcome} ShareOutcome
+ * @typedef {(content: ShareContent) => Promise<ShareOutcome>} AskToShare
+ * @typedef {Window & typeof globalThis} SiteWindow
  *
  * What the proxy tells the bridge through its script tag.
  * @typedef {{
@@ -29,6 +33,7 @@
  *   loadFailure: { code: number, description: string, url?: string } | null,
  *   redirect: string | null,
  *   unknownSchemePage: string,
+ *   site: boolean,
  * }} Settings
  *
  * @typedef {{ post(message: BridgeMessage, transfer?: Transferable[]): void, silence(): void }} Reporter
@@ -52,7 +57,7 @@
   /** @returns {Settings} */
   function readSettings() {
     const script = /** @type {HTMLScriptElement} */ (document.currentScript);
-    const { appOrigin = '', loadFailure, redirect } = script.dataset;
+    const { appOrigin = '', loadFailure, redirect, site } = script.dataset;
     // Leave the page's DOM as the site served it.
     script.remove();
     return {
@@ -62,6 +67,8 @@
       redirect: redirect ?? null,
       // The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one.
       unknownSchemePage: new URL('unknown-scheme', script.src).href,
+      // A page of the app's own site, not of another site the preview shows.
+      site: site !== undefined,
     };
   }
 
@@ -84,11 +91,17 @@
     const pageUrl = () => settings.loadFailure?.url ?? location.href;
 
     const channel = new MessageChannel();
-    const askApp = listenToApp(channel.port1, post, () => {
-      post({ type: 'loadStart', url: pageUrl() });
-      progress.start();
-      location.reload();
-    });
+    const shares = createShares(post);
+    const askApp = listenToApp(
+      channel.port1,
+      post,
+      () => {
+        post({ type: 'loadStart', url: pageUrl() });
+        progress.start();
+        location.reload();
+      },
+      shares.ended,
+    );
     post({ type: 'document', url: pageUrl(), key: entryKey() }, [channel.port2]);
     reportLoading(post, progress, settings.loadFailure, pageUrl());
     navigation?.addEventListener('currententrychange', () =>
@@ -105,6 +118,12 @@
     passEscapeOn(post);
     askForKeyboard(post);
     listenForPulls(post);
+    // Pages of other origins get neither; the files they make go nowhere, as on the phone.
+    const { site } = settings;
+    eachSiteWindow((target) => {
+      if (site) offerSharing(target, shares.ask);
+      handOverOwnFiles(target, site ? post : null);
+    });
   }
 
   /**
@@ -130,9 +149,10 @@
    * @param {MessagePort} port
    * @param {Reporter['post']} post
    * @param {() => void} reload
+   * @param {(id: number, outcome: ShareOutcome) => void} shareEnded
    * @returns {AskApp}
    */
-  function listenToApp(port, post, reload) {
+  function listenToApp(port, post, reload, shareEnded) {
     /** @type {Map<number, (decision: NavigationDecision) => void>} */
     const pending = new Map();
     let lastRequestId = 0;
@@ -145,6 +165,8 @@
         pending.delete(message.id);
       } else if (message.type === 'reload') {
         reload();
+      } else if (message.type === 'shared') {
+        shareEnded(message.id, message.outcome);
       }
     };
     return (url) =>
@@ -626,5 +648,254 @@
     };
     window.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+  }
+
+  // ---- Sharing and the files the site makes, on the site's pages only, as on the phone (see
+  // the phone's page scripts in src/platform/webContent/native/pageScripts/inPage/).
+
+  /**
+   * Hands the main frame's window to `equip`, then that of every frame of the same origin inside
+   * it, at any depth, as its document loads (a frame's own bridge does nothing).
+   * @param {(target: SiteWindow) => void} equip
+   */
+  function eachSiteWindow(equip) {
+    /** @type {WeakSet<Document>} */
+    const equipped = new WeakSet();
+    /** @param {Window | null} target */
+    const visit = (target) => {
+      /** @type {Document} */
+      let frameDocument;
+      try {
+        // A window of another origin throws here.
+        if (!target) return;
+        frameDocument = target.document;
+      } catch {
+        return;
+      }
+      if (equipped.has(frameDocument)) return;
+      equipped.add(frameDocument);
+      equip(/** @type {SiteWindow} */ (target));
+      frameDocument.addEventListener(
+        'load',
+        (event) => {
+          if (event.target instanceof HTMLElement && 'contentWindow' in event.target)
+            visit(/** @type {HTMLIFrameElement} */ (event.target).contentWindow);
+        },
+        { capture: true },
+      );
+      for (const frame of Array.from(frameDocument.querySelectorAll('iframe, frame')))
+        visit(/** @type {HTMLIFrameElement} */ (frame).contentWindow);
+    };
+    visit(window);
+  }
+
+  /**
+   * The page's shares, one at a time, each waiting for the app's word on how it ended.
+   * @param {Reporter['post']} post
+   */
+  function createShares(post) {
+    /** @type {Map<number, (outcome: ShareOutcome) => void>} */
+    const waiting = new Map();
+    let lastShare = 0;
+    return {
+      /** @type {AskToShare} */
+      ask: (content) =>
+        new Promise((resolve) => {
+          const id = ++lastShare;
+          waiting.set(id, resolve);
+          post({ type: 'share', id, content });
+        }),
+      /** @param {number} id @param {ShareOutcome} outcome */
+      ended: (id, outcome) => {
+        waiting.get(id)?.(outcome);
+        waiting.delete(id);
+      },
+    };
+  }
+
+  /**
+   * `navigator.share` and `navigator.canShare` as the phone's browser gets them from the app.
+   * @param {SiteWindow} target
+   * @param {AskToShare} askToShare
+   */
+  function offerSharing(target, askToShare) {
+    /** @type {Record<Exclude<ShareOutcome, 'shared'>, [string, string]>} */
+    const refusals = {
+      busy: ['An earlier share has not yet completed.', 'InvalidStateError'],
+      cancelled: ['Share canceled', 'AbortError'],
+      failed: ['The share could not be completed.', 'DataError'],
+    };
+    let open = false;
+    /**
+     * @param {unknown} data
+     * @returns {ShareContent | string} what is shared, or why it cannot be
+     */
+    const check = (data) => {
+      const fields = /** @type {Record<string, unknown>} */ (
+        typeof data === 'object' && data !== null ? data : {}
+      );
+      const { title, text, url, files } = fields;
+      if (Array.isArray(files) && files.length > 0) return 'Sharing files is not supported.';
+      if (title === undefined && text === undefined && url === undefined)
+        return 'No known share data fields supplied.';
+      /** @type {{ title?: string, text?: string, url?: string }} */
+      const content = {};
+      if (title !== undefined) content.title = String(title);
+      if (text !== undefined) content.text = String(text);
+      if (url !== undefined) {
+        const address = URL.parse(String(url), target.document.baseURI);
+        if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:'))
+          return 'Invalid URL';
+        content.url = address.href;
+      }
+      return content;
+    };
+    /** @param {ShareData} [data] */
+    const share = (data) => {
+      if (open) return Promise.reject(new DOMException(...refusals.busy));
+      if (!target.navigator.userActivation.isActive) {
+        return Promise.reject(
+          new DOMException(
+            'Must be handling a user gesture to perform a share request.',
+            'NotAllowedError',
+          ),
+        );
+      }
+      const content = check(data);
+      if (typeof content === 'string') return Promise.reject(new TypeError(content));
+      open = true;
+      return askToShare(content).then((outcome) => {
+        open = false;
+        if (outcome !== 'shared') throw new DOMException(...refusals[outcome]);
+      });
+    };
+    /** @param {ShareData} [data] */
+    const canShare = (data) => typeof check(data) !== 'string';
+    const api = Object.getPrototypeOf(target.navigator);
+    for (const [name, value] of /** @type {const} */ ([
+      ['share', share],
+      ['canShare', canShare],
+    ]))
+      Object.defineProperty(api, name, {
+        value,
+        writable: true,
+        configurable: true,
+        enumerable: true,
+      });
+  }
+
+  /**
+   * Downloads of files the page made itself (`blob:` and `data:` links with a `download`
+   * attribute) go to the app, which saves them, as on the phone, where the browser cannot. With
+   * no `post` (a page of another origin) they are dropped, as the phone's browser drops them.
+   * @param {SiteWindow} target
+   * @param {Reporter['post'] | null} post
+   */
+  function handOverOwnFiles(target, post) {
+    /** @type {typeof import('../src/platform/downloads/pageDownload').maxDownloadBytes} */
+    const maxDownloadBytes = 10_485_760;
+    /**
+     * @param {unknown} element
+     * @returns {element is HTMLAnchorElement | HTMLAreaElement}
+     */
+    const ownFile = (element) =>
+      (element instanceof target.HTMLAnchorElement || element instanceof target.HTMLAreaElement) &&
+      element.hasAttribute('download') &&
+      /^(blob|data):/i.test(element.href);
+
+    /** @param {HTMLAnchorElement | HTMLAreaElement} link */
+    const handOver = (link) => {
+      if (post === null) return;
+      const name = link.download;
+      target
+        .fetch(link.href)
+        .then((response) => response.blob())
+        .then((file) => {
+          if (file.size > maxDownloadBytes) {
+            post({ type: 'download', download: { kind: 'tooBig', name } });
+            return;
+          }
+          const reader = new target.FileReader();
+          reader.onload = () => {
+            const text = String(reader.result);
+            const base64 = text.slice(text.indexOf(',') + 1);
+            post({
+              type: 'download',
+              download: { kind: 'file', name, mimeType: file.type, base64 },
+            });
+          };
+          reader.readAsDataURL(file);
+        })
+        .catch(() => {});
+    };
+
+    // A click's download is ours once the page's own listeners have had it, and unless one of
+    // them cancelled it: seen first on the way down, decided last on the way up, or just after
+    // a click whose way up the page stopped.
+    /** @type {{ event: Event, link: HTMLAnchorElement | HTMLAreaElement } | null} */
+    let clicked = null;
+    /** @param {Event} event */
+    const decide = (event) => {
+      if (clicked?.event !== event) return;
+      const { link } = clicked;
+      clicked = null;
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      handOver(link);
+    };
+    target.addEventListener(
+      'click',
+      (event) => {
+        const link = event.composedPath().find(ownFile);
+        if (!link) return;
+        clicked = { event, link };
+        target.setTimeout(() => decide(event), 0);
+      },
+      { capture: true },
+    );
+    target.addEventListener('click', decide);
+
+    // A link never put into the page hears its click alone: its own listeners run first.
+    const links = target.HTMLAnchorElement.prototype;
+    const click = links.click;
+    const dispatch = links.dispatchEvent;
+    /**
+     * @template T
+     * @param {HTMLAnchorElement} link
+     * @param {() => T} run
+     * @returns {T}
+     */
+    const detached = (link, run) => {
+      if (link.isConnected || !ownFile(link)) return run();
+      let cancelled = false;
+      /** @param {Event} event */
+      const last = (event) => {
+        cancelled = event.defaultPrevented;
+        event.preventDefault();
+      };
+      link.addEventListener('click', last, { once: true });
+      try {
+        return run();
+      } finally {
+        link.removeEventListener('click', last);
+        if (!cancelled) handOver(link);
+      }
+    };
+    Object.defineProperty(links, 'click', {
+      value: /** @this {HTMLAnchorElement} */ function () {
+        detached(this, () => click.call(this));
+      },
+      writable: true,
+      configurable: true,
+    });
+    Object.defineProperty(links, 'dispatchEvent', {
+      value: /** @this {HTMLAnchorElement} @param {Event} event */ function (event) {
+        return event.type === 'click'
+          ? detached(this, () => dispatch.call(this, event))
+          : dispatch.call(this, event);
+      },
+      writable: true,
+      configurable: true,
+    });
   }
 })();

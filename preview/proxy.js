@@ -101,13 +101,15 @@ const noNetwork = {
  * @param {{ code: number, description: string, url?: string }} [loadFailure] with the address
  *   that failed when the page is not served at it
  * @param {string} [redirect] a redirect for the bridge to ask the app about
+ * @param {boolean} [site] a page of the site itself, which may share and save the files it makes
  */
-function bridgeTag(appOrigin, loadFailure, redirect) {
+function bridgeTag(appOrigin, loadFailure, redirect, site = false) {
   const failure = loadFailure
     ? ` data-load-failure="${escapeHtml(JSON.stringify(loadFailure))}"`
     : '';
   const held = redirect ? ` data-redirect="${escapeHtml(redirect)}"` : '';
-  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}></script>`;
+  const ours = site ? ' data-site' : '';
+  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}${ours}></script>`;
 }
 
 /**
@@ -501,10 +503,11 @@ function rawHead(response, headers) {
  * @param {string} options.appOrigin the origin of the app that embeds the site
  * @param {string[]} [options.siteOrigins] the preview's origins for its sites, whose pages may
  *   frame this site's pages
+ * @param {boolean} [options.site] this is the app's own site (not another one the demo links to)
  * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, siteOrigins = [], airplane }) {
+function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, airplane }) {
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -636,7 +639,9 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], airplane }) {
     if (injected) {
       delete responseHeaders['content-length'];
       response.writeHead(status, responseHeaders);
-      upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin), type)).pipe(response);
+      upstreamResponse
+        .pipe(new BridgeInjector(bridgeTag(appOrigin, undefined, undefined, site), type))
+        .pipe(response);
     } else {
       response.writeHead(status, responseHeaders);
       upstreamResponse.pipe(response);

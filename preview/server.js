@@ -288,8 +288,8 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   try {
     // Every page of the preview's sites carries the bridge, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
-    const proxyFor = (/** @type {URL} */ upstream) =>
-      createSiteProxy({ upstream, appOrigin, siteOrigins, airplane });
+    const proxyFor = (/** @type {URL} */ upstream, ownSite = false) =>
+      createSiteProxy({ upstream, appOrigin, siteOrigins, site: ownSite, airplane });
     let upstream = site;
     if (upstream === null) {
       const demo = createDemoSites({ demoOrigin: siteOrigin, elsewhereOrigin });
@@ -298,7 +298,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
       upstream = new URL(originOf(addressPort(demo.demo)));
       await started(proxyFor(new URL(originOf(addressPort(demo.elsewhere)))), port + 2);
     }
-    await started(proxyFor(upstream), port + 1);
+    await started(proxyFor(upstream, true), port + 1);
     // Written only when off: absent means on.
     const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;

@@ -1,8 +1,8 @@
 // @ts-check
 // The phone around the app: its system Back button (and Escape), the keyboard a focused field
-// calls up, the sheet another app shows when a link is handed to it, airplane mode, the home
-// screen once the app has closed, and another app's links to the site (a start on a link:
-// ?link=<address>).
+// calls up, the share sheet, the sheet another app shows when a link is handed to it, airplane
+// mode, the home screen once the app has closed, and another app's links to the site (a start on
+// a link: ?link=<address>).
 /**
  * @typedef {import('../../src/platform/preview/protocol').AppToFrameMessage} AppToFrameMessage
  * @typedef {import('../../src/platform/preview/protocol').FrameToAppMessage} FrameToAppMessage
@@ -30,6 +30,7 @@
   const launched = byId('launched');
   const closed = byId('closed');
   const keyboard = byId('keyboard');
+  const share = byId('share');
 
   // ---- The keyboard, which this page alone shows and hides, as a phone's system does: the app
   // asks, and learns what happened from the reports. Its top edge goes to the app in the app's
@@ -66,9 +67,26 @@
   // A press on the picture must not take the focus from the field being typed into.
   keyboard.addEventListener('mousedown', (event) => event.preventDefault());
 
-  // Back goes to what is in front: another app, then the keyboard, then Corvane.
+  // ---- The share sheet: one at a time, as the app asks for it; its buttons end it, and so does
+  // Back, as a dismissal.
+  /** @type {number | null} */
+  let sharing = null;
+  /** @param {'shared' | 'cancelled'} outcome */
+  const endShare = (outcome) => {
+    if (sharing === null) return;
+    tellApp({ type: 'shareSheetClosed', id: sharing, outcome });
+    sharing = null;
+    share.hidden = true;
+    app.focus();
+  };
+  byId('share-cancel').addEventListener('click', () => endShare('cancelled'));
+  byId('share-confirm').addEventListener('click', () => endShare('shared'));
+
+  // Back goes to what is in front: another app, the share sheet, then the keyboard, then Corvane.
   const back = () => {
-    if (!launched.hidden) {
+    if (!share.hidden) {
+      endShare('cancelled');
+    } else if (!launched.hidden) {
       // Back from the other app returns to Corvane.
       launched.hidden = true;
       app.focus();
@@ -93,11 +111,22 @@
       app.remove();
       keyboard.hidden = true;
       launched.hidden = true;
+      share.hidden = true;
       closed.hidden = false;
     },
     showKeyboard,
     hideKeyboard,
     backKey: back,
+    shareSheet: (message) => {
+      endShare('cancelled');
+      hideKeyboard();
+      sharing = message.id;
+      byId('share-title').textContent = message.content.title ?? '';
+      byId('share-text').textContent = message.content.text ?? '';
+      byId('share-url').textContent = message.content.url ?? '';
+      share.hidden = false;
+      byId('share-confirm').focus();
+    },
   };
 
   window.addEventListener('message', (event) => {

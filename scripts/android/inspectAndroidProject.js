@@ -21,8 +21,8 @@ const usedPermissions = new Map([
   ['android.permission.ACCESS_FINE_LOCATION', undefined],
   // Whether the phone is online, for a page that failed offline.
   ['android.permission.ACCESS_NETWORK_STATE', undefined],
-  // The browser's downloads ask for it on Android 9 and below only.
-  ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+  // The browser's downloads ask for it on Android 9 and below, saved files on 10 and below.
+  ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
 ]);
 // Where the browser keeps cookies and web storage, and every other place of the app's data.
 const dataDomains = [
@@ -207,6 +207,10 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   // Nothing of the browser in backups: no auto backup, and, because from Android 12 allowBackup
   // covers cloud backup only, data extraction rules that keep every domain out of cloud backup and
   // out of a transfer to a new phone.
+  // Android 10 writes to the shared Download folder by path only in legacy storage.
+  if (application.$['android:requestLegacyExternalStorage'] !== 'true') {
+    problems.push('no legacy storage: Android 10 would not save the files the site makes');
+  }
   if (application.$['android:allowBackup'] !== 'false') {
     problems.push('auto backup is on (allowBackup is not "false")');
   }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
+import { saveDownload } from '../platform/downloads/fakeSaveDownload';
 import { sendLink } from '../platform/incomingLinks/fakeIncomingLinks';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
@@ -27,6 +28,9 @@ jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
 jest.mock('../platform/backAction/backAction', () =>
   jest.requireActual('../platform/backAction/fakeBackAction'),
+);
+jest.mock('../platform/downloads/saveDownload', () =>
+  jest.requireActual('../platform/downloads/fakeSaveDownload'),
 );
 jest.mock('../platform/incomingLinks/incomingLinks', () =>
   jest.requireActual('../platform/incomingLinks/fakeIncomingLinks'),
@@ -807,6 +811,43 @@ describe('the keyboard', () => {
     expect(fakeKeyboard.listenerCount).toBe(1);
     unmount();
     expect(fakeKeyboard.listenerCount).toBe(0);
+  });
+});
+
+describe('files the site makes', () => {
+  const file = { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' } as const;
+
+  async function download(
+    handedOver: Parameters<_WebViewScreenState['onDownload']>[0],
+  ): Promise<string[]> {
+    const showMessage = jest.fn<void, [string]>();
+    const state = new _WebViewScreenState({ setState: (change) => change(), showMessage });
+    state.events.onDownload(handedOver);
+    await act(async () => {});
+    return showMessage.mock.calls.map(([text]) => text);
+  }
+
+  test.each([
+    ['saved under its name', { savedAs: 'a.csv' }, 'Saved: a.csv'],
+    ['saved under another, its own taken', { savedAs: 'a (1).csv' }, 'Saved: a (1).csv'],
+    [
+      'refused the storage permission',
+      { failure: 'noPermission' },
+      'Not saved: a.csv (storage permission refused)',
+    ],
+    ['not saved', { failure: 'failed' }, 'Could not save a.csv'],
+  ] as const)('a file %s: the message says so', async (_name, result, message) => {
+    saveDownload.mockResolvedValueOnce(result);
+    await expect(download(file)).resolves.toEqual([message]);
+    expect(saveDownload).toHaveBeenLastCalledWith(file);
+  });
+
+  it('says why a file too big to carry was not saved, and saves nothing', async () => {
+    saveDownload.mockClear();
+    await expect(download({ kind: 'tooBig', name: 'big.bin' })).resolves.toEqual([
+      'Not saved: big.bin is larger than 10 MB',
+    ]);
+    expect(saveDownload).not.toHaveBeenCalled();
   });
 });
 

@@ -13,6 +13,8 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
 import { useMessageBar } from '../messageBar';
 import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
+import { downloadMessages, type PageDownload } from '../platform/downloads/pageDownload';
+import { saveDownload } from '../platform/downloads/saveDownload';
 import { subscribeKeyboard } from '../platform/keyboard/keyboard';
 import { ExternalLauncher } from '../platform/launcher/externalLauncher';
 import { subscribeNetwork } from '../platform/network/network';
@@ -156,7 +158,24 @@ export class _WebViewScreenState {
       },
       onNavigationRequested: (request) => this.onNavigationRequested(request),
       onRenderProcessGone: () => this.onRenderProcessGone(),
+      onDownload: (download) => {
+        this.onDownload(download).catch(reportError);
+      },
     };
+  }
+
+  /** Saves a file the site made and says so, or says plainly why it was not saved. */
+  async onDownload(download: PageDownload): Promise<void> {
+    if (download.kind === 'tooBig') {
+      this.services.showMessage(downloadMessages.tooBig(download.name));
+      return;
+    }
+    const result = await saveDownload(download);
+    this.services.showMessage(
+      'savedAs' in result
+        ? downloadMessages.saved(result.savedAs)
+        : downloadMessages[result.failure](download.name),
+    );
   }
 
   /**

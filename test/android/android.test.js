@@ -82,7 +82,7 @@ const manifest = 'app/src/main/AndroidManifest.xml';
 const strings = 'app/src/main/res/values/strings.xml';
 const permission = (name) => `<uses-permission android:name="android.permission.${name}"/>`;
 const writeStorage =
-  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>';
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" tools:node="replace"/>';
 // The site's links, from the same build setting as the start address.
 const siteHost = new URL(startAddress).host;
 const linkData = `<data android:scheme="https" android:host="${siteHost}"/>`;
@@ -140,18 +140,23 @@ test.each([
   [
     'downloads asking for storage on every Android version',
     (dir) =>
-      edit(dir, manifest, writeStorage, writeStorage.replace(' android:maxSdkVersion="28"', '')),
-    'android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version, not up to API 28',
+      edit(dir, manifest, writeStorage, writeStorage.replace(' android:maxSdkVersion="29"', '')),
+    'android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version, not up to API 29',
   ],
   [
-    'no storage permission for downloads on Android 9 and below',
+    'no storage permission for downloads on Android 10 and below',
     (dir) => edit(dir, manifest, writeStorage, ''),
     'android.permission.WRITE_EXTERNAL_STORAGE is not requested',
   ],
   [
     "the storage limit left to the merge with a library's",
     (dir) => edit(dir, manifest, writeStorage, writeStorage.replace(' tools:node="replace"', '')),
-    'android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 28 by the app but up to API 32 by expo-file-system (main)',
+    'android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 29 by the app but up to API 32 by expo-file-system (main)',
+  ],
+  [
+    'saved files without legacy storage on Android 10',
+    (dir) => edit(dir, manifest, ' android:requestLegacyExternalStorage="true"', ''),
+    'no legacy storage: Android 10 would not save the files the site makes',
   ],
   [
     'not edge to edge',

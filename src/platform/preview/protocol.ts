@@ -6,6 +6,8 @@
 // The bridge posts to the app's window, never its own. The app answers on a message port that
 // each page's bridge hands over with its `document` report, so the site's own `message` listeners
 // never see the preview's traffic.
+import { readPageDownload, type PageDownload } from '../downloads/pageDownload';
+import { readShareContent, type ShareContent, type ShareOutcome } from '../share/shareRequest';
 import type { NavigationDecision } from '../webContent/webContentView';
 
 /** Tag of the bridge's messages to the app. */
@@ -47,12 +49,18 @@ export type BridgeMessage =
   /** True when a field that takes typed text gets the focus or a tap, false once none has it. */
   | { readonly type: 'editing'; readonly editing: boolean }
   /** The page asks for a step back: the app refused the server redirect that brought it. */
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  /** `navigator.share` on a page of the site; null content: nothing that can be shared. */
+  | { readonly type: 'share'; readonly id: number; readonly content: ShareContent | null }
+  /** A file the page made itself (a blob: or data: download), to be saved. */
+  | { readonly type: 'download'; readonly download: PageDownload };
 
 /** What the app's browser asks of the bridge. */
 export type AppToBridgeMessage =
   | { readonly type: 'decision'; readonly id: number; readonly decision: NavigationDecision }
-  | { readonly type: 'reload' };
+  | { readonly type: 'reload' }
+  /** How the page's share `id` ended. */
+  | { readonly type: 'shared'; readonly id: number; readonly outcome: ShareOutcome };
 
 /** What the app tells the device frame. */
 export type AppToFrameMessage =
@@ -61,20 +69,27 @@ export type AppToFrameMessage =
   /** The browser's page wants the keyboard, or no longer does. */
   | { readonly type: 'showKeyboard' | 'hideKeyboard' }
   /** Escape pressed in the app: the phone's Back key, which the system handles first. */
-  | { readonly type: 'backKey' };
+  | { readonly type: 'backKey' }
+  /** The system's share sheet, with what is shared. */
+  | { readonly type: 'shareSheet'; readonly id: number; readonly content: ShareContent };
 
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
  * viewport (null once it has gone), that the keyboard focus has gone into the app's frame
- * (maybe further, into a frame inside it), whether the phone has a network connection, and a link
- * tapped in another app.
+ * (maybe further, into a frame inside it), whether the phone has a network connection, a link
+ * tapped in another app, and the button the share sheet was closed with.
  */
 export type FrameToAppMessage =
   | { readonly type: 'back' }
   | { readonly type: 'link'; readonly url: string }
   | { readonly type: 'keyboard'; readonly top: number | null }
   | { readonly type: 'focused' }
-  | { readonly type: 'network'; readonly connected: boolean };
+  | { readonly type: 'network'; readonly connected: boolean }
+  | {
+      readonly type: 'shareSheetClosed';
+      readonly id: number;
+      readonly outcome: Extract<ShareOutcome, 'shared' | 'cancelled'>;
+    };
 
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
@@ -98,7 +113,7 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   if (m.source !== bridgeSource) return null;
-  const { type, url, key, progress, code, description, id, offset, editing } = m;
+  const { type, url, key, progress, code, description, id, offset, editing, content, download } = m;
   switch (type) {
     case 'document':
     case 'entry':
@@ -127,10 +142,24 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
       return { type };
     case 'editing':
       return typeof editing === 'boolean' ? { type, editing } : null;
+    case 'share':
+      if (typeof id !== 'number') return null;
+      return {
+        type,
+        id,
+        content: isRecord(content) ? readShareContent(content) : null,
+      };
+    case 'download': {
+      const checked = isRecord(download) ? readPageDownload(download) : null;
+      return checked ? { type, download: checked } : null;
+    }
     default:
       return null;
   }
 }
+
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === 'object' && value !== null;
 
 /** A device frame message from message data, checked field by field; null for anything else. */
 export function readFrameMessage(data: unknown): FrameToAppMessage | null {
@@ -149,6 +178,10 @@ export function readFrameMessage(data: unknown): FrameToAppMessage | null {
         : null;
     case 'network':
       return typeof m.connected === 'boolean' ? { type: m.type, connected: m.connected } : null;
+    case 'shareSheetClosed':
+      return typeof m.id === 'number' && (m.outcome === 'shared' || m.outcome === 'cancelled')
+        ? { type: m.type, id: m.id, outcome: m.outcome }
+        : null;
     default:
       return null;
   }

@@ -1,6 +1,7 @@
 import { useMemo, useState, type ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PageDownload } from '../downloads/pageDownload';
 import type { RefreshControl } from '../refreshControl/refreshControl';
 import type { UrlValue } from './urlValue';
 import type { WebContentSettings } from './webContentSettings';
@@ -49,6 +50,8 @@ export interface WebContentEvents {
   onNavigationRequested(request: NavigationRequest): NavigationDecision;
   /** The platform ended the browser's page (its render process): it shows nothing any more. */
   onRenderProcessGone(): void;
+  /** A page of the site hands over a file it made itself (a blob: or data: download). */
+  onDownload(download: PageDownload): void;
 }
 
 export interface WebContentViewProps {

@@ -73,6 +73,11 @@ export class BrowserSession implements Browser {
     this.events = events;
   }
 
+  /** The page's handlers now, for the features that report to the page themselves. */
+  get pageEvents(): WebContentEvents {
+    return this.events;
+  }
+
   /** The native view is mounted: hand over the controller once. Returns the unmount step. */
   open(): () => void {
     this.closed = false;

@@ -33,6 +33,7 @@ export function recordingEvents(decide: (request: NavigationRequest) => Navigati
     onLoadError: (url, code, description) => log.push(['failed', url, code, description]),
     onNavigationRequested: jest.fn(decide),
     onRenderProcessGone: jest.fn(),
+    onDownload: jest.fn(),
   };
   return {
     log,

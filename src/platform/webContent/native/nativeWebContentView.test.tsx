@@ -265,6 +265,7 @@ describe('across page re-renders', () => {
           onLoadError: () => {},
           onNavigationRequested: () => 'allow',
           onRenderProcessGone: () => {},
+          onDownload: () => {},
         }}
         style={[{ flex: 1 }]}
       />

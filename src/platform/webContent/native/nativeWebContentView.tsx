@@ -15,9 +15,11 @@ import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
 import { BrowserSession } from './browserSession';
-import { SiteLocation, siteOriginOf } from './location';
-import { browserPageScripts } from './pageScripts';
 import { endWarmUp } from '../warmUp';
+import { SiteLocation, siteOriginOf } from './location';
+import { PageDownloads } from './pageDownloads';
+import { browserPageScripts } from './pageScripts';
+import { PageSharing } from './pageSharing';
 import { PullArming } from './pullArming';
 import { webViewSettingsProps } from './webViewSettings';
 
@@ -41,11 +43,15 @@ export function NativeWebContentView({
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
   // The session turns the library's callbacks into the page's events and its own signals. The
-  // controller's features live inside it; the two that feed this view follow the signals here.
+  // controller's features live inside it; those that feed this view or the page follow the
+  // signals here.
   const [{ session, siteLocation, pageScripts }] = useState(() => {
-    const scripts = browserPageScripts(siteOriginOf(startAddress));
+    const siteOrigin = siteOriginOf(startAddress);
+    const scripts = browserPageScripts(siteOrigin);
     const browser = new BrowserSession(events, webView, scripts.secret);
     new PullArming(browser, setScrolledAway);
+    new PageSharing(browser, siteOrigin);
+    new PageDownloads(browser, siteOrigin, (download) => browser.pageEvents.onDownload(download));
     return {
       session: browser,
       pageScripts: scripts,

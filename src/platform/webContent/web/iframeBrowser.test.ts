@@ -59,6 +59,7 @@ function browserOn(url: string) {
     onLoadError: jest.fn(),
     onNavigationRequested: jest.fn<NavigationDecision, [NavigationRequest]>(() => 'allow'),
     onRenderProcessGone: jest.fn(),
+    onDownload: jest.fn(),
   };
   const browser = new IframeBrowser(
     {

@@ -1,4 +1,5 @@
 import { reportError } from '../../../reportError';
+import { SiteSharing } from '../../share/siteSharing';
 import {
   appSource,
   readBridgeMessage,
@@ -41,6 +42,10 @@ export class IframeBrowser implements PullIndicatorSource {
   props: WebContentViewProps;
   indicator = hiddenIndicator;
   private readonly trustedOrigins: ReadonlySet<string>;
+  private readonly siteOrigin: string;
+  private readonly sharing = new SiteSharing<number>((id, outcome) =>
+    this.send({ type: 'shared', id, outcome }),
+  );
   private readonly history = new IframeHistory();
   private readonly keyboard = new IframeKeyboard();
   readonly refusedPage = new RefusedPage();
@@ -85,7 +90,8 @@ export class IframeBrowser implements PullIndicatorSource {
   constructor(props: WebContentViewProps, bridgeOrigins: readonly string[], siteAddress: string) {
     this.props = props;
     this.src = frameAddress(props.initialRequest.url, window.location.origin, siteAddress);
-    this.trustedOrigins = new Set([...bridgeOrigins, new URL(siteAddress).origin]);
+    this.siteOrigin = new URL(siteAddress).origin;
+    this.trustedOrigins = new Set([...bridgeOrigins, this.siteOrigin]);
   }
 
   attach(frame: HTMLIFrameElement): () => void {
@@ -223,6 +229,12 @@ export class IframeBrowser implements PullIndicatorSource {
         break;
       case 'back':
         this.controller.goBack().catch(reportError);
+        break;
+      case 'share':
+        this.sharing.request(message.id, message.content, event.origin === this.siteOrigin);
+        break;
+      case 'download':
+        if (event.origin === this.siteOrigin) events.onDownload(message.download);
         break;
     }
   }

@@ -1,6 +1,7 @@
 // The app's side of the scripts it runs inside the site's pages (their sources are in inPage/):
 // the scripts as the browser is given them, and the reports they send back.
 
+import { maxDownloadBytes } from '../../../downloads/pageDownload';
 import { reportReaders, type PageReport } from './reports';
 import {
   afterLoadSource,
@@ -44,7 +45,7 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
   return {
     secret,
     afterLoad: pageScript(afterLoadSource, secret),
-    beforeContent: pageScript(beforeContentSource, secret, siteOrigin),
+    beforeContent: pageScript(beforeContentSource, secret, siteOrigin, maxDownloadBytes),
   };
 }
 
@@ -56,7 +57,7 @@ export function loadUrlScript(url: string): string {
   return pageScript(loadUrlSource, url);
 }
 
-/** Hands the app's answer to the page's waiting question (a `location` report's id). */
+/** Hands the app's answer to the page's waiting question (a `location` or `share` report's id). */
 export function answerScript(id: string, answer: boolean | string | null): string {
   return pageScript(answerSource, id, answer);
 }

@@ -1,0 +1,29 @@
+import { Share } from 'react-native';
+
+import { showShareSheet } from './shareSheet.native';
+
+// Android's share sheet through React Native's Share, and what its answer means for the page.
+
+afterEach(() => jest.restoreAllMocks());
+
+test('hands the title as the subject and the text with the address as the text', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  await expect(
+    showShareSheet({ title: 'T', text: 'Look', url: 'https://corvane.example/a' }),
+  ).resolves.toBe('shared');
+  expect(share).toHaveBeenCalledWith({ title: 'T', message: 'Look https://corvane.example/a' });
+});
+
+test.each([
+  ['dismissed', async () => ({ action: Share.dismissedAction }), 'cancelled'],
+  [
+    'that could not open',
+    async () => {
+      throw new Error('Failed to open share dialog');
+    },
+    'failed',
+  ],
+])('a sheet %s', async (_name, answer, outcome) => {
+  jest.spyOn(Share, 'share').mockImplementation(answer);
+  await expect(showShareSheet({ text: 'x' })).resolves.toBe(outcome);
+});

@@ -1,0 +1,18 @@
+import { Share } from 'react-native';
+
+import { sharedText, type ShareContent, type ShareOutcome } from './shareRequest';
+
+// Android's share sheet through React Native's Share: the title goes as the subject, text and
+// address as the text. Android tells the app only that the sheet has opened, not whether the
+// user then picked an app or dismissed it, so a share counts as done once the sheet is up.
+export async function showShareSheet(
+  content: ShareContent,
+): Promise<Exclude<ShareOutcome, 'busy'>> {
+  try {
+    const { action } = await Share.share({ title: content.title, message: sharedText(content) });
+    return action === Share.dismissedAction ? 'cancelled' : 'shared';
+  } catch {
+    // Android could not show the sheet: the page hears that the share failed.
+    return 'failed';
+  }
+}

@@ -1,0 +1,22 @@
+import { SiteSharing } from '../../share/siteSharing';
+import type { Browser } from './browserSignals';
+import { isSitePage } from './location';
+import { answerScript } from './pageScripts';
+
+/**
+ * `navigator.share` for the site's pages (see `pageScripts/inPage/siteShare.ts`): each share
+ * report from a frame of the site opens Android's share sheet, and the answer goes back to the
+ * page that waits for it.
+ */
+export class PageSharing {
+  constructor(browser: Browser, siteOrigin: string | null) {
+    const sharing = new SiteSharing<string>((id, outcome) =>
+      browser.view()?.injectJavaScript(answerScript(id, outcome)),
+    );
+    browser.signals.pageReport.subscribe((report, from) => {
+      if (report.type === 'share') {
+        sharing.request(report.id, report.content, isSitePage(from, siteOrigin));
+      }
+    });
+  }
+}

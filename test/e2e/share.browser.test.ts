@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+
+import { launchChromium, servePreview, viewport } from '../support/harness';
+
+// Sharing and the files a page makes, in the preview as on the phone: the device frame draws the
+// share sheet, and a saved file lands as a desktop download with the app's message.
+
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+let preview: Awaited<ReturnType<typeof servePreview>>;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [chromium, preview] = await Promise.all([launchChromium(), servePreview({ apps: [] })]);
+}, 180_000);
+
+afterAll(async () => {
+  await chromium?.close();
+  await preview?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+interface Shown {
+  page: Page;
+  app: FrameLocator;
+  site: FrameLocator;
+}
+
+/** The app on the demo site's page for sharing and files (or on `path` of another site). */
+async function open(url = new URL('/share.html', preview.siteUrl).href): Promise<Shown> {
+  const context = await chromium.browser.newContext({ viewport, acceptDownloads: true });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  const app = page.frameLocator('#app');
+  const site = app.frameLocator('iframe[title="Web content"]');
+  await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
+  // Into the page from the home page, as a user goes, so every load goes through the bridge.
+  await site.locator('body').evaluate((_, to) => window.location.assign(to), url);
+  await site.locator('h1').filter({ hasNotText: 'Corvane demo site' }).waitFor();
+  return { page, app, site };
+}
+
+const sheet = (shown: Shown) => shown.page.locator('#share');
+const result = (shown: Shown) => shown.site.locator('#result');
+const messageBar = (shown: Shown) => shown.app.getByTestId('message-bar');
+
+describe('sharing', () => {
+  test('shows what is shared on the sheet, with the address resolved; "Share" resolves the promise', async () => {
+    const shown = await open();
+    await shown.site.locator('#share').click();
+    await sheet(shown).waitFor();
+    expect(await shown.page.locator('#share-title').innerText()).toBe('Corvane demo');
+    expect(await shown.page.locator('#share-text').innerText()).toBe('Have a look');
+    expect(await shown.page.locator('#share-url').innerText()).toBe(
+      new URL('/second.html', preview.siteUrl).href,
+    );
+    await shown.page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect(result(shown).innerText()).resolves.toBe('share: shared');
+    expect(await sheet(shown).isHidden()).toBe(true);
+  });
+
+  test.each([
+    ['Cancel', async (shown: Shown) => shown.page.locator('#share-cancel').click()],
+    ['Back', async (shown: Shown) => shown.page.locator('#back').click()],
+  ])('%s dismisses the sheet and rejects with AbortError', async (_name, dismiss) => {
+    const shown = await open();
+    await shown.site.locator('#share').click();
+    await sheet(shown).waitFor();
+    await dismiss(shown);
+    await expect(waitForText(result(shown), 'share:')).resolves.toBe(
+      'share: AbortError: Share canceled',
+    );
+    // The page stays: Back closed the sheet only.
+    expect(await shown.site.locator('h1').innerText()).toBe('Sharing and files');
+  });
+
+  test('a second share while one is open is refused, and the first goes on', async () => {
+    const shown = await open();
+    await shown.site.locator('#share-twice').click();
+    await sheet(shown).waitFor();
+    await shown.page.locator('#share-confirm').click();
+    await expect(waitForText(result(shown), 'first:')).resolves.toBe(
+      'first: shared; second: InvalidStateError: An earlier share has not yet completed.',
+    );
+  });
+
+  test('once the gesture has expired nothing is shown and the promise rejects', async () => {
+    const shown = await open();
+    // The page shares six seconds after the tap; a tap's activation lasts five. Nothing may
+    // look into the page meanwhile: each of Playwright's calls into it counts as a gesture.
+    await shown.site.locator('#share-later').click();
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    expect(await result(shown).innerText()).toBe(
+      'later: NotAllowedError: Must be handling a user gesture to perform a share request.',
+    );
+    expect(await sheet(shown).isHidden()).toBe(true);
+  });
+
+  test('files are never shared, bad addresses are refused, at once', async () => {
+    const shown = await open();
+    await shown.site.locator('#can-share-file').click();
+    expect(await result(shown).innerText()).toBe('canShare with a file: false; with a text: true');
+    const refusals = await shown.site
+      .locator('body')
+      .evaluate(() =>
+        [{}, { url: 'javascript:alert(1)' }, { url: 'http://[' }].map((data) =>
+          navigator.canShare(data),
+        ),
+      );
+    expect(refusals).toEqual([false, false, false]);
+  });
+
+  test('a frame of the site shares too, its address resolved against its own page', async () => {
+    const shown = await open();
+    const frame = shown.site.frameLocator('#frame');
+    await frame.locator('#frame-share').click();
+    await sheet(shown).waitFor();
+    expect(await shown.page.locator('#share-url').innerText()).toBe(
+      new URL('/third.html', preview.siteUrl).href,
+    );
+    await shown.page.locator('#share-confirm').click();
+    await expect(waitForText(frame.locator('#frame-result'), 's')).resolves.toBe('shared');
+  });
+
+  test('a page of another origin has no navigator.share, and a forged request shows nothing', async () => {
+    const shown = await open(`${preview.elsewhereUrl}/`);
+    await shown.site.locator('#share').click();
+    expect(await result(shown).innerText()).toBe('No navigator.share here');
+    // What the bridge would post for the site, posted by the other site's page itself.
+    await shown.site
+      .locator('body')
+      .evaluate(() =>
+        window.parent.postMessage(
+          { source: 'corvane-bridge', type: 'share', id: 1, content: { text: 'forged' } },
+          '*',
+        ),
+      );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await sheet(shown).isHidden()).toBe(true);
+  });
+});
+
+describe('files the page makes', () => {
+  test.each([
+    ['a blob: CSV clicked by script', '#csv', 'export.csv', 'name,amount\nCorvane,42\n'],
+    ['a data: link', '#text-file', 'hello.txt', 'Hello from the demo site\n'],
+  ])(
+    '%s lands as a download, and the app says "Saved: <name>"',
+    async (_name, control, name, text) => {
+      const shown = await open();
+      const [download] = await Promise.all([
+        shown.page.waitForEvent('download'),
+        shown.site.locator(control).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe(name);
+      expect(fs.readFileSync(await download.path(), 'utf8')).toBe(text);
+      await messageBar(shown).waitFor();
+      expect((await messageBar(shown).innerText()).trim()).toBe(`Saved: ${name}`);
+    },
+  );
+
+  test('a file over the limit is not saved, and the message says why', async () => {
+    const shown = await open();
+    let downloads = 0;
+    shown.page.on('download', () => (downloads += 1));
+    await shown.site.locator('#too-big').click();
+    await messageBar(shown).waitFor();
+    expect((await messageBar(shown).innerText()).trim()).toBe(
+      'Not saved: big.bin is larger than 10 MB',
+    );
+    expect(downloads).toBe(0);
+  });
+
+  test("another origin's files go nowhere, as the phone's browser drops them", async () => {
+    const shown = await open(`${preview.elsewhereUrl}/`);
+    let downloads = 0;
+    shown.page.on('download', () => (downloads += 1));
+    await shown.site.locator('#text-file').click();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(downloads).toBe(0);
+    expect(await messageBar(shown).count()).toBe(0);
+  });
+});
+
+/** The element's text once it starts with `prefix`. */
+async function waitForText(
+  locator: ReturnType<FrameLocator['locator']>,
+  prefix: string,
+): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const text = await locator.innerText();
+    if (text.startsWith(prefix) || Date.now() > deadline) return text;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
