@@ -41,11 +41,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/images/adaptive-icon.png',
       backgroundColor: white,
     },
-    // The browser's geolocation is on, so the site may ask for the position.
+    // The browser's geolocation is on, so the site may ask for the position. The network state
+    // tells when a page that failed offline can load again.
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
     ],
     // Added by the template or by libraries; nothing in the app uses them. (Downloads on Android 9
     // and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission declares it.)
@@ -53,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      // expo-network wants it for the Wi-Fi address only, which the app never asks for.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
     // The browser's cookies and storage stay on the phone (./config/withNoBackup covers Android 12+).
     allowBackup: false,

@@ -6,6 +6,11 @@ module.exports = {
   // much of React Native through Babel: seconds that are no measure of the test.
   testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/test/e2e/', '/test/android/', '/dist/'],
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    // A model of the library: jest-expo's stand-in for its native module answers nothing at all.
+    '^expo-network$': '<rootDir>/src/platform/network/fakeExpoNetwork.ts',
+  },
   // The colour utilities ship as ES modules only.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(@material|') : pattern,

@@ -38,7 +38,7 @@ const maxHeldBackBytes = 64 * 1024;
 
 /**
  * How the browser names network failures; the codes are Android's WebViewClient error codes.
- * @typedef {{ code: number, name: string, says: (host: string) => string }} NetworkFailure
+ * @typedef {{ code: number, name: string, says: (host: string) => string, title?: string }} NetworkFailure
  * @type {Record<string, NetworkFailure>}
  */
 const networkFailures = {
@@ -69,6 +69,18 @@ const unknownFailure = {
   code: -1,
   name: 'ERR_FAILED',
   says: (host) => `${host} could not be loaded.`,
+};
+
+/**
+ * What the browser of a phone in airplane mode says of every page: Android files no connection
+ * as a failed host lookup.
+ * @type {NetworkFailure}
+ */
+const noNetwork = {
+  code: -2,
+  name: 'ERR_INTERNET_DISCONNECTED',
+  title: 'No internet',
+  says: () => 'The phone is not connected to the internet.',
 };
 
 /** @param {string} text */
@@ -214,11 +226,32 @@ function errorDocument(host, failure, appOrigin) {
   .code { color: #5f6368; font-size: 12px; text-transform: uppercase; }
 </style></head>
 <body>
-  <h1>This site can’t be reached</h1>
+  <h1>${failure.title ?? 'This site can’t be reached'}</h1>
   <p>${escapeHtml(failure.says(host))}</p>
   <p class="code">net::${failure.name}</p>
 </body></html>
 `;
+}
+
+/**
+ * A request the site could not answer: a page gets the browser's error page; anything else
+ * fails the way the site made it fail.
+ * @param {http.IncomingMessage} request
+ * @param {http.ServerResponse} response
+ * @param {URL} url what the request asks for, on the proxy's own origin
+ * @param {NetworkFailure} failure
+ * @param {string} appOrigin
+ */
+function answerFailure(request, response, url, failure, appOrigin) {
+  if (!isDocumentRequest(request)) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(502, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(errorDocument(url.host, failure, appOrigin));
 }
 
 /**
@@ -312,9 +345,10 @@ function withoutHopByHop(headers) {
  * @param {object} options
  * @param {URL} options.upstream the site's origin
  * @param {string} options.appOrigin the origin of the app that embeds the site
+ * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin }) {
+function createSiteProxy({ upstream, appOrigin, airplane }) {
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -337,6 +371,11 @@ function createSiteProxy({ upstream, appOrigin }) {
     }
     if (url.pathname === unknownSchemePath) {
       answerUnknownScheme(url, response, appOrigin);
+      return;
+    }
+    // The bridge and the page above are the browser's own; nothing else leaves the phone.
+    if (airplane?.on) {
+      answerFailure(request, response, url, noNetwork, appOrigin);
       return;
     }
     const headers = withoutHopByHop(request.headers);
@@ -407,17 +446,13 @@ function createSiteProxy({ upstream, appOrigin }) {
           return;
         }
         const errorCode = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
-        const failure = networkFailures[errorCode] ?? unknownFailure;
-        if (!isDocumentRequest(request)) {
-          // A sub-resource fails the way the site made it fail.
-          response.destroy();
-          return;
-        }
-        response.writeHead(502, {
-          'content-type': 'text/html; charset=utf-8',
-          'cache-control': 'no-store',
-        });
-        response.end(errorDocument(url.host, failure, appOrigin));
+        answerFailure(
+          request,
+          response,
+          url,
+          networkFailures[errorCode] ?? unknownFailure,
+          appOrigin,
+        );
       }),
     );
   };
@@ -430,6 +465,10 @@ function createSiteProxy({ upstream, appOrigin }) {
    * @param {URL} url
    */
   const upgrade = (request, socket, head, url) => {
+    if (airplane?.on) {
+      socket.destroy();
+      return;
+    }
     const connection =
       upstream.protocol === 'https:'
         ? tls.connect({ host, port, rejectUnauthorized: false })

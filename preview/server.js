@@ -5,6 +5,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { createLoopbackServer } = require('./guard');
@@ -99,10 +100,11 @@ function fileIn(folder, relative) {
 }
 
 /**
- * The device frame at "/", the app at "/app/" and the bundle's files at their own paths.
- * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string }} options
+ * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
+ * files at their own paths.
+ * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode }} options
  */
-function createAppServer({ bundleDir, settings, siteLabel }) {
+function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirplaneMode() }) {
   const appsLabel = settings.apps.length > 0 ? settings.apps.join(', ') : 'none';
   // The app's web bindings read their settings from this tag.
   /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
@@ -131,8 +133,11 @@ function createAppServer({ bundleDir, settings, siteLabel }) {
         const page = fs
           .readFileSync(path.join(frameFolder, 'index.html'), 'utf8')
           .replace('%SITE%', escapeHtml(siteLabel))
-          .replace('%APPS%', escapeHtml(appsLabel));
+          .replace('%APPS%', escapeHtml(appsLabel))
+          .replace('%AIRPLANE%', String(airplane.on));
         send(response, 200, contentTypes['.html'], page);
+      } else if (pathname === airplanePath) {
+        answerAirplaneSwitch(request, response, airplane);
       } else if (pathname === '/__preview/framing') {
         answerFramingCheck(request, response, url);
       } else if (pathname === '/app') {
@@ -241,6 +246,8 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
     await Promise.all(servers.map(close));
   };
 
+  // One phone: its airplane mode holds for every site it shows.
+  const airplane = createAirplaneMode();
   try {
     /** @type {string[]} */
     const bridgeOrigins = [siteOrigin];
@@ -251,14 +258,17 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
       await started(demo.elsewhere, 0);
       upstream = new URL(originOf(addressPort(demo.demo)));
       const elsewhereUpstream = new URL(originOf(addressPort(demo.elsewhere)));
-      await started(createSiteProxy({ upstream: elsewhereUpstream, appOrigin }), port + 2);
+      await started(
+        createSiteProxy({ upstream: elsewhereUpstream, appOrigin, airplane }),
+        port + 2,
+      );
       bridgeOrigins.push(elsewhereOrigin);
     }
-    await started(createSiteProxy({ upstream, appOrigin }), port + 1);
+    await started(createSiteProxy({ upstream, appOrigin, airplane }), port + 1);
     // Written only when off: absent means on.
     const settings = { apps, bridgeOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;
-    await started(createAppServer({ bundleDir, settings, siteLabel }), port);
+    await started(createAppServer({ bundleDir, settings, siteLabel, airplane }), port);
   } catch (error) {
     await closeAll();
     throw error;

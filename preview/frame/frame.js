@@ -1,7 +1,7 @@
 // @ts-check
 // The phone around the app: its system Back button (and Escape), the keyboard a focused field
-// calls up, the sheet another app shows when a link is handed to it, and the home screen once the
-// app has closed.
+// calls up, the sheet another app shows when a link is handed to it, airplane mode, and the home
+// screen once the app has closed.
 /**
  * @typedef {import('../../src/platform/preview/protocol').AppToFrameMessage} AppToFrameMessage
  * @typedef {import('../../src/platform/preview/protocol').FrameToAppMessage} FrameToAppMessage
@@ -104,6 +104,28 @@
     if (typeof message !== 'object' || message === null || message.source !== appSource) return;
     /** @type {(message: AppToFrameMessage) => void} */ (fromApp[message.type])(message);
   });
+
+  // ---- Airplane mode. The preview's site proxies answer as a phone without a network would
+  // while it is on (the server keeps the switch, so a restart keeps it too); the app hears of
+  // each flip once they do, as a phone's apps hear of it from the system.
+  const airplane = byId('airplane');
+  const airplaneOn = () => airplane.getAttribute('aria-pressed') === 'true';
+  const tellNetwork = () => tellApp({ type: 'network', connected: !airplaneOn() });
+  airplane.addEventListener('click', async () => {
+    const on = !airplaneOn();
+    airplane.setAttribute('disabled', '');
+    try {
+      const answer = await fetch('/__phone/airplane', { method: 'PUT', body: on ? 'on' : 'off' });
+      if (!answer.ok) throw new Error(`the preview answered ${answer.status}`);
+      airplane.setAttribute('aria-pressed', String(on));
+      tellNetwork();
+    } catch (error) {
+      console.error('Corvane preview: airplane mode could not be switched:', error);
+    } finally {
+      airplane.removeAttribute('disabled');
+    }
+  });
+  app.addEventListener('load', tellNetwork);
 
   byId('back').addEventListener('click', back);
   // While the keyboard is up the button, like a phone's Back key, leaves the focus in the field:

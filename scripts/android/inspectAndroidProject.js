@@ -19,6 +19,8 @@ const usedPermissions = new Map([
   ['android.permission.INTERNET', undefined],
   ['android.permission.ACCESS_COARSE_LOCATION', undefined],
   ['android.permission.ACCESS_FINE_LOCATION', undefined],
+  // Whether the phone is online, for a page that failed offline.
+  ['android.permission.ACCESS_NETWORK_STATE', undefined],
   // The browser's downloads ask for it on Android 9 and below only.
   ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
 ]);

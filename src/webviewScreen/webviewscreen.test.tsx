@@ -7,6 +7,7 @@ import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
+import { fakeExpoNetwork, networkStates } from '../platform/network/fakeExpoNetwork';
 import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
@@ -801,5 +802,56 @@ describe('the keyboard', () => {
     expect(fakeKeyboard.listenerCount).toBe(1);
     unmount();
     expect(fakeKeyboard.listenerCount).toBe(0);
+  });
+});
+
+describe('a connection that comes back', () => {
+  const page = 'https://corvane.test/second';
+  const failOffline = (browser: FakeBrowser) =>
+    act(() => {
+      browser.props.events.onLoadStart(page);
+      browser.props.events.onLoadError(page, -2, 'net::ERR_INTERNET_DISCONNECTED');
+    });
+  const network = (state: keyof typeof networkStates) =>
+    act(async () => fakeExpoNetwork.change(networkStates[state]));
+
+  beforeEach(() => fakeExpoNetwork.reset());
+
+  it('loads a page that failed offline again once, when the connection is back', async () => {
+    const { browser } = renderPage();
+    act(() => browser.create());
+    await network('none');
+    failOffline(browser);
+    // Offline, the error page stays; a pull still reloads at once.
+    await act(async () => browser.props.refreshControl.requestRefresh());
+    expect(browser.calls).toEqual(['reload']);
+    failOffline(browser);
+    await network('captive');
+    expect(browser.calls).toEqual(['reload']);
+    await network('wifi');
+    await network('wifi');
+    expect(browser.calls).toEqual(['reload', 'reload']);
+    await network('none');
+    await network('wifi');
+    expect(browser.calls).toEqual(['reload', 'reload']);
+  });
+
+  it('waits while the app is in the background', async () => {
+    const { browser } = renderPage();
+    act(() => browser.create());
+    await network('none');
+    failOffline(browser);
+    appStateChange('background');
+    await network('wifi');
+    expect(browser.calls).toEqual([]);
+    await act(async () => appStateChange('active'));
+    expect(browser.calls).toEqual(['reload']);
+  });
+
+  it('listens while the page is shown, and no longer', () => {
+    renderPage();
+    expect(fakeExpoNetwork.listenerCount).toBe(1);
+    screen.unmount();
+    expect(fakeExpoNetwork.listenerCount).toBe(0);
   });
 });

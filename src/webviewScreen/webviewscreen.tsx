@@ -15,6 +15,7 @@ import { useMessageBar } from '../messageBar';
 import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
 import { subscribeKeyboard } from '../platform/keyboard/keyboard';
 import { ExternalLauncher } from '../platform/launcher/externalLauncher';
+import { subscribeNetwork } from '../platform/network/network';
 import {
   createRefreshControl,
   type RefreshControl,
@@ -32,6 +33,7 @@ import {
 import { reportError } from '../reportError';
 import { startAddress } from '../startAddress';
 import { appColors } from '../theme';
+import { Reconnect } from './reconnect';
 
 /** Links with this scheme go to the app registered for it, never into the browser. */
 export const handedOffScheme = 'whatsapp';
@@ -117,6 +119,10 @@ export class _WebViewScreenState {
   private browserWaiting = false;
   private keyboardTop: number | null = null;
   private layersBottom: number | null = null;
+  // A page that failed for want of a network loads again, once, when the connection is back.
+  private readonly reconnect = new Reconnect(this.inForeground, () =>
+    this.onRefresh().catch(reportError),
+  );
 
   constructor(private readonly services: WebViewScreenServices) {
     this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
@@ -127,14 +133,20 @@ export class _WebViewScreenState {
         // Nothing on screen depends on the handle, so no rebuild.
         this.webController = controller;
       },
-      onLoadStart: () => this.services.setState(() => (this.loadProgress = 0)),
+      onLoadStart: () => {
+        this.reconnect.report({ type: 'loadStarted' });
+        this.services.setState(() => (this.loadProgress = 0));
+      },
       onProgressChanged: (progress) => this.services.setState(() => (this.loadProgress = progress)),
       onLoadStop: (url) => {
         if (url !== null && isWebAddress(url)) this.lastFinishedUrl = url;
         this.services.setState(() => (this.loadProgress = 100));
         this._pullToRefreshController.endRefreshing();
       },
-      onLoadError: () => this._pullToRefreshController.endRefreshing(),
+      onLoadError: (_url, code, description) => {
+        this._pullToRefreshController.endRefreshing();
+        this.reconnect.report({ type: 'loadFailed', code, description });
+      },
       onNavigationRequested: (request) => this.onNavigationRequested(request),
       onRenderProcessGone: () => this.onRenderProcessGone(),
     };
@@ -170,7 +182,12 @@ export class _WebViewScreenState {
   onAppStateChange(appState: AppStateStatus): void {
     this.inForeground = appState !== 'background';
     if (this.inForeground && this.browserWaiting) this.makeNewBrowser();
+    this.reconnect.report({ type: 'foreground', inForeground: this.inForeground });
   }
+
+  /** A network report from the platform; subscribed while the page is shown. */
+  readonly onNetwork = (connected: boolean): void =>
+    this.reconnect.report({ type: 'network', connected });
 
   private makeNewBrowser(): void {
     this.services.setState(() => {
@@ -309,6 +326,7 @@ export function WebViewScreen() {
     return () => subscription.remove();
   }, [state]);
   useEffect(() => subscribeKeyboard(state.onKeyboard), [state]);
+  useEffect(() => subscribeNetwork(state.onNetwork), [state]);
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>

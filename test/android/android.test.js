@@ -94,6 +94,22 @@ test.each([
     'android.permission.ACCESS_FINE_LOCATION is not requested',
   ],
   [
+    'no network state',
+    (dir) => edit(dir, manifest, permission('ACCESS_NETWORK_STATE'), ''),
+    'android.permission.ACCESS_NETWORK_STATE is not requested',
+  ],
+  [
+    "the network library's Wi-Fi permission no longer removed",
+    (dir) =>
+      edit(
+        dir,
+        manifest,
+        '<uses-permission android:name="android.permission.ACCESS_WIFI_STATE" tools:node="remove"/>',
+        '',
+      ),
+    'android.permission.ACCESS_WIFI_STATE is requested by expo-network (main)',
+  ],
+  [
     'an unused permission in the app manifest',
     (dir) =>
       edit(dir, manifest, permission('INTERNET'), permission('INTERNET') + permission('CAMERA')),

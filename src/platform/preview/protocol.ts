@@ -62,13 +62,14 @@ export type AppToFrameMessage =
 
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
- * viewport (null once it has gone), and that the keyboard focus has gone into the app's frame
- * (maybe further, into a frame inside it).
+ * viewport (null once it has gone), that the keyboard focus has gone into the app's frame
+ * (maybe further, into a frame inside it), and whether the phone has a network connection.
  */
 export type FrameToAppMessage =
   | { readonly type: 'back' }
   | { readonly type: 'keyboard'; readonly top: number | null }
-  | { readonly type: 'focused' };
+  | { readonly type: 'focused' }
+  | { readonly type: 'network'; readonly connected: boolean };
 
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
@@ -139,6 +140,8 @@ export function readFrameMessage(data: unknown): FrameToAppMessage | null {
       return (typeof m.top === 'number' && Number.isFinite(m.top)) || m.top === null
         ? { type: m.type, top: m.top }
         : null;
+    case 'network':
+      return typeof m.connected === 'boolean' ? { type: m.type, connected: m.connected } : null;
     default:
       return null;
   }

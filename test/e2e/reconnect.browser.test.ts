@@ -1,0 +1,120 @@
+import http from 'node:http';
+
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+
+import { launchChromium, servePreview, viewport } from '../../scripts/preview/harness';
+import { close, listen } from './loopback';
+
+// A page that failed for want of a network, and the connection coming back: the app in Chromium,
+// on a site of one page whose every page request is noted, switched by the device frame's
+// airplane mode.
+
+type SiteMode = 'up' | 'down' | 'unavailable';
+let mode: SiteMode = 'up';
+/** Page requests that reached the site, whatever it did with them. */
+let pageRequests = 0;
+const site = http.createServer((request, response) => {
+  if (request.headers['sec-fetch-dest'] === 'iframe') pageRequests += 1;
+  if (mode === 'down') {
+    // Nothing listens: the connection goes before any answer.
+    request.socket.resetAndDestroy();
+    return;
+  }
+  response.writeHead(mode === 'up' ? 200 : 503, { 'content-type': 'text/html; charset=utf-8' });
+  const heading = mode === 'up' ? 'One page' : 'Down for maintenance';
+  response.end(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${heading}</title></head>` +
+      `<body><h1>${heading}</h1></body></html>`,
+  );
+});
+
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+let preview: Awaited<ReturnType<typeof servePreview>>;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  chromium = await launchChromium();
+  preview = await servePreview({ site: new URL(`${await listen(site)}/`) });
+}, 180_000);
+afterAll(async () => {
+  await preview?.close();
+  await chromium?.close();
+  await close(site);
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  // The switch lives in the preview, as a phone's lives past one app.
+  await fetch(new URL('/__phone/airplane', preview.url), { method: 'PUT', body: 'off' });
+  mode = 'up';
+  pageRequests = 0;
+});
+
+interface App {
+  page: Page;
+  site: FrameLocator;
+  /** Flips the frame's airplane-mode switch and waits until it has taken. */
+  airplane(on: boolean): Promise<void>;
+}
+
+async function startApp(): Promise<App> {
+  const context = await chromium.browser.newContext({ viewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  const toggle = page.getByRole('button', { name: 'Airplane mode' });
+  return {
+    page,
+    site: page.frameLocator('#app').frameLocator('iframe[title="Web content"]'),
+    airplane: async (on) => {
+      await toggle.click();
+      await page.locator(`#airplane[aria-pressed="${on}"]:not([disabled])`).waitFor();
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Long enough for a reload loop to show itself many times over.
+const quietMs = 2500;
+
+describe('a connection that comes back', () => {
+  test('a page fails offline, stays on the error page, and loads by itself once the connection is back', async () => {
+    const app = await startApp();
+    // During the splash: the app's first page is asked for with no network.
+    await app.airplane(true);
+    await app.site.getByRole('heading', { name: 'No internet' }).waitFor();
+    await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').waitFor();
+    await sleep(quietMs);
+    expect(await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').count()).toBe(1);
+    expect(pageRequests).toBe(0);
+
+    await app.airplane(false);
+    await app.site.getByRole('heading', { name: 'One page' }).waitFor();
+    await sleep(quietMs);
+    expect(pageRequests).toBe(1);
+  });
+
+  test('a site that is down is loaded again once when the connection comes back, not in a loop', async () => {
+    mode = 'down';
+    const app = await startApp();
+    await app.site.getByText('net::ERR_CONNECTION_RESET').waitFor();
+    // Online all along: the failure alone reloads nothing.
+    await sleep(quietMs);
+    expect(pageRequests).toBe(1);
+
+    await app.airplane(true);
+    await app.airplane(false);
+    await sleep(quietMs);
+    expect(pageRequests).toBe(2);
+    expect(await app.site.getByText('net::ERR_CONNECTION_RESET').count()).toBe(1);
+  });
+
+  test('a page with an HTTP error status is no failed load: the connection coming back leaves it', async () => {
+    mode = 'unavailable';
+    const app = await startApp();
+    await app.site.getByRole('heading', { name: 'Down for maintenance' }).waitFor();
+    await app.airplane(true);
+    await app.airplane(false);
+    await sleep(quietMs);
+    expect(pageRequests).toBe(1);
+  });
+});
