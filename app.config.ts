@@ -1,8 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import buildProperties from 'expo-build-properties/plugin';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { resolveStartAddress } = require('./config/startAddress');
+const { siteLinkIntentFilters } = require('./config/siteLinks');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const startAddress: string = resolveStartAddress({
+  host: process.env.CORVANE_SITE_HOST,
+  insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
+});
 
 // The only place the release number lives: raise both for every store upload (eas.json reads
 // them from here, `appVersionSource: local`).
@@ -60,6 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // The browser's cookies and storage stay on the phone (./config/withNoBackup covers Android 12+).
     allowBackup: false,
+    // Links to the site open the app (App Links, verified against the site's assetlinks.json).
+    intentFilters: siteLinkIntentFilters(startAddress),
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -81,10 +90,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-localization', { supportedLocales: ['en-US'], supportsRTL: false, forcesRTL: false }],
   ],
-  extra: {
-    startAddress: resolveStartAddress({
-      host: process.env.CORVANE_SITE_HOST,
-      insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
-    }),
-  },
+  extra: { startAddress },
 });

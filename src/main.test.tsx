@@ -3,12 +3,21 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { MyApp, bindPlatformParts, main } from './main';
+import { leaveApp } from './platform/backAction/backAction';
+import { pressBackAction } from './platform/backAction/fakeBackAction';
 import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
+import { sendLink, startWithLink } from './platform/incomingLinks/fakeIncomingLinks';
 import { FakeBrowser } from './platform/webContent/fakeWebContentView';
 import { bindWebContentView } from './platform/webContent/webContentView';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('./platform/backAction/backAction', () =>
+  jest.requireActual('./platform/backAction/fakeBackAction'),
+);
+jest.mock('./platform/incomingLinks/incomingLinks', () =>
+  jest.requireActual('./platform/incomingLinks/fakeIncomingLinks'),
+);
 jest.mock('./platform/bindings', () => ({
   bindPlatformWebContentView: jest.fn(),
   bindPlatformExternalLauncher: jest.fn(),
@@ -83,5 +92,44 @@ describe('the app shell', () => {
     expect(browser.mounts).toBe(1);
     expect(browser.props.initialRequest.url).toBe('https://corvane.test/');
     expect(screen.queryByTestId('splash-content')).toBeNull();
+  });
+});
+
+describe('started by a link', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.useFakeTimers();
+    jest.mocked(leaveApp).mockClear();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    startWithLink(null);
+  });
+
+  const deep = 'https://corvane.test/news/1?from=chat';
+  // [case, the link the app starts with, one sent during the splash, the first page]
+  it.each<[string, string | null, string | null, string]>([
+    ['a site link, cold', deep, null, deep],
+    ['a link elsewhere, cold', 'https://elsewhere.example/', null, 'https://corvane.test/'],
+    ['a site link during the splash', null, deep, deep],
+    ['a javascript: link during the splash', null, 'javascript:alert(1)', 'https://corvane.test/'],
+    ['a site link, cold, then another during the splash', deep, `${deep}&again`, `${deep}&again`],
+  ])('%s: the browser opens on it after the splash', async (_name, cold, sent, first) => {
+    startWithLink(cold);
+    const browser = new FakeBrowser();
+    bindWebContentView(browser.Component);
+    render(<MyApp />);
+    await act(async () => jest.advanceTimersByTime(1000));
+    if (sent !== null) await act(async () => sendLink(sent));
+    expect(browser.renders).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1100));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(browser.mounts).toBe(1);
+    expect(browser.props.initialRequest.url).toBe(first);
+    // Its first page is the link's: Back leaves the app, back to the app the link came from.
+    act(() => browser.create());
+    browser.navigate(first);
+    await act(async () => pressBackAction());
+    expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import { MessageBarProvider } from './messageBar';
 import { PageStack } from './pageStack';
 import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
 import { WarmUpBrowser } from './platform/webContent/warmUp';
+import { SiteLinksProvider } from './siteLinks';
 import { SplashScreen } from './splashscreen';
 
 const platformBindings: readonly [component: string, bind: () => void][] = [
@@ -35,7 +36,10 @@ export function MyApp() {
     <>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MessageBarProvider>
-          <PageStack initialPage={<SplashScreen />} />
+          {/* Links to the site that other apps send, from the start on: the first page or a new entry. */}
+          <SiteLinksProvider>
+            <PageStack initialPage={<SplashScreen />} />
+          </SiteLinksProvider>
         </MessageBarProvider>
       </SafeAreaProvider>
       {/* A second, hidden browser during the splash on the phone, started by the web view's

@@ -1,7 +1,8 @@
 // @ts-check
 // The phone around the app: its system Back button (and Escape), the keyboard a focused field
-// calls up, the sheet another app shows when a link is handed to it, airplane mode, and the home
-// screen once the app has closed.
+// calls up, the sheet another app shows when a link is handed to it, airplane mode, the home
+// screen once the app has closed, and another app's links to the site (a start on a link:
+// ?link=<address>).
 /**
  * @typedef {import('../../src/platform/preview/protocol').AppToFrameMessage} AppToFrameMessage
  * @typedef {import('../../src/platform/preview/protocol').FrameToAppMessage} FrameToAppMessage
@@ -15,6 +16,8 @@
   const frameSource = 'corvane-frame';
   /** @type {AppSource} */
   const appSource = 'corvane-app';
+  /** @type {import('../../src/platform/preview/protocol').LinkParameter} */
+  const linkParameter = 'link';
 
   /** @param {FrameToAppMessage} message */
   const tellApp = (message) =>
@@ -141,13 +144,30 @@
   window.addEventListener('blur', () => {
     if (document.activeElement === app) tellApp({ type: 'focused' });
   });
-  // A fresh start, with a fresh history, as when the app is opened from the home screen.
-  byId('restart').addEventListener('click', () => location.reload());
+  // A fresh start, with a fresh history: from the home screen, or for a link (null: the icon).
+  const start = (/** @type {string | null} */ link) => {
+    const page = new URL(location.pathname, location.href);
+    if (link !== null) page.searchParams.set(linkParameter, link);
+    location.replace(page.href);
+  };
+  byId('restart').addEventListener('click', () => start(null));
+  // A link tapped in another app: the running app takes it, in front of whatever other app
+  // showed; a closed one starts on it.
+  byId('link-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const link = /** @type {HTMLInputElement} */ (byId('link')).value.trim();
+    if (!closed.hidden) {
+      start(link);
+      return;
+    }
+    launched.hidden = true;
+    tellApp({ type: 'link', url: link });
+  });
 
   // Shrink the phone to fit a small window; its screen keeps its CSS pixel size.
   const fit = () => {
     const { offsetWidth: width, offsetHeight: height } = device;
-    const scale = Math.min(1, (window.innerHeight - 48) / height, (window.innerWidth - 24) / width);
+    const scale = Math.min(1, (window.innerHeight - 90) / height, (window.innerWidth - 24) / width);
     device.style.transform = scale < 1 ? `scale(${scale})` : '';
     // A transform keeps the layout size: give back the space the phone no longer takes.
     device.style.margin =

@@ -115,10 +115,11 @@ const upTo = (sdk) => (sdk === undefined ? 'on every Android version' : `up to A
 
 /**
  * @param {string} androidDir the `android` folder made by `expo prebuild`
- * @param {{ libraryManifests: { library: string, file: string }[], appSourceDir: string }} inputs
+ * @param {{ libraryManifests: { library: string, file: string }[], appSourceDir: string, startAddress: string }} inputs
+ *   startAddress: the address the build was made for, whose links the app must take
  * @returns {Promise<string[]>}
  */
-async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDir }) {
+async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDir, startAddress }) {
   /** @type {string[]} */
   const problems = [];
   const main = path.join(androidDir, 'app/src/main');
@@ -235,6 +236,8 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   );
   if (!declaresWhatsapp) problems.push('no VIEW intent with the scheme "whatsapp" under <queries>');
 
+  problems.push(...siteLinkProblems(activity?.['intent-filter'] ?? [], startAddress));
+
   // One light look whatever the device's dark-mode setting.
   if (strings.expo_system_ui_user_interface_style !== 'light') {
     problems.push('expo-system-ui does not force the light style (userInterfaceStyle)');
@@ -316,6 +319,61 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     }
   }
 
+  return problems;
+}
+
+/**
+ * @typedef {{ $?: Record<string, string | undefined>, action?: { $: Record<string, string | undefined> }[],
+ *   category?: { $: Record<string, string | undefined> }[], data?: { $: Record<string, string | undefined> }[] }} IntentFilter
+ */
+
+/**
+ * App Links: one filter of the main activity takes every https link to the site's host, verified
+ * at install; nothing else of the activity takes web links. A plain-http (loopback) build takes none.
+ * @param {IntentFilter[]} filters
+ * @param {string} startAddress
+ */
+function siteLinkProblems(filters, startAddress) {
+  const site = new URL(startAddress);
+  const webLinks = filters.filter(
+    (filter) =>
+      (filter.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+      (filter.data ?? []).some((d) => /^https?$/.test(d.$['android:scheme'] ?? '')),
+  );
+  if (site.protocol !== 'https:') {
+    return webLinks.length === 0
+      ? []
+      : [
+          `the main activity takes web links, but a plain-http build for ${site.host} declares none`,
+        ];
+  }
+  const filter = webLinks[0];
+  if (!filter) return [`the main activity does not take https links to ${site.host}`];
+  /** @type {string[]} */
+  const problems = [];
+  if (webLinks.length > 1)
+    problems.push('the main activity has more than one filter for web links');
+  if (filter.$?.['android:autoVerify'] !== 'true') {
+    problems.push("the site's link filter is not verified at install (android:autoVerify)");
+  }
+  const categories = (filter.category ?? []).map((c) => c.$['android:name']);
+  for (const category of ['DEFAULT', 'BROWSABLE']) {
+    if (!categories.includes(`android.intent.category.${category}`)) {
+      problems.push(`the site's link filter lacks the category ${category}`);
+    }
+  }
+  for (const { $: data } of filter.data ?? []) {
+    const host = data['android:host'] + (data['android:port'] ? `:${data['android:port']}` : '');
+    if (data['android:scheme'] !== 'https') {
+      problems.push(`the site's link filter takes ${data['android:scheme']} links, not only https`);
+    } else if (host !== site.host) {
+      problems.push(`the site's link filter takes links to ${host}, not ${site.host}`);
+    }
+    const paths = ['path', 'pathPrefix', 'pathPattern', 'pathAdvancedPattern', 'pathSuffix'];
+    if (paths.some((name) => data[`android:${name}`] !== undefined)) {
+      problems.push("the site's link filter takes only some of the site's paths");
+    }
+  }
   return problems;
 }
 

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
+import { sendLink } from '../platform/incomingLinks/fakeIncomingLinks';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
 import { fakeExpoNetwork, networkStates } from '../platform/network/fakeExpoNetwork';
@@ -13,6 +14,7 @@ import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import { bindWebContentView } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
+import { SiteLinksProvider } from '../siteLinks';
 import {
   WebViewScreen,
   _WebViewScreenState,
@@ -25,6 +27,9 @@ jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
 jest.mock('../platform/backAction/backAction', () =>
   jest.requireActual('../platform/backAction/fakeBackAction'),
+);
+jest.mock('../platform/incomingLinks/incomingLinks', () =>
+  jest.requireActual('../platform/incomingLinks/fakeIncomingLinks'),
 );
 jest.mock(
   '../platform/keyboard/keyboard',
@@ -802,6 +807,90 @@ describe('the keyboard', () => {
     expect(fakeKeyboard.listenerCount).toBe(1);
     unmount();
     expect(fakeKeyboard.listenerCount).toBe(0);
+  });
+});
+
+describe('links to the site while the page is shown', () => {
+  const [home, a, b] = [
+    'https://corvane.test/',
+    'https://corvane.test/a',
+    'https://corvane.test/b',
+  ];
+
+  function renderLinkedPage() {
+    const browser = new FakeBrowser();
+    bindWebContentView(browser.Component);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MessageBarProvider>
+          <SiteLinksProvider>
+            <WebViewScreen />
+          </SiteLinksProvider>
+        </MessageBarProvider>
+      </SafeAreaProvider>,
+    );
+    return browser;
+  }
+
+  /** Loses the page three times within a minute, which gives it up. */
+  function giveUp(browser: FakeBrowser) {
+    const clock = jest.spyOn(Date, 'now');
+    for (const at of [0, 1_000, 2_000]) {
+      clock.mockReturnValue(at);
+      act(() => browser.loseRenderProcess());
+    }
+    clock.mockRestore();
+    expect(screen.getByText(pageNotShownMessage)).toBeOnTheScreen();
+  }
+
+  it('loads a link as a new entry: Back returns to the page the user was on', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    browser.navigate(home);
+    browser.navigate(a);
+    await act(async () => sendLink(b));
+    expect(browser.calls).toEqual([`loadUrl ${b}`]);
+    expect(browser.history).toEqual([home, a, b]);
+    await pressBack();
+    expect(browser.currentUrl).toBe(a);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('loads nothing for a link that is not the site’s', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    await act(async () => sendLink('http://corvane.test/a'));
+    expect(browser.calls).toEqual([]);
+  });
+
+  it('puts a new browser on the link in place of a page that could not be shown', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    giveUp(browser);
+    const mounts = browser.mounts;
+    await act(async () => sendLink(b));
+    expect(screen.queryByText(pageNotShownMessage)).toBeNull();
+    expect(browser.mounts).toBe(mounts + 1);
+    expect(browser.props.initialRequest).toEqual({ url: b });
+    // As with "Try again", the losses before are forgotten: one more is no loop yet.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(3_000);
+    act(() => browser.loseRenderProcess());
+    clock.mockRestore();
+    expect(screen.queryByText(pageNotShownMessage)).toBeNull();
+    expect(browser.mounts).toBe(mounts + 2);
+  });
+
+  it('opens the new browser on the link when the page was lost in the background', async () => {
+    const browser = renderLinkedPage();
+    act(() => browser.create());
+    act(() => browser.props.events.onLoadStop(a));
+    appStateChange('background');
+    act(() => browser.loseRenderProcess());
+    await act(async () => sendLink(b));
+    expect(browser.mounts).toBe(1);
+    appStateChange('active');
+    expect(browser.mounts).toBe(2);
+    expect(browser.props.initialRequest).toEqual({ url: b });
   });
 });
 

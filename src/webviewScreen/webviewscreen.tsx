@@ -31,6 +31,7 @@ import {
   type WebContentRequest,
 } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
+import { useSiteLinks } from '../siteLinks';
 import { startAddress } from '../startAddress';
 import { appColors } from '../theme';
 import { Reconnect } from './reconnect';
@@ -59,10 +60,6 @@ export const rendererLossLimits: readonly { readonly losses: number; readonly wi
     { losses: 5, withinMs: 600_000 },
   ];
 const rendererLossMemoryMs = Math.max(...rendererLossLimits.map((limit) => limit.withinMs));
-
-// One request object per browser, kept over rebuilds: the first on the start address, later
-// ones on the page a lost browser had last finished.
-const initialRequest: WebContentRequest = Object.freeze({ url: startAddress });
 
 /** The decision for one navigation, made at once: the browser asks synchronously. */
 export function decideNavigation(request: NavigationRequest): NavigationDecision {
@@ -110,13 +107,19 @@ export class _WebViewScreenState {
   readonly events: WebContentEvents;
   /** Which browser the page shows; raised for a new one after its page was lost. */
   browserGeneration = 0;
-  browserRequest = initialRequest;
+  /**
+   * One request object per browser, kept over rebuilds: the first on the start address (or the
+   * site's link the app was opened with), later ones on the page a lost browser had last
+   * finished, or on a link that came for it.
+   */
+  browserRequest: WebContentRequest;
   /** Set once pages keep being lost: the message stands in the browser's place. */
   browserGivenUp = false;
   private lastFinishedUrl: string | null = null;
   private rendererLosses: readonly number[] = [];
   private inForeground = AppState.currentState !== 'background';
   private browserWaiting = false;
+  private linkForNewBrowser: string | null = null;
   private keyboardTop: number | null = null;
   private layersBottom: number | null = null;
   // A page that failed for want of a network loads again, once, when the connection is back.
@@ -124,7 +127,11 @@ export class _WebViewScreenState {
     this.onRefresh().catch(reportError),
   );
 
-  constructor(private readonly services: WebViewScreenServices) {
+  constructor(
+    private readonly services: WebViewScreenServices,
+    firstAddress: string = startAddress,
+  ) {
+    this.browserRequest = Object.freeze({ url: firstAddress });
     this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
       this.onRefresh(),
     );
@@ -191,12 +198,28 @@ export class _WebViewScreenState {
 
   private makeNewBrowser(): void {
     this.services.setState(() => {
+      const url = this.linkForNewBrowser ?? this.lastFinishedUrl ?? startAddress;
+      this.linkForNewBrowser = null;
       this.browserWaiting = false;
       this.browserGivenUp = false;
       this.browserGeneration += 1;
-      this.browserRequest = Object.freeze({ url: this.lastFinishedUrl ?? startAddress });
+      this.browserRequest = Object.freeze({ url });
       this.loadProgress = 0;
     });
+  }
+
+  /**
+   * A link to the site, sent while the page is shown: a new entry in the browser, or the first
+   * page of a new browser when the page was lost (at once, or on the return to the app).
+   */
+  onSiteLink(url: string): void {
+    if (!this.browserGivenUp && !this.browserWaiting) {
+      this.webController?.loadUrl(url).catch(reportError);
+      return;
+    }
+    this.linkForNewBrowser = url;
+    // Given up: as "Try again", on the link.
+    if (this.browserGivenUp) this.onTryAgain();
   }
 
   /** A keyboard report from the platform; subscribed while the page is shown. */
@@ -307,15 +330,19 @@ const loadingIndicatorLayer = (
 export function WebViewScreen() {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const showMessage = useMessageBar();
+  const siteLinks = useSiteLinks();
   const [state] = useState(
     () =>
-      new _WebViewScreenState({
-        setState: (change) => {
-          change();
-          rebuild();
+      new _WebViewScreenState(
+        {
+          setState: (change) => {
+            change();
+            rebuild();
+          },
+          showMessage,
         },
-        showMessage,
-      }),
+        siteLinks?.takeWaiting() ?? undefined,
+      ),
   );
 
   useEffect(() => subscribeBackAction(() => state.onBackAction()), [state]);
@@ -327,6 +354,7 @@ export function WebViewScreen() {
   }, [state]);
   useEffect(() => subscribeKeyboard(state.onKeyboard), [state]);
   useEffect(() => subscribeNetwork(state.onNetwork), [state]);
+  useEffect(() => siteLinks?.listen((url) => state.onSiteLink(url)), [siteLinks, state]);
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>

@@ -18,8 +18,14 @@ const {
   inspectAndroidProject,
   linkedLibraryManifests,
 } = require('../../scripts/android/inspectAndroidProject');
+const { resolveStartAddress } = require('../../config/startAddress');
 
 const appSource = path.join(projectRoot, 'src');
+// The address the prebuild below is made for, from the same settings.
+const startAddress = resolveStartAddress({
+  host: process.env.CORVANE_SITE_HOST,
+  insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
+});
 
 let prebuilt;
 let libraryManifests;
@@ -33,6 +39,7 @@ beforeAll(async () => {
   realProblems = await inspectAndroidProject(prebuilt.androidDir, {
     libraryManifests,
     appSourceDir: appSource,
+    startAddress,
   });
 });
 
@@ -76,6 +83,10 @@ const strings = 'app/src/main/res/values/strings.xml';
 const permission = (name) => `<uses-permission android:name="android.permission.${name}"/>`;
 const writeStorage =
   '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>';
+// The site's links, from the same build setting as the start address.
+const siteHost = new URL(startAddress).host;
+const linkData = `<data android:scheme="https" android:host="${siteHost}"/>`;
+const siteLinkFilter = /<intent-filter android:autoVerify[^]*?<\/intent-filter>/;
 
 test.each([
   [
@@ -185,6 +196,42 @@ test.each([
     'no VIEW intent with the scheme "whatsapp" under <queries>',
   ],
   [
+    'a site link filter without autoVerify',
+    (dir) => edit(dir, manifest, '<intent-filter android:autoVerify="true"', '<intent-filter'),
+    "the site's link filter is not verified at install",
+  ],
+  [
+    'a site link filter for the wrong host',
+    (dir) => edit(dir, manifest, linkData, linkData.replace(siteHost, `www.${siteHost}`)),
+    `the site's link filter takes links to www.${siteHost}, not ${siteHost}`,
+  ],
+  [
+    'a site link filter for http links too',
+    (dir) => edit(dir, manifest, linkData, linkData + linkData.replace('https', 'http')),
+    "the site's link filter takes http links, not only https",
+  ],
+  [
+    'a site link filter without the BROWSABLE category',
+    (dir) =>
+      edit(
+        dir,
+        manifest,
+        /(<intent-filter android:autoVerify[^]*?)<category android:name="android.intent.category.BROWSABLE"\/>/,
+        '$1',
+      ),
+    "the site's link filter lacks the category BROWSABLE",
+  ],
+  [
+    'a site link filter for only some paths',
+    (dir) => edit(dir, manifest, linkData, linkData.replace('/>', ' android:pathPrefix="/app"/>')),
+    "the site's link filter takes only some of the site's paths",
+  ],
+  [
+    'no site link filter',
+    (dir) => edit(dir, manifest, siteLinkFilter, ''),
+    `the main activity does not take https links to ${siteHost}`,
+  ],
+  [
     'a DayNight theme',
     (dir) =>
       edit(
@@ -269,7 +316,11 @@ test.each([
   scratch.push(dir);
   fs.cpSync(prebuilt.androidDir, dir, { recursive: true });
   breakIt(dir);
-  const problems = await inspectAndroidProject(dir, { libraryManifests, appSourceDir: appSource });
+  const problems = await inspectAndroidProject(dir, {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress,
+  });
   expect(addedProblems(problems)).toEqual([expect.stringContaining(problem)]);
 });
 
@@ -288,9 +339,34 @@ test('a library that brings its own permission, and app code that turns on WebVi
   const problems = await inspectAndroidProject(prebuilt.androidDir, {
     libraryManifests: [...libraryManifests, { library: 'some-recorder', file: library }],
     appSourceDir: dir,
+    startAddress,
   });
   expect(addedProblems(problems)).toEqual([
     expect.stringContaining('android.permission.RECORD_AUDIO is requested by some-recorder'),
     expect.stringContaining('Browser.tsx turns on remote WebView debugging'),
+  ]);
+});
+
+test('a loopback build takes no links, and one that does is reported', async () => {
+  const loopback = prebuildAndroid({
+    ...process.env,
+    CORVANE_SITE_HOST: '127.0.0.1:8081',
+    CORVANE_SITE_INSECURE_LOOPBACK: '1',
+  });
+  scratch.push(loopback.dir);
+  const inputs = {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress: 'http://127.0.0.1:8081/',
+  };
+  const real = await inspectAndroidProject(loopback.androidDir, inputs);
+  expect(real).toEqual([]);
+  const siteFilter = fs
+    .readFileSync(path.join(prebuilt.androidDir, manifest), 'utf8')
+    .match(siteLinkFilter)[0];
+  edit(loopback.androidDir, manifest, '</activity>', `${siteFilter}</activity>`);
+  const broken = await inspectAndroidProject(loopback.androidDir, inputs);
+  expect(broken.filter((problem) => !real.includes(problem))).toEqual([
+    expect.stringContaining('a plain-http build for 127.0.0.1:8081 declares none'),
   ]);
 });

@@ -55,6 +55,7 @@ describe('reading the device frame messages', () => {
     [{ type: 'focused' }],
     [{ type: 'keyboard', top: 549 }],
     [{ type: 'keyboard', top: null }],
+    [{ type: 'link', url: 'javascript:alert(1)' }],
   ])('passes on %j', (fields) => {
     expect(readFrameMessage({ source: frameSource, ...fields })).toEqual(fields);
   });
@@ -67,6 +68,7 @@ describe('reading the device frame messages', () => {
     ['a keyboard edge as text', { source: frameSource, type: 'keyboard', top: '549' }],
     ['a keyboard edge that is no figure', { source: frameSource, type: 'keyboard', top: NaN }],
     ['an endless keyboard edge', { source: frameSource, type: 'keyboard', top: Infinity }],
+    ['a link that is no text', { source: frameSource, type: 'link', url: { href: 'x' } }],
   ])('refuses %s', (_name, data) => {
     expect(readFrameMessage(data)).toBeNull();
   });

@@ -14,6 +14,8 @@ export const bridgeSource = 'corvane-bridge';
 export const appSource = 'corvane-app';
 /** Tag of the device frame's messages to the app. */
 export const frameSource = 'corvane-frame';
+/** The query parameter of the device frame's page with a link the app starts on. */
+export const linkParameter = 'link';
 /** Name of the meta tag through which the preview server hands the app its settings. */
 export const previewSettingsTagName = 'corvane-preview';
 
@@ -21,6 +23,7 @@ export type BridgeSource = typeof bridgeSource;
 export type AppSource = typeof appSource;
 export type FrameSource = typeof frameSource;
 export type PreviewSettingsTagName = typeof previewSettingsTagName;
+export type LinkParameter = typeof linkParameter;
 
 /** What the bridge reports from the site's page. */
 export type BridgeMessage =
@@ -63,10 +66,12 @@ export type AppToFrameMessage =
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
  * viewport (null once it has gone), that the keyboard focus has gone into the app's frame
- * (maybe further, into a frame inside it), and whether the phone has a network connection.
+ * (maybe further, into a frame inside it), whether the phone has a network connection, and a link
+ * tapped in another app.
  */
 export type FrameToAppMessage =
   | { readonly type: 'back' }
+  | { readonly type: 'link'; readonly url: string }
   | { readonly type: 'keyboard'; readonly top: number | null }
   | { readonly type: 'focused' }
   | { readonly type: 'network'; readonly connected: boolean };
@@ -136,6 +141,8 @@ export function readFrameMessage(data: unknown): FrameToAppMessage | null {
     case 'back':
     case 'focused':
       return { type: m.type };
+    case 'link':
+      return typeof m.url === 'string' ? { type: m.type, url: m.url } : null;
     case 'keyboard':
       return (typeof m.top === 'number' && Number.isFinite(m.top)) || m.top === null
         ? { type: m.type, top: m.top }

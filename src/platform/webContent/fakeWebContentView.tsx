@@ -61,6 +61,12 @@ export class FakeBrowser {
       this.fullscreen = false;
       return shown;
     },
+    loadUrl: async (url) => {
+      this.calls.push(`loadUrl ${url}`);
+      if (this.disposed) return;
+      this.fullscreen = false;
+      this.navigate(url);
+    },
   };
 
   get props(): WebContentViewProps {

@@ -15,6 +15,12 @@ export interface WebContentController {
   goBack(): Promise<void>;
   /** Leaves a fullscreen view of the page (a video) if one is shown; true when one was. */
   exitFullscreen(): Promise<boolean>;
+  /**
+   * Loads a web address (http or https, vetted by the caller) as a new history entry, as a
+   * navigation of the page would: fullscreen ends and the keyboard goes away. Does nothing once
+   * the browser is gone.
+   */
+  loadUrl(url: string): Promise<void>;
 }
 
 export interface NavigationRequest {
@@ -94,6 +100,7 @@ class ControllerHandle implements WebContentController {
   readonly canGoBack = async () => (await this.target?.canGoBack()) ?? false;
   readonly goBack = async () => this.target?.goBack();
   readonly exitFullscreen = async () => (await this.target?.exitFullscreen()) ?? false;
+  readonly loadUrl = async (url: string) => this.target?.loadUrl(url);
 }
 
 /** The embedded browser. Renders nothing when no platform browser could be bound at start-up. */

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import vm from 'node:vm';
 
 import { reportError } from '../../../reportError';
 import { createRefreshControl } from '../../refreshControl/refreshControl';
@@ -14,6 +15,7 @@ import {
 } from './fakeWebView';
 import { black, mountBrowser, type Logged } from './mountBrowser';
 import { NativeWebContentView } from './nativeWebContentView';
+import { loadUrlScript } from './pageScripts';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 jest.mock(
@@ -205,5 +207,43 @@ describe('controller', () => {
     expect(await controller().canGoBack()).toBe(false);
     expect(fakeBrowser.handle.reload).not.toHaveBeenCalled();
     expect(fakeBrowser.handle.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loading an address in the running browser', () => {
+  /** A page with a focused field and a fullscreen video, running what the app injects. */
+  function busyPage() {
+    const steps: string[] = [];
+    const document = {
+      activeElement: { blur: () => steps.push('blur') },
+      fullscreenElement: {},
+      exitFullscreen: async () => {
+        steps.push('exitFullscreen');
+      },
+    };
+    const window = { location: { assign: (url: string) => steps.push(`assign ${url}`) } };
+    return { steps, run: (script: string) => vm.runInNewContext(script, { window, document }) };
+  }
+
+  it('navigates the page itself, after the field lets go and fullscreen ends', async () => {
+    const { controller } = mountBrowser();
+    const link = `${startUrl}news?id="1"`;
+    await act(() => controller().loadUrl(link));
+    expect(fakeBrowser.handle.injectJavaScript.mock.calls).toEqual([[loadUrlScript(link)]]);
+    const page = busyPage();
+    page.run(loadUrlScript(link));
+    expect(page.steps).toEqual(['blur', 'exitFullscreen', `assign ${link}`]);
+    // The page's own navigation asks the decision like any other.
+    expect(library.shouldStart(link)).toBe(true);
+  });
+
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)', false],
+    ['any address once the browser is gone', startUrl, true],
+  ])('injects nothing for %s', async (_name, url, gone) => {
+    const { controller } = mountBrowser();
+    if (gone) library.renderProcessGone();
+    await act(() => controller().loadUrl(url));
+    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
   });
 });

@@ -19,7 +19,7 @@ import { FullscreenView } from './fullscreen';
 import { BackHistory } from './goBack';
 import { HeldLoadStop } from './heldLoadStop';
 import { siteOriginOf } from './location';
-import { parsePageReport } from './pageScripts';
+import { loadUrlScript, parsePageReport } from './pageScripts';
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
@@ -59,6 +59,9 @@ export class BrowserSession implements Browser {
         await settled;
       },
       exitFullscreen: async () => this.fullscreen.exit(),
+      loadUrl: async (url: string) => {
+        if (isWebAddress(url)) this.view()?.injectJavaScript(loadUrlScript(url));
+      },
     });
   }
 

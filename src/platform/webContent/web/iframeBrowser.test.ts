@@ -190,6 +190,22 @@ describe("the iframe browser's adapter", () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('loads a web address as a new entry of the frame, and nothing else', async () => {
+    const { report, frame, controller, detach } = browserOn(site);
+    report({ type: 'document', url: site, key: 'k1' }, { ports: [fakePort()] });
+    await controller()?.loadUrl('javascript:alert(1)');
+    expect(frame.getAttribute('src')).toBeNull();
+    await controller()?.loadUrl(`${site}third.html`);
+    expect(frame.src).toBe(`${site}third.html`);
+    // The frame's new page, in a window of its own.
+    const shown = { ports: [fakePort()], source: frame.contentWindow as Window };
+    report({ type: 'document', url: `${site}third.html`, key: 'k2' }, shown);
+    expect(await controller()?.canGoBack()).toBe(true);
+    detach();
+    await controller()?.loadUrl(`${site}second.html`);
+    expect(frame.src).toBe(`${site}third.html`);
+  });
+
   it('hears nothing once detached', async () => {
     const { events, report, controller, detach } = browserOn(site);
     report({ type: 'document', url: site, key: 'k1' }, { ports: [fakePort()] });

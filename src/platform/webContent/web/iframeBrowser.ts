@@ -67,6 +67,15 @@ export class IframeBrowser implements PullIndicatorSource {
       await document.exitFullscreen().catch(() => {});
       return true;
     },
+    // Set by this window, the frame's address is a new entry of the joint history, whatever page
+    // the frame shows (one without the bridge too); the new page's report enters it in `history`.
+    loadUrl: async (url) => {
+      if (this.frame === null || !isWebAddress(url)) return;
+      await this.controller.exitFullscreen();
+      // The focused field goes with its page.
+      this.keyboard.fieldFocused(false);
+      this.frame.src = url;
+    },
   };
 
   /**

@@ -7,6 +7,7 @@ import {
   answerSource,
   beforeContentSource,
   exitFullscreenSource,
+  loadUrlSource,
 } from './sources.generated';
 
 export type { PageReport } from './reports';
@@ -49,6 +50,11 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
 
 /** Leaves the page's fullscreen view; the browser then closes its fullscreen window by itself. */
 export const exitFullscreenScript = pageScript(exitFullscreenSource);
+
+/** Loads a web address in the main frame as the page's own navigation (see inPage/loadUrl). */
+export function loadUrlScript(url: string): string {
+  return pageScript(loadUrlSource, url);
+}
 
 /** Hands the app's answer to the page's waiting question (a `location` report's id). */
 export function answerScript(id: string, answer: boolean | string | null): string {

@@ -1,0 +1,164 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium, servePreview, viewport } from '../../scripts/preview/harness';
+
+// Links to the site tapped in another app, in the preview: the device frame's link field while
+// the app runs or has closed, and its page's ?link= for a start on a link.
+
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+let preview: Awaited<ReturnType<typeof servePreview>>;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  chromium = await launchChromium();
+  preview = await servePreview();
+}, 180_000);
+
+afterAll(async () => {
+  await preview?.close();
+  await chromium?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+const siteUrl = (pathname: string) => new URL(pathname, preview.siteUrl).href;
+
+/** Opens the phone's page; `link`: the app starts for it, as Android starts an app for a link. */
+async function openPhone(link?: string): Promise<Page> {
+  const context = await chromium.browser.newContext({ viewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  const address = new URL(preview.url);
+  if (link !== undefined) address.searchParams.set('link', link);
+  await page.goto(address.href);
+  return page;
+}
+
+const siteFrame = (page: Page) =>
+  page.frameLocator('#app').frameLocator('iframe[title="Web content"]');
+const siteAddress = (page: Page) =>
+  page
+    .frames()
+    .find((frame) => frame.parentFrame()?.url().endsWith('/app/'))
+    ?.url() ?? null;
+
+async function untilSiteAt(page: Page, url: string) {
+  const deadline = Date.now() + 10_000;
+  while (siteAddress(page) !== url) {
+    if (Date.now() > deadline) throw new Error(`the site is at ${siteAddress(page)}, not ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await page.frameLocator('#app').getByTestId('loading-indicator').waitFor({ state: 'detached' });
+}
+
+/** Another app's link is tapped: typed into the device frame's field (by script: a video may cover it). */
+const tapLink = (page: Page, link: string) =>
+  page.evaluate((value) => {
+    (document.getElementById('link') as HTMLInputElement).value = value;
+    (document.getElementById('link-form') as HTMLFormElement).requestSubmit();
+  }, link);
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click();
+const closedScreen = (page: Page) => page.getByText('Corvane has closed.');
+
+describe('a cold start from a link', () => {
+  test('opens the link after the splash, and Back leaves the app', async () => {
+    const link = siteUrl('/second.html?from=chat');
+    const page = await openPhone(link);
+    await page.frameLocator('#app').getByTestId('splash-content').waitFor();
+    await siteFrame(page).locator('h1', { hasText: 'Second page' }).waitFor();
+    await untilSiteAt(page, link);
+    await back(page);
+    await closedScreen(page).waitFor();
+  });
+
+  test.each([
+    ['https of the site', () => siteUrl('/second.html').replace('http:', 'https:')],
+    ['another origin', () => preview.elsewhereUrl ?? ''],
+    ['javascript:', () => 'javascript:alert(1)'],
+    ['text that is no link', () => 'second page'],
+  ])('ignores %s: the start address opens', async (_name, link) => {
+    const page = await openPhone(link());
+    await untilSiteAt(page, siteUrl('/'));
+    await back(page);
+    await closedScreen(page).waitFor();
+  });
+
+  test('from the closed screen: the app starts again on the link', async () => {
+    const page = await openPhone();
+    await untilSiteAt(page, siteUrl('/'));
+    await back(page);
+    await closedScreen(page).waitFor();
+    await tapLink(page, siteUrl('/third.html'));
+    await untilSiteAt(page, siteUrl('/third.html'));
+    await back(page);
+    await closedScreen(page).waitFor();
+  });
+
+  test('a link that comes during the splash is the first page', async () => {
+    const page = await openPhone();
+    await page.frameLocator('#app').getByTestId('splash-content').waitFor();
+    await tapLink(page, siteUrl('/third.html'));
+    await untilSiteAt(page, siteUrl('/third.html'));
+    await back(page);
+    await closedScreen(page).waitFor();
+  });
+});
+
+describe('a link while the app runs', () => {
+  async function onSecondPage() {
+    const page = await openPhone();
+    await untilSiteAt(page, siteUrl('/'));
+    await siteFrame(page).locator('#second').click();
+    await untilSiteAt(page, siteUrl('/second.html'));
+    return page;
+  }
+
+  test('is a new entry: Back returns to the page the user was on', async () => {
+    const page = await onSecondPage();
+    await tapLink(page, siteUrl('/third.html'));
+    await untilSiteAt(page, siteUrl('/third.html'));
+    await back(page);
+    await untilSiteAt(page, siteUrl('/second.html'));
+    await back(page);
+    await untilSiteAt(page, siteUrl('/'));
+  });
+
+  test('that is not the site’s changes nothing', async () => {
+    const page = await onSecondPage();
+    const shown = await siteFrame(page)
+      .locator('body')
+      .evaluate(() => performance.timeOrigin);
+    await tapLink(page, preview.elsewhereUrl ?? '');
+    await tapLink(page, 'javascript:document.body.remove()');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(siteAddress(page)).toBe(siteUrl('/second.html'));
+    expect(
+      await siteFrame(page)
+        .locator('body')
+        .evaluate(() => performance.timeOrigin),
+    ).toBe(shown);
+  });
+
+  test('puts the keyboard away, and ends fullscreen', async () => {
+    const page = await openPhone();
+    await untilSiteAt(page, siteUrl('/'));
+    await siteFrame(page).locator('#form').click();
+    await untilSiteAt(page, siteUrl('/form.html'));
+    await siteFrame(page).locator('#message').click();
+    await page.locator('#keyboard').waitFor();
+    await tapLink(page, siteUrl('/video.html'));
+    await untilSiteAt(page, siteUrl('/video.html'));
+    await page.locator('#keyboard').waitFor({ state: 'hidden' });
+
+    await siteFrame(page).locator('#fullscreen').click();
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    await tapLink(page, siteUrl('/second.html'));
+    await untilSiteAt(page, siteUrl('/second.html'));
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await back(page);
+    await untilSiteAt(page, siteUrl('/video.html'));
+  });
+});
