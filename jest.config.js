@@ -5,7 +5,13 @@ module.exports = {
   // On a clean clone nothing is in Jest's transform cache yet, and a file's first render pulls in
   // much of React Native through Babel: seconds that are no measure of the test.
   testTimeout: 30_000,
-  testPathIgnorePatterns: ['/node_modules/', '/test/e2e/', '/test/android/', '/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/test/e2e/',
+    '/test/preview/',
+    '/test/android/',
+    '/dist/',
+  ],
   moduleNameMapper: {
     ...expoPreset.moduleNameMapper,
     // A model of the library: jest-expo's stand-in for its native module answers nothing at all.

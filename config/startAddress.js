@@ -5,6 +5,7 @@
 
 const defaultSiteHost = 'corvane.com';
 
+// This machine's names, as a URL's hostname spells them.
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 class StartAddressError extends Error {
@@ -65,4 +66,4 @@ function resolveStartAddress(settings) {
   return url.href;
 }
 
-module.exports = { defaultSiteHost, StartAddressError, resolveStartAddress };
+module.exports = { defaultSiteHost, loopbackHost, StartAddressError, resolveStartAddress };

@@ -6,6 +6,8 @@
 const http = require('node:http');
 const https = require('node:https');
 
+const { isWebAddress } = require('./http');
+
 const checkTimeoutMs = 5000;
 const maxRedirects = 5;
 
@@ -54,7 +56,7 @@ function checkFraming(url, appOrigin, redirects = 0) {
       const location = headers.location;
       if (statusCode >= 300 && statusCode < 400 && location && redirects < maxRedirects) {
         const next = parseUrl(location, url.href);
-        if (next && isWebUrl(next)) {
+        if (next && isWebAddress(next)) {
           resolve(checkFraming(next, appOrigin, redirects + 1));
           return;
         }
@@ -75,9 +77,6 @@ function parseUrl(text, base) {
   }
 }
 
-/** @param {URL} url */
-const isWebUrl = (url) => url.protocol === 'http:' || url.protocol === 'https:';
-
 /**
  * Answers the app's question about one page with `{ "refused": boolean }`. Only the app's own
  * pages may ask: nobody else makes the preview fetch anything.
@@ -87,7 +86,7 @@ const isWebUrl = (url) => url.protocol === 'http:' || url.protocol === 'https:';
  */
 async function answerFramingCheck(request, response, requestUrl) {
   const page = parseUrl(requestUrl.searchParams.get('url') ?? '');
-  if (request.headers['sec-fetch-site'] !== 'same-origin' || page === null || !isWebUrl(page)) {
+  if (request.headers['sec-fetch-site'] !== 'same-origin' || page === null || !isWebAddress(page)) {
     response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Ask about a web page, from the app.');
     return;

@@ -7,12 +7,11 @@ const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const http = require('node:http');
 const https = require('node:https');
-const net = require('node:net');
 const path = require('node:path');
 const { Transform } = require('node:stream');
-const tls = require('node:tls');
 
-const { createLoopbackServer, safely } = require('./guard');
+const { escapeHtml, htmlType, isWebAddress } = require('./http');
+const { createLoopbackServer, maxHeaderSize, safely } = require('./loopbackServer');
 
 const bridgePath = '/__corvane/bridge.js';
 // Beside the bridge, which finds it by this name.
@@ -65,6 +64,20 @@ const networkFailures = {
   },
 };
 /** @type {NetworkFailure} */
+const invalidResponse = {
+  code: -1,
+  title: 'This page isn’t working',
+  name: 'ERR_INVALID_HTTP_RESPONSE',
+  says: (host) => `${host} sent an invalid response.`,
+};
+/** @type {NetworkFailure} */
+const unsafeRedirect = {
+  code: -1,
+  title: 'This page isn’t working',
+  name: 'ERR_UNSAFE_REDIRECT',
+  says: (host) => `${host} redirected to an address that no page may be sent to.`,
+};
+/** @type {NetworkFailure} */
 const unknownFailure = {
   code: -1,
   name: 'ERR_FAILED',
@@ -83,9 +96,6 @@ const noNetwork = {
   says: () => 'The phone is not connected to the internet.',
 };
 
-/** @param {string} text */
-const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /**
  * @param {string} appOrigin
  * @param {{ code: number, description: string, url?: string }} [loadFailure] with the address
@@ -101,27 +111,147 @@ function bridgeTag(appOrigin, loadFailure, redirect) {
 }
 
 /**
- * Where the bridge goes: right after `<head>`, or where the head would start when the page has no
- * head tag (after a byte order mark, an XML declaration, doctype, comments and `<html>`), so it
- * runs before any script of the page. Null while the text seen so far cannot tell.
+ * Finds where the bridge goes in a page, from its first characters as they come in: right after
+ * `<head>`, or where the head would start when the page has no head tag (after a byte order mark,
+ * an XML declaration, doctype, comments and `<html>`), so that it runs before any script of the
+ * page. It keeps no text, only where it is in the page's opening, so each character is looked at
+ * once however the page is cut up.
+ */
+class BridgePlace {
+  constructor() {
+    /** Characters seen so far. */
+    this.seen = 0;
+    /** Where the opening read so far ends: the place when no head tag follows. */
+    this.openingEnd = 0;
+    /**
+     * What is being read: the byte order mark, the space between items, the name of a tag
+     * (`<` and the letters after it), what follows `<!`, a comment, or the rest of a tag up to
+     * its `>`.
+     * @type {'start' | 'mark' | 'between' | 'name' | 'bang' | 'comment' | 'toClose'}
+     */
+    this.state = 'start';
+    this.name = '';
+    /** How far a run has got: the bytes of the mark, the dashes after `<!` or in a comment. */
+    this.count = 0;
+    /** @type {number | null} */
+    this.found = null;
+  }
+
+  /**
+   * @param {string} text the page's next characters
+   * @returns {number | null} the place, once the text so far tells it
+   */
+  feed(text) {
+    for (let i = 0; i < text.length && this.found === null; i += 1) {
+      this.step(/** @type {string} */ (text[i]), this.seen + i);
+    }
+    this.seen += text.length;
+    return this.found;
+  }
+
+  /** The place when no more of the page will come. */
+  end() {
+    return this.found ?? this.openingEnd;
+  }
+
+  /** @param {string} c @param {number} at */
+  step(c, at) {
+    switch (this.state) {
+      case 'start':
+        if (c === '\uFEFF') {
+          this.openingEnd = at + 1;
+          this.state = 'between';
+        } else if (c === '\xEF') {
+          // UTF-8's byte order mark, read byte by byte.
+          this.state = 'mark';
+          this.count = 1;
+        } else {
+          this.state = 'between';
+          this.step(c, at);
+        }
+        return;
+      case 'mark':
+        if (c !== '\xEF\xBB\xBF'[this.count]) {
+          this.found = 0;
+        } else if (++this.count === 3) {
+          this.openingEnd = at + 1;
+          this.state = 'between';
+        }
+        return;
+      case 'between':
+        if (/\s/.test(c)) {
+          this.openingEnd = at + 1;
+        } else if (c === '<') {
+          this.state = 'name';
+          this.name = '';
+        } else {
+          this.found = this.openingEnd;
+        }
+        return;
+      case 'name':
+        this.readName(c, at);
+        return;
+      case 'bang':
+        if (c === '-' && ++this.count === 2) {
+          this.state = 'comment';
+          this.count = 0;
+        } else if (c === '>') {
+          this.itemEnds(at);
+        } else if (c !== '-') {
+          this.state = 'toClose';
+        }
+        return;
+      case 'comment':
+        if (c === '-') this.count += 1;
+        else if (c === '>' && this.count >= 2) this.itemEnds(at);
+        else this.count = 0;
+        return;
+      case 'toClose':
+        if (c === '>') this.itemEnds(at);
+        return;
+    }
+  }
+
+  /** After `<`: `<!`, `<?`, `<html` or `<head` go on; any other tag ends the opening. */
+  readName(/** @type {string} */ c, /** @type {number} */ at) {
+    if (this.name === '' && (c === '!' || c === '?')) {
+      this.state = c === '!' ? 'bang' : 'toClose';
+      this.name = c;
+      this.count = 0;
+      return;
+    }
+    const longer = this.name + c.toLowerCase();
+    if ('html'.startsWith(longer) || 'head'.startsWith(longer)) {
+      this.name = longer;
+    } else if ((this.name === 'html' || this.name === 'head') && (c === '>' || /\s/.test(c))) {
+      if (c === '>') this.itemEnds(at);
+      else this.state = 'toClose';
+    } else {
+      this.found = this.openingEnd;
+    }
+  }
+
+  /** @param {number} at the item's `>` */
+  itemEnds(at) {
+    if (this.name === 'head') {
+      this.found = at + 1;
+      return;
+    }
+    this.openingEnd = at + 1;
+    this.state = 'between';
+  }
+}
+
+/**
+ * Where the bridge goes in a page that starts with `text` (see BridgePlace).
  * @param {string} text the page's first characters (bytes read as Latin-1 unless it is UTF-16)
  * @param {boolean} complete no more text will come
- * @returns {number | null}
+ * @returns {number | null} null while the text seen so far cannot tell
  */
 function bridgeInsertionPoint(text, complete) {
-  const prolog =
-    /^(?:\xEF\xBB\xBF|\uFEFF)?(?:\s+|<!--[\s\S]*?-->|<![^>]*>|<\?[^>]*>|<html(?:\s[^>]*)?>)*/i.exec(
-      text,
-    );
-  const at = prolog ? prolog[0].length : 0;
-  const rest = text.slice(at);
-  const head = /^<head(?:\s[^>]*)?>/i.exec(rest);
-  if (head) return at + head[0].length;
-  const undecided =
-    '\xEF\xBB\xBF'.startsWith(rest) ||
-    (rest.startsWith('<') && !rest.includes('>')) ||
-    /^<!--(?![\s\S]*-->)/.test(rest);
-  return undecided && !complete ? null : at;
+  const place = new BridgePlace();
+  const found = place.feed(text);
+  return found ?? (complete ? place.end() : null);
 }
 
 /**
@@ -144,17 +274,6 @@ function pageEncoding(bytes, type, complete) {
 }
 
 /**
- * @param {Buffer} bytes
- * @param {'utf16le' | 'utf16be' | 'latin1'} encoding
- */
-function decode(bytes, encoding) {
-  if (encoding === 'latin1') return bytes.toString('latin1');
-  // A code unit cut in two waits for its second byte.
-  const whole = Buffer.from(bytes.subarray(0, bytes.length - (bytes.length % 2)));
-  return (encoding === 'utf16be' ? whole.swap16() : whole).toString('utf16le');
-}
-
-/**
  * @param {string} text
  * @param {'utf16le' | 'utf16be' | 'latin1'} encoding
  */
@@ -164,43 +283,78 @@ function encode(text, encoding) {
   return encoding === 'utf16be' ? bytes.swap16() : bytes;
 }
 
-/** Adds the bridge tag to a streamed HTML page without waiting for more of it than needed. */
+/**
+ * Adds the bridge tag to a streamed HTML page. The page is held back only until its place shows,
+ * and never more than `maxHeldBackBytes` of it.
+ */
 class BridgeInjector extends Transform {
   /** @param {string} tag @param {string} [type] the page's Content-Type */
   constructor(tag, type = '') {
     super();
     this.tag = tag;
     this.type = type;
-    /** @type {Buffer | null} */
-    this.heldBack = Buffer.alloc(0);
+    /** @type {Buffer[] | null} null once the page goes through as it comes */
+    this.held = [];
+    this.heldBytes = 0;
+    /** @type {'utf16le' | 'utf16be' | 'latin1' | null} */
+    this.encoding = null;
+    /** A UTF-16 code unit's first byte, waiting for its second. */
+    this.halfUnit = Buffer.alloc(0);
+    this.place = new BridgePlace();
   }
 
   /** @param {Buffer} chunk @param {BufferEncoding} _encoding @param {() => void} done */
   _transform(chunk, _encoding, done) {
-    if (this.heldBack === null) {
+    if (this.held === null) {
       this.push(chunk);
     } else {
-      this.heldBack = Buffer.concat([this.heldBack, chunk]);
-      this.tryRelease(this.heldBack.length >= maxHeldBackBytes);
+      this.held.push(chunk);
+      this.heldBytes += chunk.length;
+      this.look(chunk, false);
+      if (this.held !== null && this.heldBytes >= maxHeldBackBytes) this.release(this.place.end());
     }
     done();
   }
 
   /** @param {() => void} done */
   _flush(done) {
-    if (this.heldBack !== null) this.tryRelease(true);
+    if (this.held !== null) {
+      if (this.encoding === null) this.look(Buffer.alloc(0), true);
+      this.release(this.place.end());
+    }
     done();
   }
 
-  /** @param {boolean} complete */
-  tryRelease(complete) {
-    const page = /** @type {Buffer} */ (this.heldBack);
-    const encoding = pageEncoding(page, this.type, complete);
-    if (encoding === null) return;
-    const at = bridgeInsertionPoint(decode(page, encoding), complete);
-    if (at === null) return;
+  /** @param {Buffer} chunk @param {boolean} complete */
+  look(chunk, complete) {
+    let bytes = chunk;
+    if (this.encoding === null) {
+      // Two bytes at most are held before the encoding shows.
+      bytes = Buffer.concat(/** @type {Buffer[]} */ (this.held));
+      if (bytes.length === 0 && !complete) return;
+      this.encoding = pageEncoding(bytes, this.type, complete);
+      if (this.encoding === null) return;
+    }
+    const found = this.place.feed(this.decode(bytes));
+    if (found !== null) this.release(found);
+  }
+
+  /** @param {Buffer} bytes */
+  decode(bytes) {
+    if (this.encoding === 'latin1') return bytes.toString('latin1');
+    const units = Buffer.concat([this.halfUnit, bytes]);
+    const whole = units.length - (units.length % 2);
+    this.halfUnit = Buffer.from(units.subarray(whole));
+    const text = Buffer.from(units.subarray(0, whole));
+    return (this.encoding === 'utf16be' ? text.swap16() : text).toString('utf16le');
+  }
+
+  /** @param {number} at the bridge's place, in characters */
+  release(at) {
+    const page = Buffer.concat(/** @type {Buffer[]} */ (this.held));
+    const encoding = this.encoding ?? 'latin1';
     const byteAt = encoding === 'latin1' ? at : at * 2;
-    this.heldBack = null;
+    this.held = null;
     this.push(
       Buffer.concat([page.subarray(0, byteAt), encode(this.tag, encoding), page.subarray(byteAt)]),
     );
@@ -234,49 +388,17 @@ function errorDocument(host, failure, appOrigin) {
 }
 
 /**
- * A request the site could not answer: a page gets the browser's error page; anything else
- * fails the way the site made it fail.
- * @param {http.IncomingMessage} request
- * @param {http.ServerResponse} response
- * @param {URL} url what the request asks for, on the proxy's own origin
- * @param {NetworkFailure} failure
- * @param {string} appOrigin
- */
-function answerFailure(request, response, url, failure, appOrigin) {
-  if (!isDocumentRequest(request)) {
-    response.destroy();
-    return;
-  }
-  response.writeHead(502, {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  response.end(errorDocument(url.host, failure, appOrigin));
-}
-
-/**
  * What a phone's browser shows for a link whose scheme no browser loads (tel:, mailto:, intent:,
  * any unknown one): its error page, reported as a load failure of the link itself. The code is
- * Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME.
- * @param {URL} url the request, on the proxy's own origin
- * @param {http.ServerResponse} response
+ * Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME. The link is named, never made a link: it may
+ * be anything (a `javascript:` one would run in the site's origin).
+ * @param {string} href
  * @param {string} appOrigin
  */
-function answerUnknownScheme(url, response, appOrigin) {
-  const link = url.searchParams.get('url') ?? '';
-  if (!URL.canParse(link)) {
-    response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end('No link to show the error page for');
-    return;
-  }
+function unknownSchemeDocument(href, appOrigin) {
   const description = 'net::ERR_UNKNOWN_URL_SCHEME';
-  const href = new URL(link).href;
   const tag = bridgeTag(appOrigin, { code: -10, description, url: href });
-  response.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  response.end(`<!DOCTYPE html>
+  return `<!DOCTYPE html>
 <html lang="en"><head>${tag}
 <meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Webpage not available</title>
@@ -286,41 +408,40 @@ function answerUnknownScheme(url, response, appOrigin) {
 </style></head>
 <body>
   <h1>Webpage not available</h1>
-  <p>The webpage at <a href="${escapeHtml(href)}">${escapeHtml(href)}</a> could not be loaded because:</p>
+  <p>The webpage at <strong>${escapeHtml(href)}</strong> could not be loaded because:</p>
   <p>${description}</p>
 </body></html>
-`);
+`;
 }
 
 /**
- * A phone's browser asks the app before it follows a redirect; an iframe follows it by itself,
- * and one to another scheme would end outside the browser. Such a redirect of a page is answered
- * with a page of the proxy's instead, whose bridge asks the app about it.
+ * A page of the proxy's in place of a redirect to another scheme, whose bridge asks the app
+ * about it.
+ * @param {string} target
+ * @param {string} appOrigin
+ */
+const heldRedirectDocument = (target, appOrigin) =>
+  `<!DOCTYPE html><html lang="en"><head>${bridgeTag(appOrigin, undefined, target)}<meta charset="utf-8"><title></title></head><body></body></html>\n`;
+
+// Documents the browser makes or reads itself: a redirect to one is refused, and the page fails.
+const neverRedirectedTo = ['data:', 'blob:', 'javascript:', 'about:', 'file:'];
+
+/**
+ * Where a redirect sends a page when that is out of the web: a phone's browser asks the app
+ * before it follows one (and refuses one to a document of its own making), while an iframe would
+ * follow it by itself and end outside the browser.
  * @param {http.IncomingMessage} request
  * @param {http.IncomingMessage} upstreamResponse
- * @param {http.ServerResponse} response
- * @param {string} appOrigin
- * @returns {boolean} whether the redirect was answered here
+ * @returns {URL | null}
  */
-function holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin) {
+function redirectOutOfTheWeb(request, upstreamResponse) {
   const status = upstreamResponse.statusCode ?? 0;
-  if (status < 300 || status > 399 || !isDocumentRequest(request)) return false;
+  if (status < 300 || status > 399 || !isDocumentRequest(request)) return null;
   const location = upstreamResponse.headers.location ?? '';
   // Relative, or in a form no browser follows: the site's answer goes on as it is.
-  if (!URL.canParse(location)) return false;
+  if (!URL.canParse(location)) return null;
   const target = new URL(location);
-  if (target.protocol === 'http:' || target.protocol === 'https:') return false;
-  upstreamResponse.resume();
-  const cookies = upstreamResponse.headers['set-cookie'];
-  response.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-    ...(cookies && { 'set-cookie': cookies }),
-  });
-  response.end(
-    `<!DOCTYPE html><html lang="en"><head>${bridgeTag(appOrigin, undefined, target.href)}<meta charset="utf-8"><title></title></head><body></body></html>\n`,
-  );
-  return true;
+  return isWebAddress(target) ? null : target;
 }
 
 /** @param {http.IncomingMessage} request */
@@ -334,26 +455,196 @@ function isDocumentRequest(request) {
 /** @param {http.IncomingHttpHeaders} headers */
 function withoutHopByHop(headers) {
   const copy = { ...headers };
+  // A message's length stays whatever Connection lists: without it, a body would reach the
+  // other side as a message of its own. (A chunked one is framed again on the way.)
   const named = String(headers.connection ?? '')
     .split(',')
-    .map((name) => name.trim().toLowerCase());
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== 'content-length');
   for (const name of [...hopByHopHeaders, ...named]) delete copy[name];
   return copy;
+}
+
+/**
+ * The site's content security policies without their word on who may frame the page.
+ * @param {string | string[] | undefined} policies
+ */
+function withoutFrameAncestors(policies) {
+  return [policies ?? []]
+    .flat()
+    .flatMap((header) => header.split(','))
+    .map((policy) =>
+      policy
+        .split(';')
+        .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
+        .join(';')
+        .trim(),
+    )
+    .filter((policy) => policy.replace(/;/g, '').trim() !== '');
+}
+
+/**
+ * A response's head as it goes on the wire, for a connection no longer Node's to answer on.
+ * @param {http.IncomingMessage} response
+ * @param {[string, string | string[] | undefined][]} headers
+ */
+function rawHead(response, headers) {
+  const lines = headers.flatMap(([name, value]) =>
+    [value ?? []].flat().map((one) => `${name}: ${one}`),
+  );
+  return `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n${lines.map((line) => `${line}\r\n`).join('')}\r\n`;
 }
 
 /**
  * @param {object} options
  * @param {URL} options.upstream the site's origin
  * @param {string} options.appOrigin the origin of the app that embeds the site
+ * @param {string[]} [options.siteOrigins] the preview's origins for its sites, whose pages may
+ *   frame this site's pages
  * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, airplane }) {
+function createSiteProxy({ upstream, appOrigin, siteOrigins = [], airplane }) {
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
   // A loopback site over https has a certificate of its own making.
   const tlsOptions = upstream.protocol === 'https:' ? { rejectUnauthorized: false } : {};
+  // In place of whatever the site says about framing: the app and the preview's sites frame its
+  // pages, and no other page may (it could dress the site up as its own).
+  const framing = `frame-ancestors ${[appOrigin, ...siteOrigins].join(' ')}`;
+
+  /** @param {string} type */
+  const ownHeaders = (type) => ({
+    'content-type': type,
+    'cache-control': 'no-store',
+    'content-security-policy': framing,
+  });
+
+  /**
+   * A request's headers as the site gets them: for its own name, as the browser would have sent
+   * them to it.
+   * @param {http.IncomingMessage} request
+   * @param {URL} url
+   */
+  const towardsSite = (request, url) => {
+    const headers = withoutHopByHop(request.headers);
+    headers.host = upstream.host;
+    if (headers.origin === url.origin) headers.origin = upstream.origin;
+    const referer = headers.referer;
+    if (referer?.startsWith(`${url.origin}/`))
+      headers.referer = upstream.origin + referer.slice(url.origin.length);
+    headers['x-forwarded-host'] = url.host;
+    headers['x-forwarded-proto'] = 'http';
+    return headers;
+  };
+
+  /** @param {http.IncomingMessage} request @param {URL} url @param {http.OutgoingHttpHeaders} headers */
+  const requestSite = (request, url, headers) =>
+    client.request({
+      ...tlsOptions,
+      host,
+      port,
+      method: request.method,
+      path: url.pathname + url.search,
+      headers,
+      maxHeaderSize,
+    });
+
+  /**
+   * A page that could not be had: the browser's error page. Anything else fails the way the site
+   * made it fail.
+   * @param {http.IncomingMessage} request
+   * @param {http.ServerResponse} response
+   * @param {URL} url
+   * @param {NetworkFailure} failure
+   * @param {http.OutgoingHttpHeaders} [extra]
+   */
+  const answerFailure = (request, response, url, failure, extra = {}) => {
+    if (response.headersSent || response.destroyed || !isDocumentRequest(request)) {
+      response.destroy();
+      return;
+    }
+    response.writeHead(502, { ...ownHeaders(htmlType), ...extra });
+    response.end(errorDocument(url.host, failure, appOrigin));
+  };
+
+  /** @param {http.ServerResponse} response @param {URL} url */
+  const answerUnknownScheme = (response, url) => {
+    const link = url.searchParams.get('url') ?? '';
+    if (!URL.canParse(link)) {
+      response.writeHead(400, ownHeaders('text/plain; charset=utf-8'));
+      response.end('No link to show the error page for');
+      return;
+    }
+    response.writeHead(200, ownHeaders(htmlType));
+    response.end(unknownSchemeDocument(new URL(link).href, appOrigin));
+  };
+
+  /**
+   * @param {http.IncomingMessage} request
+   * @param {http.ServerResponse} response
+   * @param {URL} url
+   * @param {URL} target
+   * @param {http.IncomingMessage} upstreamResponse
+   */
+  const answerRedirectOutOfTheWeb = (request, response, url, target, upstreamResponse) => {
+    upstreamResponse.resume();
+    const cookies = upstreamResponse.headers['set-cookie'];
+    const extra = cookies ? { 'set-cookie': cookies } : {};
+    if (neverRedirectedTo.includes(target.protocol)) {
+      answerFailure(request, response, url, unsafeRedirect, extra);
+      return;
+    }
+    response.writeHead(200, { ...ownHeaders(htmlType), ...extra });
+    response.end(heldRedirectDocument(target.href, appOrigin));
+  };
+
+  /**
+   * @param {http.IncomingMessage} request
+   * @param {http.IncomingMessage} upstreamResponse
+   * @param {http.ServerResponse} response
+   * @param {URL} url
+   */
+  const passOn = (request, upstreamResponse, response, url) => {
+    const target = redirectOutOfTheWeb(request, upstreamResponse);
+    if (target) {
+      answerRedirectOutOfTheWeb(request, response, url, target, upstreamResponse);
+      return;
+    }
+    const responseHeaders = withoutHopByHop(upstreamResponse.headers);
+    delete responseHeaders['x-frame-options'];
+    const location = responseHeaders.location;
+    const moved = location ? parseUrl(location, upstream) : null;
+    // A Location the browser cannot follow either goes to it as the site sent it.
+    if (moved?.origin === upstream.origin) {
+      responseHeaders.location = url.origin + moved.pathname + moved.search + moved.hash;
+    }
+    // Node cannot send on a status below 100; the page goes with 502, shown as the browser
+    // would have shown it.
+    const sent = upstreamResponse.statusCode ?? 0;
+    const status = sent >= 100 ? sent : 502;
+    const type = String(upstreamResponse.headers['content-type'] ?? '');
+    const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
+    const isHtml = /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
+    const encoded = (upstreamResponse.headers['content-encoding'] ?? 'identity') !== 'identity';
+    const injected = hasBody && isHtml && !encoded;
+    // A page's whole policy goes: the bridge is a script the site did not list.
+    responseHeaders['content-security-policy'] = injected
+      ? framing
+      : [...withoutFrameAncestors(upstreamResponse.headers['content-security-policy']), framing];
+    if (injected) {
+      delete responseHeaders['content-length'];
+      response.writeHead(status, responseHeaders);
+      upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin), type)).pipe(response);
+    } else {
+      response.writeHead(status, responseHeaders);
+      upstreamResponse.pipe(response);
+    }
+    // A body cut off half way reaches the browser the same way.
+    upstreamResponse.on('error', () => response.destroy());
+    upstreamResponse.on('aborted', () => response.destroy());
+  };
 
   /**
    * @param {http.IncomingMessage} request
@@ -362,39 +653,26 @@ function createSiteProxy({ upstream, appOrigin, airplane }) {
    */
   const handle = (request, response, url) => {
     if (url.pathname === bridgePath) {
-      response.writeHead(200, {
-        'content-type': 'text/javascript; charset=utf-8',
-        'cache-control': 'no-store',
-      });
+      response.writeHead(200, ownHeaders('text/javascript; charset=utf-8'));
       response.end(bridgeSource);
       return;
     }
     if (url.pathname === unknownSchemePath) {
-      answerUnknownScheme(url, response, appOrigin);
+      answerUnknownScheme(response, url);
       return;
     }
     // The bridge and the page above are the browser's own; nothing else leaves the phone.
     if (airplane?.on) {
-      answerFailure(request, response, url, noNetwork, appOrigin);
+      answerFailure(request, response, url, noNetwork);
       return;
     }
-    const headers = withoutHopByHop(request.headers);
-    headers.host = url.host;
+    const headers = towardsSite(request, url);
     headers['accept-encoding'] = 'identity';
-    headers['x-forwarded-host'] = url.host;
-    headers['x-forwarded-proto'] = 'http';
     // A body without a length stays chunked: on a GET Node would send it bare, where the site
     // would read it as a request of its own.
     if (request.headers['transfer-encoding'] !== undefined)
       headers['transfer-encoding'] = 'chunked';
-    const upstreamRequest = client.request({
-      ...tlsOptions,
-      host,
-      port,
-      method: request.method,
-      path: url.pathname + url.search,
-      headers,
-    });
+    const upstreamRequest = requestSite(request, url, headers);
     upstreamRequest.setTimeout(upstreamIdleTimeoutMs, () =>
       upstreamRequest.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })),
     );
@@ -403,61 +681,27 @@ function createSiteProxy({ upstream, appOrigin, airplane }) {
 
     upstreamRequest.on(
       'response',
-      safely(response, (upstreamResponse) => {
-        if (holdRedirectToOtherScheme(request, upstreamResponse, response, appOrigin)) return;
-        const responseHeaders = withoutHopByHop(upstreamResponse.headers);
-        // The browser frames the site; a site that forbids framing would show nothing.
-        delete responseHeaders['x-frame-options'];
-        const location = responseHeaders.location;
-        const target = location ? parseUrl(location, upstream) : null;
-        // A Location the browser cannot follow either goes to it as the site sent it.
-        if (target?.origin === upstream.origin) {
-          responseHeaders.location = url.origin + target.pathname + target.search + target.hash;
-        }
-        // Node cannot send on a status below 100; the page goes with 502, shown as the browser
-        // would have shown it.
-        const sent = upstreamResponse.statusCode ?? 0;
-        const status = sent >= 100 ? sent : 502;
-        const type = String(upstreamResponse.headers['content-type'] ?? '');
-        const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
-        const isHtml = /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
-        const encoded = (upstreamResponse.headers['content-encoding'] ?? 'identity') !== 'identity';
-        if (hasBody && isHtml && !encoded) {
-          delete responseHeaders['content-length'];
-          // The bridge is a script the site did not list.
-          delete responseHeaders['content-security-policy'];
-          response.writeHead(status, responseHeaders);
-          upstreamResponse.pipe(new BridgeInjector(bridgeTag(appOrigin), type)).pipe(response);
-        } else {
-          response.writeHead(status, responseHeaders);
-          upstreamResponse.pipe(response);
-        }
-        // A body cut off half way reaches the browser the same way.
-        upstreamResponse.on('error', () => response.destroy());
-        upstreamResponse.on('aborted', () => response.destroy());
+      safely(response, (upstreamResponse) => passOn(request, upstreamResponse, response, url)),
+    );
+    // Switching protocols is no answer to a request that did not ask to.
+    upstreamRequest.on(
+      'upgrade',
+      safely(response, (_upstreamResponse, socket) => {
+        socket.destroy();
+        answerFailure(request, response, url, invalidResponse);
       }),
     );
-
     upstreamRequest.on(
       'error',
       safely(response, (error) => {
-        if (response.headersSent || response.destroyed) {
-          response.destroy();
-          return;
-        }
         const errorCode = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
-        answerFailure(
-          request,
-          response,
-          url,
-          networkFailures[errorCode] ?? unknownFailure,
-          appOrigin,
-        );
+        answerFailure(request, response, url, networkFailures[errorCode] ?? unknownFailure);
       }),
     );
   };
 
-  // Web sockets (a dev server's live reload) pass straight through.
+  // Web sockets (a dev server's live reload) pass through once the site has switched protocols;
+  // any other answer goes back and ends the connection.
   /**
    * @param {http.IncomingMessage} request
    * @param {import('node:stream').Duplex} socket
@@ -469,22 +713,33 @@ function createSiteProxy({ upstream, appOrigin, airplane }) {
       socket.destroy();
       return;
     }
-    const connection =
-      upstream.protocol === 'https:'
-        ? tls.connect({ host, port, rejectUnauthorized: false })
-        : net.connect({ host, port });
-    connection.on('error', () => socket.destroy());
-    socket.on('error', () => connection.destroy());
-    connection.on(upstream.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
-      const lines = [`${request.method} ${url.pathname}${url.search} HTTP/${request.httpVersion}`];
-      for (let i = 0; i < request.rawHeaders.length; i += 2) {
-        lines.push(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}`);
-      }
-      connection.write(lines.join('\r\n') + '\r\n\r\n');
-      connection.write(head);
-      connection.pipe(socket);
-      socket.pipe(connection);
+    const headers = towardsSite(request, url);
+    headers.connection = 'Upgrade';
+    headers.upgrade = request.headers.upgrade;
+    const upstreamRequest = requestSite(request, url, headers);
+    socket.on('error', () => upstreamRequest.destroy());
+    socket.on('close', () => upstreamRequest.destroy());
+    upstreamRequest.on('error', () => socket.destroy());
+    upstreamRequest.on('upgrade', (upstreamResponse, upstreamSocket, upstreamHead) => {
+      upstreamSocket.on('error', () => socket.destroy());
+      upstreamSocket.on('close', () => socket.destroy());
+      socket.on('close', () => upstreamSocket.destroy());
+      const raw = upstreamResponse.rawHeaders;
+      /** @type {[string, string][]} */
+      const pairs = [];
+      for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i] ?? '', raw[i + 1] ?? '']);
+      socket.write(rawHead(upstreamResponse, pairs));
+      socket.write(upstreamHead);
+      upstreamSocket.write(head);
+      upstreamSocket.pipe(socket);
+      socket.pipe(upstreamSocket);
     });
+    upstreamRequest.on('response', (upstreamResponse) => {
+      const answer = withoutHopByHop(upstreamResponse.headers);
+      socket.write(rawHead(upstreamResponse, [...Object.entries(answer), ['Connection', 'close']]));
+      upstreamResponse.pipe(socket);
+    });
+    upstreamRequest.end();
   };
 
   return createLoopbackServer({ onRequest: handle, onUpgrade: upgrade });

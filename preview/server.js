@@ -3,44 +3,28 @@
 // The preview's servers, all on loopback: the device frame with the app on PORT, the site's proxy
 // on PORT+1 (the app's start address) and, for the demo site, the other site's proxy on PORT+2.
 const fs = require('node:fs');
+const http = require('node:http');
+const net = require('node:net');
 const path = require('node:path');
 
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
-const { createLoopbackServer } = require('./guard');
+const { contentTypeOf, escapeHtml, htmlType } = require('./http');
+const { createLoopbackServer } = require('./loopbackServer');
 const { createSiteProxy } = require('./proxy');
 
-/** @typedef {import('node:http').Server} Server */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
 
+// The name the app is built for and every page of the preview names: a site on another name of
+// this machine would be a site of its own to the browser, so its frame's cookies would be
+// third-party ones and its messages would miss the app.
 const host = '127.0.0.1';
+// Listened on too, so that the preview answers at every name the browser may use for this machine.
+const ipv6Loopback = '::1';
 const frameFolder = path.join(__dirname, 'frame');
 
 class PreviewError extends Error {}
-
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-/** @param {string} file */
-const contentType = (file) =>
-  /** @type {Record<string, string>} */ (contentTypes)[path.extname(file)] ??
-  'application/octet-stream';
-
-/** @param {string} text */
-const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // Only the preview's own pages may frame its pages.
 const ownFramesOnly = "frame-ancestors 'self'";
@@ -113,6 +97,14 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
 
   return createLoopbackServer({
     onRequest: (request, response, url) => {
+      if (url.hostname !== host) {
+        // Temporary: another server may answer at that name tomorrow.
+        const own = new URL(url);
+        own.hostname = host;
+        response.writeHead(307, { location: own.href, 'content-security-policy': ownFramesOnly });
+        response.end();
+        return;
+      }
       const destination = request.headers['sec-fetch-dest'] ?? '';
       if (
         nestedDestinations.includes(destination) &&
@@ -135,7 +127,7 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
           .replace('%SITE%', escapeHtml(siteLabel))
           .replace('%APPS%', escapeHtml(appsLabel))
           .replace('%AIRPLANE%', String(airplane.on));
-        send(response, 200, contentTypes['.html'], page);
+        send(response, 200, htmlType, page);
       } else if (pathname === airplanePath) {
         answerAirplaneSwitch(request, response, airplane);
       } else if (pathname === '/__preview/framing') {
@@ -146,14 +138,14 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
       } else if (pathname === '/app/') {
         const index = fileIn(bundleDir, 'index.html');
         if (index === null) {
-          send(response, 503, contentTypes['.html'], buildingPage);
+          send(response, 503, htmlType, buildingPage);
           return;
         }
         const page = fs.readFileSync(index, 'utf8');
         send(
           response,
           200,
-          contentTypes['.html'],
+          htmlType,
           page.replace(/<head[^>]*>/i, (tag) => tag + settingsTag),
         );
       } else {
@@ -161,7 +153,7 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
           ? fileIn(frameFolder, pathname.slice('/__frame/'.length))
           : fileIn(bundleDir, pathname.slice(1));
         if (file === null) sendText(response, 404, 'Not found');
-        else send(response, 200, contentType(file), fs.readFileSync(file));
+        else send(response, 200, contentTypeOf(file), fs.readFileSync(file));
       }
     },
   });
@@ -171,45 +163,90 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
  * The one line to say when a server of the preview cannot listen on `port`.
  * @param {NodeJS.ErrnoException} error
  * @param {number} port
+ * @param {string} [address]
  */
-function listenFailure(error, port) {
+function listenFailure(error, port, address = host) {
   switch (error.code) {
     case 'EADDRINUSE':
       return new PreviewError(
-        `port ${port} on ${host} is in use; set PORT to start the preview elsewhere`,
+        `port ${port} on ${address} is in use; set PORT to start the preview elsewhere`,
       );
     case 'EACCES':
       return new PreviewError(
-        `port ${port} on ${host} needs more rights than this user has; set PORT to a port from 1024 up`,
+        `port ${port} on ${address} needs more rights than this user has; set PORT to a port from 1024 up`,
       );
     default:
       return new PreviewError(
-        `cannot listen on port ${port} on ${host} (${error.code ?? error.message})`,
+        `cannot listen on port ${port} on ${address} (${error.code ?? error.message})`,
       );
   }
 }
 
 /**
- * Listens on 127.0.0.1; a failure rejects with the one-line message for it.
- * @param {import('node:net').Server} server
- * @param {number} port 0 for any free one
+ * @param {net.Server} server
+ * @param {number} port
+ * @param {string} address
  * @returns {Promise<void>}
  */
-function listen(server, port) {
+function listenAt(server, port, address) {
   return new Promise((resolve, reject) => {
-    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
-      reject(listenFailure(error, port)),
-    );
-    server.listen(port, host, () => resolve());
+    const failed = (/** @type {NodeJS.ErrnoException} */ error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, address, () => {
+      server.removeListener('error', failed);
+      resolve();
+    });
   });
 }
 
-/** @param {Server} server */
+/**
+ * For each server listening on 127.0.0.1, the one on ::1 that hands it its connections.
+ * @type {WeakMap<net.Server, net.Server>}
+ */
+const ipv6Twins = new WeakMap();
+
+// A machine without an IPv6 loopback has no [::1] to answer at.
+const noIpv6 = ['EADDRNOTAVAIL', 'EAFNOSUPPORT'];
+
+/**
+ * Listens on 127.0.0.1 and, at the same port, on ::1; a failure rejects with the one-line message
+ * for it.
+ * @param {net.Server} server
+ * @param {number} port 0 for any free one
+ * @returns {Promise<void>}
+ */
+async function listen(server, port) {
+  try {
+    await listenAt(server, port, host);
+  } catch (error) {
+    throw listenFailure(/** @type {NodeJS.ErrnoException} */ (error), port);
+  }
+  const twin = net.createServer((socket) => server.emit('connection', socket));
+  try {
+    await listenAt(twin, addressPort(server), ipv6Loopback);
+    ipv6Twins.set(server, twin);
+    // It goes with its server however that is closed, and never keeps a process alive alone.
+    server.once('close', () => twin.close());
+    twin.unref();
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
+    if (noIpv6.includes(code)) return;
+    await new Promise((resolve) => server.close(resolve));
+    throw listenFailure(/** @type {NodeJS.ErrnoException} */ (error), port, ipv6Loopback);
+  }
+}
+
+/** Stops listening and ends every connection, upgraded ones too. @param {net.Server} server */
 function close(server) {
-  return new Promise((resolve) => {
-    server.close(() => resolve(undefined));
-    server.closeAllConnections();
-  });
+  const twin = ipv6Twins.get(server);
+  ipv6Twins.delete(server);
+  return Promise.all([
+    new Promise((resolve) => {
+      server.close(resolve);
+      if (server instanceof http.Server) server.closeAllConnections();
+    }),
+    twin && new Promise((resolve) => twin.close(resolve)),
+  ]).then(() => undefined);
 }
 
 /** @param {number} port */
@@ -236,9 +273,9 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   const appOrigin = originOf(port);
   const siteOrigin = originOf(port + 1);
   const elsewhereOrigin = originOf(port + 2);
-  /** @type {Server[]} */
+  /** @type {http.Server[]} */
   const servers = [];
-  const started = async (/** @type {Server} */ server, /** @type {number} */ serverPort) => {
+  const started = async (/** @type {http.Server} */ server, /** @type {number} */ serverPort) => {
     await listen(server, serverPort);
     servers.push(server);
   };
@@ -249,24 +286,21 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   // One phone: its airplane mode holds for every site it shows.
   const airplane = createAirplaneMode();
   try {
-    /** @type {string[]} */
-    const bridgeOrigins = [siteOrigin];
+    // Every page of the preview's sites carries the bridge, and may frame the others.
+    const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
+    const proxyFor = (/** @type {URL} */ upstream) =>
+      createSiteProxy({ upstream, appOrigin, siteOrigins, airplane });
     let upstream = site;
     if (upstream === null) {
       const demo = createDemoSites({ demoOrigin: siteOrigin, elsewhereOrigin });
       await started(demo.demo, 0);
       await started(demo.elsewhere, 0);
       upstream = new URL(originOf(addressPort(demo.demo)));
-      const elsewhereUpstream = new URL(originOf(addressPort(demo.elsewhere)));
-      await started(
-        createSiteProxy({ upstream: elsewhereUpstream, appOrigin, airplane }),
-        port + 2,
-      );
-      bridgeOrigins.push(elsewhereOrigin);
+      await started(proxyFor(new URL(originOf(addressPort(demo.elsewhere)))), port + 2);
     }
-    await started(createSiteProxy({ upstream, appOrigin, airplane }), port + 1);
+    await started(proxyFor(upstream), port + 1);
     // Written only when off: absent means on.
-    const settings = { apps, bridgeOrigins, ...(warmUp ? {} : { warmUp }) };
+    const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;
     await started(createAppServer({ bundleDir, settings, siteLabel, airplane }), port);
   } catch (error) {

@@ -4,14 +4,15 @@ const http = require('node:http');
 const https = require('node:https');
 const { parseArgs } = require('node:util');
 
+const { loopbackHost } = require('../config/startAddress');
 const { BuildError, bundleDirFor, ensureWebBundle } = require('./build');
+const { isWebAddress } = require('./http');
 const { PreviewError, siteHostFor, startPreview } = require('./server');
 
 const usage =
   'usage: npm start -- [--site http://127.0.0.1:9000/] [--apps whatsapp[,other]]  (or CORVANE_PREVIEW_SITE, CORVANE_PREVIEW_APPS, PORT)';
 const defaultPort = 8080;
 const siteAnswerTimeoutMs = 5000;
-const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 /** @param {string} text */
 const say = (text) => console.log(`Corvane preview: ${text}`);
@@ -30,27 +31,27 @@ function readPort(text) {
 /** @param {string | undefined} text */
 function readSite(text) {
   if (text === undefined || text === '') return null;
+  // Quoted as JSON: whatever the value holds, its message stays on one line.
+  const site = JSON.stringify(text);
   /** @type {URL} */
   let url;
   try {
     url = new URL(text);
   } catch {
-    throw new PreviewError(
-      `the site ${JSON.stringify(text)} is not a URL; give one like http://127.0.0.1:9000/`,
-    );
+    throw new PreviewError(`the site ${site} is not a URL; give one like http://127.0.0.1:9000/`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new PreviewError(`the site ${text} is not an http or https address`);
+  if (!isWebAddress(url)) {
+    throw new PreviewError(`the site ${site} is not an http or https address`);
   }
   if (!loopbackHost.test(url.hostname)) {
     throw new PreviewError(
-      `the site ${text} is not on this machine; only loopback sites (127.0.0.1, localhost, [::1]) can be previewed`,
+      `the site ${site} is not on this machine; only loopback sites (127.0.0.1, localhost, [::1]) can be previewed`,
     );
   }
   // Nothing but the origin: no path, query, fragment, user name or password.
   if (url.href !== `${url.origin}/`) {
     throw new PreviewError(
-      `the site ${text} must be given as its origin, like ${url.origin}/ (the app opens "/")`,
+      `the site ${site} must be given as its origin, like ${url.origin}/ (the app opens "/")`,
     );
   }
   return url;

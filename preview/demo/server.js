@@ -5,18 +5,14 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { createSafeServer } = require('../guard');
+const { contentTypeOf, htmlType } = require('../http');
+const { createSafeServer } = require('../loopbackServer');
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
 
 const slowChunks = 12;
 const slowChunkIntervalMs = 350;
-
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
 
 // The proxy sends only paths; "//x" is one too, not a host.
 const pathnameOf = (/** @type {IncomingMessage} */ request) =>
@@ -50,12 +46,14 @@ function staticSite(folder, origins, special) {
     const pathname = pathnameOf(request);
     const relative = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
     const file = path.join(folder, path.normalize(relative));
-    const type = /** @type {Record<string, string>} */ (contentTypes)[path.extname(file)];
-    if (file.startsWith(folder + path.sep) && type && fs.existsSync(file)) {
-      response.writeHead(200, { 'content-type': type });
+    if (
+      file.startsWith(folder + path.sep) &&
+      fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+    ) {
+      response.writeHead(200, { 'content-type': contentTypeOf(file) });
       response.end(read(file));
     } else if (fs.existsSync(notFoundPage)) {
-      response.writeHead(404, { 'content-type': contentTypes['.html'] });
+      response.writeHead(404, { 'content-type': htmlType });
       response.end(read(notFoundPage));
     } else {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -95,7 +93,7 @@ function demoRoutes(request, response) {
 
 /** A page that streams in over a few seconds, so the loading indicator can be watched. */
 function serveSlowPage(/** @type {ServerResponse} */ response) {
-  response.writeHead(200, { 'content-type': contentTypes['.html'], 'cache-control': 'no-store' });
+  response.writeHead(200, { 'content-type': htmlType, 'cache-control': 'no-store' });
   response.write(`<!doctype html>
 <html lang="en">
 <head>

@@ -12,7 +12,7 @@ const {
   servePreview,
   splashDurationMs,
   viewport,
-} = require('./harness');
+} = require('../../test/support/harness');
 
 // About what the handshakes with a distant server cost a phone.
 const connectionDelayMs = 300;

@@ -16,9 +16,9 @@ import {
   servePreview,
   splashDurationMs,
   viewport,
-} from '../../scripts/preview/harness';
+} from '../support/harness';
 import { bridgeSource, frameSource } from '../../src/platform/preview/protocol';
-import { close, listen } from './loopback';
+import { close, listen } from '../support/loopback';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it.
 
@@ -607,7 +607,7 @@ describe('like the phone', () => {
       else await app.siteFrame().evaluate(script ?? '');
       await app.site.getByText('Webpage not available').waitFor();
       await app.site.getByText('net::ERR_UNKNOWN_URL_SCHEME').waitFor();
-      await app.site.getByRole('link', { name: url }).waitFor();
+      await app.site.getByText(url, { exact: true }).waitFor();
       await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
       if (link === '#tel') await shot(app, 'unknown-scheme-page');
 

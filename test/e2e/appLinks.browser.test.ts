@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium, servePreview, viewport } from '../../scripts/preview/harness';
+import { launchChromium, servePreview, viewport } from '../support/harness';
 
 // Links to the site tapped in another app, in the preview: the device frame's link field while
 // the app runs or has closed, and its page's ?link= for a start on a link.

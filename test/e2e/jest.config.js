@@ -1,5 +1,5 @@
-// The browser preview's suite: Node environment, TypeScript through the app's Babel config.
-// test/e2e/run.js starts it (`npm run test:e2e`) and decides about the browser part.
+// The browser suite: the app in the preview, driven in Chromium from Node; TypeScript through the
+// app's Babel config. test/e2e/run.js starts it (`npm run test:e2e`) once it has found Chromium.
 module.exports = {
   rootDir: '../..',
   roots: ['<rootDir>/test/e2e'],

@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, servePreview, viewport } from '../../scripts/preview/harness';
-import { close, listen } from './loopback';
+import { launchChromium, servePreview, viewport } from '../support/harness';
+import { close, listen } from '../support/loopback';
 
 // A page that failed for want of a network, and the connection coming back: the app in Chromium,
 // on a site of one page whose every page request is noted, switched by the device frame's

@@ -1,11 +1,11 @@
 // @ts-check
 /* global __dirname */
-// `npm run test:e2e`: the preview's suite. The browser part needs Chromium (Debian's, found on
-// PATH or at CHROMIUM_PATH; never downloaded). Without it the part is skipped, except under CI.
+// `npm run test:e2e`: the browser suite. It needs Chromium (Debian's, found on PATH or at
+// CHROMIUM_PATH; never downloaded). Without it the suite is skipped, except under CI.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
-const { findChromium } = require('../../scripts/preview/harness');
+const { findChromium } = require('../support/harness');
 
 const ci = ['true', '1'].includes(String(process.env.CI).toLowerCase());
 const chromium = findChromium();
@@ -26,7 +26,7 @@ if (chromium === null) {
   console.log(
     'To run it, install Chromium (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.',
   );
-  jestArgs.push('--testPathIgnorePatterns', '\\.browser\\.test\\.ts$');
+  process.exit(0);
 }
 
 const jest = spawnSync(process.execPath, [require.resolve('jest/bin/jest'), ...jestArgs], {

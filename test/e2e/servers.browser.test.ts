@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../../scripts/preview/harness';
+import { launchChromium } from '../support/harness';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
-import { close, listen } from './loopback';
+import { close, listen } from '../support/loopback';
 
 // The preview's servers as Chromium meets them, with a stand-in bundle and site.
 
@@ -147,4 +147,76 @@ describe('pages arrive as the site sent them', () => {
     // The bridge takes its tag out once it runs.
     await expect(page.locator('script').count()).resolves.toBe(0);
   });
+});
+
+describe("the site's proxy in Chromium", () => {
+  const site = http.createServer((request, response) => {
+    if (request.url === '/to-data') {
+      response.writeHead(302, { location: 'data:text/html,<p id="made">made by the redirect</p>' });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+    response.end('<!doctype html><body><p id="site">the site</p></body>');
+  });
+  let proxy: http.Server;
+  let proxyOrigin = '';
+  /** Another site the user has open, which frames the site's proxy. */
+  const outsider = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(`<!doctype html><body><iframe src="${proxyOrigin}/"></iframe></body>`);
+  });
+  let outsiderOrigin = '';
+  beforeAll(async () => {
+    proxy = createSiteProxy({ upstream: new URL(await listen(site)), appOrigin });
+    proxyOrigin = await listen(proxy);
+    outsiderOrigin = await listen(outsider);
+  });
+  afterAll(async () => {
+    await close(proxy);
+    await close(site);
+    await close(outsider);
+  });
+
+  /** The app's stand-in: the bundle's page with the site's frame on `src`. */
+  const appFraming = async (src: string) => {
+    fs.writeFileSync(
+      path.join(bundleDir, 'index.html'),
+      `<!doctype html><html><head></head><body><iframe src="${src}"></iframe></body></html>`,
+    );
+    await page.goto(`${appOrigin}/app/`);
+    const frame = page.frames().find((candidate) => candidate.parentFrame() === page.mainFrame());
+    if (!frame) throw new Error('no frame');
+    await frame.waitForLoadState();
+    return frame;
+  };
+  const textIn = (frame: import('playwright-core').Frame) =>
+    frame.evaluate(() => document.body.textContent?.trim() ?? '').catch(() => null);
+
+  test('the app may frame the site, though it forbids framing; another page may not', async () => {
+    await expect(textIn(await appFraming(`${proxyOrigin}/`))).resolves.toBe('the site');
+
+    await page.goto(`${outsiderOrigin}/`);
+    const framed = page.frames().find((candidate) => candidate.parentFrame() === page.mainFrame());
+    await framed?.waitForLoadState();
+    expect(framed?.url()).not.toBe(`${proxyOrigin}/`);
+    await expect(framed ? textIn(framed) : null).resolves.not.toBe('the site');
+  });
+
+  test('a redirect of a page to data: ends on the error page, not on that document', async () => {
+    const frame = await appFraming(`${proxyOrigin}/to-data`);
+    await expect(frame.locator('h1').textContent({ timeout: 5000 })).resolves.toBe(
+      'This page isn’t working',
+    );
+    await expect(frame.locator('#made').count()).resolves.toBe(0);
+  });
+
+  test.each(['xwhatsapp://send?text=&amp;&lt;b&gt;', 'tel:+1555&lt;1&gt;'])(
+    'the error page for %s shows the link exactly as given, as text',
+    async (link) => {
+      await page.goto(`${proxyOrigin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`);
+      await expect(page.locator('strong').textContent()).resolves.toBe(link);
+      await expect(page.locator('a').count()).resolves.toBe(0);
+    },
+  );
 });

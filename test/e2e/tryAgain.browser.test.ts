@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 
-import { launchChromium, servePreview, viewport } from '../../scripts/preview/harness';
+import { launchChromium, servePreview, viewport } from '../support/harness';
 
 // The way back from a page given up after its browser kept being lost, in the preview as on the
 // phone: "Try again" starts a new browser on the last page that finished loading.

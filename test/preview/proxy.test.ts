@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
 import { bridgeSource } from '../../src/platform/preview/protocol';
-import { close, get, listen } from './loopback';
+import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const bridgeTag = '<script data-test-bridge></script>';
 
@@ -84,6 +84,29 @@ describe('where the bridge goes into a page', () => {
     expect(bridgeInsertionPoint('<!doctype html><he', false)).toBeNull();
     expect(bridgeInsertionPoint('<!doctype html><head>', false)).toBe(21);
   });
+
+  // A page may arrive a byte at a time; however long its opening, what is held back is bounded.
+  const oneByteChunks = (text: string) => [...Buffer.from(text, 'latin1')].map((b) => Buffer.of(b));
+
+  test('a long comment before the head, a byte at a time, still puts the bridge after the head', async () => {
+    const opening = `<!--${'-x'.repeat(20_000)}--><!doctype html><head>`;
+    const output = await injectBytes(oneByteChunks(`${opening}<title>t</title>`));
+    expect(output.toString('latin1')).toBe(`${opening}${bridgeTag}<title>t</title>`);
+  });
+
+  test('an opening longer than what is held back goes on with the bridge before it', async () => {
+    const injector = new BridgeInjector(bridgeTag);
+    const out: Buffer[] = [];
+    injector.on('data', (part: Buffer) => out.push(part));
+    const comment = `<!--${'x'.repeat(100 * 1024)}`;
+    for (const byte of oneByteChunks(comment)) injector.write(byte);
+    await new Promise((resolve) => setImmediate(resolve));
+    // Out before the page is: no more than 64 KiB was waited for.
+    const sent = Buffer.concat(out).toString('latin1');
+    expect(sent.startsWith(`${bridgeTag}<!--xxx`)).toBe(true);
+    expect(sent).toBe(bridgeTag + comment);
+    injector.end();
+  });
 });
 
 const plainPage = '<!doctype html><html><head><title>Page</title></head><body>Hi</body></html>';
@@ -93,7 +116,9 @@ describe('the site proxy', () => {
   const appOrigin = 'http://127.0.0.1:1';
   let upstreamOrigin = '';
   let proxyOrigin = '';
+  const seenPaths: string[] = [];
   const upstream = http.createServer((request, response) => {
+    seenPaths.push(request.url ?? '');
     switch (request.url) {
       case '/page':
         response.writeHead(200, {
@@ -103,6 +128,24 @@ describe('the site proxy', () => {
           'content-security-policy': "script-src 'none'",
         });
         response.end(plainPage);
+        break;
+      case '/data.json':
+        // Two policies, as two headers.
+        response.setHeader('content-security-policy', [
+          "default-src 'none'; frame-ancestors *",
+          "frame-ancestors 'self'; img-src 'self'",
+        ]);
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'x-frame-options': 'SAMEORIGIN',
+        });
+        response.end('{}');
+        break;
+      case '/switch':
+        // Switching protocols, asked or not.
+        request.socket.end(
+          'HTTP/1.1 101 Switching Protocols\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n',
+        );
         break;
       case '/style.css':
         response.writeHead(200, { 'content-type': 'text/css' });
@@ -127,8 +170,17 @@ describe('the site proxy', () => {
   });
   let proxy: http.Server;
 
-  // A dev server's live-reload socket: answers the upgrade and echoes what it gets.
-  upstream.on('upgrade', (_request, socket) => {
+  // A dev server's live-reload socket: answers the upgrade and echoes what it gets; elsewhere
+  // it turns the upgrade down.
+  const upgraded: http.IncomingMessage[] = [];
+  upstream.on('upgrade', (request: http.IncomingMessage, socket) => {
+    upgraded.push(request);
+    if (request.url === '/refused') {
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nContent-Length: 2\r\nConnection: close\r\n\r\nno',
+      );
+      return;
+    }
     socket.write(
       'HTTP/1.1 101 Switching Protocols\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n',
     );
@@ -155,7 +207,24 @@ describe('the site proxy', () => {
       ),
     );
     expect(answer.headers['x-frame-options']).toBeUndefined();
-    expect(answer.headers['content-security-policy']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
+  });
+
+  test("keeps the rest of the site's policy for other files, framed by the app only", async () => {
+    const answer = await get(`${proxyOrigin}/data.json`);
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBe(
+      `default-src 'none', img-src 'self', frame-ancestors ${appOrigin}`,
+    );
+  });
+
+  test.each([
+    ['its error page', '/reset'],
+    ['its page for a link of another scheme', '/__corvane/unknown-scheme?url=tel:1'],
+    ['the bridge', '/__corvane/bridge.js'],
+  ])('%s may be framed by the app only', async (_name, pathname) => {
+    const answer = await get(`${proxyOrigin}${pathname}`, asDocument);
+    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
   });
 
   test('passes other files through unchanged', async () => {
@@ -201,7 +270,9 @@ describe('the site proxy', () => {
   test('passes upgraded connections through both ways', async () => {
     const echoed = await new Promise<string>((resolve, reject) => {
       http
-        .request(`${proxyOrigin}/live`, { headers: { connection: 'Upgrade', upgrade: 'echo' } })
+        .request(`${proxyOrigin}/live`, {
+          headers: { connection: 'Upgrade', upgrade: 'echo', origin: proxyOrigin },
+        })
         .on('upgrade', (_response, socket) => {
           socket.once('data', (chunk: Buffer) => {
             resolve(chunk.toString());
@@ -213,6 +284,55 @@ describe('the site proxy', () => {
         .end();
     });
     expect(echoed).toBe('ping');
+    const site = new URL(upstreamOrigin);
+    expect(upgraded.at(-1)?.headers).toMatchObject({ host: site.host, origin: site.origin });
+  });
+
+  test('an upgrade the site turns down is answered as it was, and nothing after it gets through', async () => {
+    const port = Number(new URL(proxyOrigin).port);
+    const before = seenPaths.length;
+    const answer = await within(
+      sendRaw(
+        port,
+        `GET /refused HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${proxyOrigin}\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n` +
+          'GET /smuggled HTTP/1.1\r\nHost: rebound.example\r\n\r\n',
+      ),
+      2000,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.text.endsWith('\r\n\r\nno')).toBe(true);
+    // The site sees the upgrade asked for, and no request after it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seenPaths.slice(before)).toEqual([]);
+    expect(upgraded.at(-1)?.url).toBe('/refused');
+  });
+
+  test('an upgraded connection ends when the proxy closes', async () => {
+    const lonelyProxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin });
+    const lonelyOrigin = await listen(lonelyProxy);
+    const socket = await new Promise<import('node:stream').Duplex>((resolve, reject) => {
+      http
+        .request(`${lonelyOrigin}/live`, { headers: { connection: 'Upgrade', upgrade: 'echo' } })
+        .on('upgrade', (_response, upgradedSocket) => resolve(upgradedSocket))
+        .on('error', reject)
+        .end();
+    });
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    await within(Promise.all([ended, close(lonelyProxy)]), 2000);
+  });
+
+  test.each([
+    ['a page', asDocument, 502],
+    ['a sub-resource', { 'sec-fetch-dest': 'image' }, null],
+  ])('%s answered by switching protocols unasked fails at once', async (_name, headers, status) => {
+    const answer = within(get(`${proxyOrigin}/switch`, headers), 2000);
+    if (status === null) {
+      await expect(answer).rejects.toMatchObject({ code: 'ECONNRESET' });
+      return;
+    }
+    const page = await answer;
+    expect(page.status).toBe(status);
+    expect(page.body).toContain('net::ERR_INVALID_HTTP_RESPONSE');
   });
 
   test('a document the site fails to send becomes the browser error page, marked as failed', async () => {
@@ -255,7 +375,18 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     '/to-intent': 'intent://scan/#Intent;scheme=zxing;end',
     '/to-page': '/page',
   };
+  // /redirect/<status>?to=<location>: any redirect to anywhere.
   const upstream = http.createServer((request, response) => {
+    const asked = new URL(request.url ?? '/', 'http://site');
+    const [, first, status] = asked.pathname.split('/');
+    if (first === 'redirect') {
+      response.writeHead(Number(status), {
+        location: asked.searchParams.get('to') ?? '',
+        'set-cookie': 'seen=1',
+      });
+      response.end();
+      return;
+    }
     const location = redirects[request.url ?? ''];
     response.writeHead(location ? 302 : 200, {
       ...(location && { location }),
@@ -300,6 +431,51 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(redirect.startsWith(`${held}:`)).toBe(true);
     expect(new URL(redirect).href).toBe(new URL(redirects[path] ?? '').href);
   });
+
+  const redirected = (status: number, to: string) =>
+    get(`${proxyOrigin}/redirect/${status}?to=${encodeURIComponent(to)}`, asDocument);
+
+  test.each(
+    [301, 302, 303, 307, 308].flatMap((status) =>
+      ['whatsapp://send?text=hi', 'tel:+15551234567'].map((to) => [status, to] as const),
+    ),
+  )('a %i redirect of a page to %s is held for the app', async (status, to) => {
+    const answer = await redirected(status, to);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.location).toBeUndefined();
+    expect(answer.headers['set-cookie']).toEqual(['seen=1']);
+    expect(attribute(answer.body, 'data-redirect')).toBe(new URL(to).href);
+  });
+
+  // A phone's browser refuses a redirect of a page to a document it makes itself.
+  test.each([
+    [302, 'data:text/html,<p>made by the redirect</p>'],
+    [307, 'javascript:alert(1)'],
+    [301, 'blob:http://127.0.0.1:1/x'],
+  ])('a %i redirect to %s fails the page', async (status, to) => {
+    const answer = await redirected(status, to);
+    expect(answer.status).toBe(502);
+    expect(answer.body).not.toContain('made by the redirect');
+    expect(answer.body).not.toContain('data-redirect');
+    expect(answer.headers['set-cookie']).toEqual(['seen=1']);
+    expect(JSON.parse(attribute(answer.body, 'data-load-failure'))).toEqual({
+      code: -1,
+      description: 'net::ERR_UNSAFE_REDIRECT',
+    });
+  });
+
+  test.each(['javascript:alert(document.domain)', 'xwhatsapp://send', 'tel:+1555'])(
+    'the error page for %s names the link and makes no link of it',
+    async (link) => {
+      const answer = await get(
+        `${proxyOrigin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
+        asDocument,
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.body).not.toMatch(/<a[\s>]|href=/i);
+      expect(answer.body).toContain(`<strong>${link}</strong>`);
+    },
+  );
 
   test('a link of a scheme no browser loads gets the error page, failed for that link', async () => {
     const link = 'xwhatsapp://send?text=<b>"hi"</b>';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { answerFramingCheck, checkFraming, refusesFraming } from '../../preview/framing';
-import { close, get, listen } from './loopback';
+import { close, get, listen } from '../support/loopback';
 
 const appOrigin = 'http://127.0.0.1:8080';
 

@@ -20,6 +20,11 @@ export const portOf = (origin: string) => Number(new URL(origin).port);
 
 export { close };
 
+// Every request here is answered in well under this, unless something is wrong: then the test
+// fails at once and leaves no connection open behind it (or Jest would never exit).
+const answerTimeoutMs = 5000;
+const noAnswer = () => new Error(`no answer within ${answerTimeoutMs} ms`);
+
 export function get(
   url: string,
   headers: http.OutgoingHttpHeaders = {},
@@ -27,7 +32,7 @@ export function get(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     http
-      .request(url, { headers, method, agent: false }, (response) => {
+      .request(url, { headers, method, agent: false, timeout: answerTimeoutMs }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
@@ -37,6 +42,9 @@ export function get(
             body: Buffer.concat(chunks).toString('utf8'),
           }),
         );
+      })
+      .on('timeout', function (this: http.ClientRequest) {
+        this.destroy(noAnswer());
       })
       .on('error', reject)
       .end();
@@ -53,6 +61,7 @@ export function sendRaw(
 ): Promise<{ status: number | null; text: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
+    socket.setTimeout(answerTimeoutMs, () => socket.destroy(noAnswer()));
     let text = '';
     socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
     socket.on('error', reject);
@@ -63,4 +72,13 @@ export function sendRaw(
     // Not half-closed: Node's server would take that for a client gone and answer nothing.
     socket.write(bytes, 'latin1');
   });
+}
+
+/** `promise`, or a failure once `ms` have passed without it: a hang shows as red at once. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`still waiting after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

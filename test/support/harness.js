@@ -180,11 +180,10 @@ async function holdNewConnections({ port, delayMs, dropFirst = false }) {
   return {
     port: await listenOnLoopback(server),
     connections,
-    close: () =>
-      new Promise((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve(undefined));
-      }),
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return closeServer(server);
+    },
   };
 }
 

@@ -1,8 +1,13 @@
 // @ts-check
-// What every preview server does around its own handlers: it answers only to this machine's
-// names on its own port, and a fault in one request costs that request, never the preview.
+// The preview's loopback servers: around its own handlers each answers only to this machine's
+// names on its own port, takes requests as large as a browser sends, and a fault in one request
+// costs that request, never the preview.
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
+
+// Every page on 127.0.0.1, whatever its port, sends its cookies to each of these servers: as many
+// as Chromium keeps for one host (180 of up to 4 KiB) must not make them all answer 431.
+const maxHeaderSize = 1024 * 1024;
 
 // Any page the user opens can send requests here; a name of its own that resolves to 127.0.0.1
 // (DNS rebinding) must not make it same-origin with the preview.
@@ -51,12 +56,36 @@ function safely(response, callback) {
 }
 
 /**
+ * An HTTP server whose connections taken over by an upgrade (a web socket) end with the others
+ * when it closes, as its ordinary ones do.
+ */
+class SafeServer extends http.Server {
+  /** @param {http.RequestListener} onRequest */
+  constructor(onRequest) {
+    super({ maxHeaderSize }, onRequest);
+    /** @type {Set<import('node:stream').Duplex>} */
+    this.upgraded = new Set();
+  }
+
+  /** @param {import('node:stream').Duplex} socket */
+  keepUpgraded(socket) {
+    this.upgraded.add(socket);
+    socket.on('close', () => this.upgraded.delete(socket));
+  }
+
+  closeAllConnections() {
+    super.closeAllConnections();
+    for (const socket of this.upgraded) socket.destroy();
+  }
+}
+
+/**
  * An HTTP server whose request handler runs `safely`.
  * @param {(request: http.IncomingMessage, response: http.ServerResponse) => void} onRequest
  */
 function createSafeServer(onRequest) {
   // Malformed requests never reach a handler: Node answers them 400 and closes the connection.
-  return http.createServer((request, response) => safely(response, onRequest)(request, response));
+  return new SafeServer((request, response) => safely(response, onRequest)(request, response));
 }
 
 /**
@@ -121,6 +150,7 @@ function createLoopbackServer({ onRequest, onUpgrade }) {
   // Without a listener, Node hands upgrade requests to onRequest as plain requests.
   if (onUpgrade) {
     server.on('upgrade', (request, socket, head) => {
+      server.keepUpgraded(socket);
       const target = requestTarget(request);
       if (!('url' in target)) {
         socket.end(
@@ -141,4 +171,4 @@ function createLoopbackServer({ onRequest, onUpgrade }) {
   return server;
 }
 
-module.exports = { createLoopbackServer, createSafeServer, safely };
+module.exports = { createLoopbackServer, createSafeServer, safely, maxHeaderSize };

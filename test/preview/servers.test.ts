@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createAirplaneMode } from '../../preview/airplane';
-import { createSafeServer, safely } from '../../preview/guard';
+import { createSafeServer, safely } from '../../preview/loopbackServer';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
-import { close, get, listen, portOf, sendRaw } from './loopback';
+import { close, get, listen, portOf, sendRaw } from '../support/loopback';
 
 // Requests as any page, tool or broken client can send them, byte for byte, to the app server and
 // to a site proxy. Whatever one request does, both servers go on answering the next.
@@ -20,10 +20,12 @@ const oddStatusBody = '<p>an odd status</p>';
 const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bundle-'));
 fs.writeFileSync(path.join(bundleDir, 'index.html'), appPage);
 
-/** URLs of the requests the site received. */
+/** URLs of the requests the site received, and the headers of the last. */
 const seen: string[] = [];
-const site = http.createServer((request, response) => {
+let lastHeaders: http.IncomingHttpHeaders = {};
+const site = createSafeServer((request, response) => {
   seen.push(request.url ?? '');
+  lastHeaders = request.headers;
   request.resume();
   switch (request.url) {
     case '/fail':
@@ -55,9 +57,10 @@ const appServer = createAppServer({
 let proxy: http.Server;
 let appOrigin = '';
 let proxyOrigin = '';
+let siteOrigin = '';
 
 beforeAll(async () => {
-  const siteOrigin = await listen(site);
+  siteOrigin = await listen(site);
   appOrigin = await listen(appServer);
   proxy = createSiteProxy({ upstream: new URL(siteOrigin), appOrigin, airplane });
   proxyOrigin = await listen(proxy);
@@ -156,13 +159,13 @@ const rows: Row[] = [
     403,
   ],
   // This machine's names, each way they can be written.
-  ['localhost', 'app', request('GET /app/ HTTP/1.1', 'Host: localhost:PORT'), 200],
+  ['localhost', 'site', request('GET / HTTP/1.1', 'Host: localhost:PORT'), 200],
   ['localhost in capitals', 'site', request('GET / HTTP/1.1', 'Host: LOCALHOST:PORT'), 200],
   ['the IPv6 loopback', 'site', request('GET / HTTP/1.1', 'Host: [::1]:PORT'), 200],
   [
     'an absolute URL of this server',
-    'app',
-    request('GET http://localhost:PORT/app/ HTTP/1.1', 'Host: rebound.example'),
+    'site',
+    request('GET http://localhost:PORT/ HTTP/1.1', 'Host: rebound.example'),
     200,
   ],
   [
@@ -228,6 +231,35 @@ test.each(rows)('%s', async (_name, server, bytes, status) => {
 });
 
 describe("the app server's own answers", () => {
+  // The app talks to the site's frame on 127.0.0.1, and only a site of the app's own name keeps
+  // its cookies in a frame: the app is sent there.
+  test.each([
+    ['localhost', 'GET /app/?x=1 HTTP/1.1', 'Host: localhost:PORT', '/app/?x=1'],
+    ['localhost in capitals', 'GET / HTTP/1.1', 'Host: LOCALHOST:PORT', '/'],
+    ['the IPv6 loopback', 'GET /app/?x=1 HTTP/1.1', 'Host: [::1]:PORT', '/app/?x=1'],
+    [
+      'an absolute URL',
+      'GET http://localhost:PORT/app/ HTTP/1.1',
+      'Host: rebound.example',
+      '/app/',
+    ],
+  ])('at %s, the app is sent to 127.0.0.1', async (_name, line, host, pathname) => {
+    const port = portOf(appOrigin);
+    const answer = await sendRaw(port, request(line, host).replace(/PORT/g, String(port)));
+    expect(answer.status).toBe(307);
+    expect(answer.text).toContain(`\r\nlocation: http://127.0.0.1:${port}${pathname}\r\n`);
+  });
+
+  test.each([
+    ['the app server', () => appOrigin, '/app/', 307],
+    ['a site proxy', () => proxyOrigin, '/', 200],
+  ])('%s answers on [::1] too', async (_name, origin, pathname, status) => {
+    const answer = await get(`http://[::1]:${portOf(origin())}${pathname}`, {
+      accept: 'text/html',
+    });
+    expect(answer.status).toBe(status);
+  });
+
   test.each(['/', '/app', '/app/', '/index.html', '/__frame/frame.js', '/nothing'])(
     '%s may be framed by the preview only',
     async (pathname) => {
@@ -275,6 +307,64 @@ describe('what the site gets', () => {
     expect(seen).toEqual(['/first', '/']);
   });
 
+  // Connection may name any header as this hop's own, but never the length that frames the body.
+  test.each(['GET', 'DELETE', 'OPTIONS'])(
+    'a %s whose body holds a request, its length named in Connection, reaches the site as one request',
+    async (method) => {
+      const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+      const port = portOf(proxyOrigin);
+      const answer = await sendRaw(
+        port,
+        request(
+          `${method} /first HTTP/1.1`,
+          `Host: 127.0.0.1:${port}`,
+          'Connection: close, content-length',
+          `Content-Length: ${smuggled.length}`,
+        ) + smuggled,
+      );
+      expect(answer.status).toBe(200);
+      await expectBothAnswer();
+      expect(seen).toEqual(['/first', '/']);
+    },
+  );
+
+  test('the site is asked by its own name, from its own pages', async () => {
+    const siteHost = new URL(siteOrigin).host;
+    const proxyHost = new URL(proxyOrigin).host;
+    await get(`${proxyOrigin}/named`, {
+      origin: proxyOrigin,
+      referer: `${proxyOrigin}/from?page=1`,
+    });
+    expect(lastHeaders).toMatchObject({
+      host: siteHost,
+      origin: siteOrigin,
+      referer: `${siteOrigin}/from?page=1`,
+      'x-forwarded-host': proxyHost,
+    });
+    // A request from another site's page says so, as it would to the site itself.
+    await get(`${proxyOrigin}/named`, {
+      origin: 'http://127.0.0.1:1',
+      referer: 'http://127.0.0.1:1/',
+    });
+    expect(lastHeaders).toMatchObject({
+      origin: 'http://127.0.0.1:1',
+      referer: 'http://127.0.0.1:1/',
+    });
+  });
+
+  // Cookies of every page on 127.0.0.1, whatever its port, go to every preview there.
+  test.each(['app', 'site'] as const)(
+    'cookies as large as a browser keeps reach the %s whole',
+    async (server) => {
+      const cookies = Array.from({ length: 6 }, (_, i) => `big${i}=${'x'.repeat(4000)}`).join('; ');
+      const answer = await get(server === 'app' ? `${appOrigin}/app/` : `${proxyOrigin}/`, {
+        cookie: cookies,
+      });
+      expect(answer.status).toBe(200);
+      if (server === 'site') expect(lastHeaders.cookie).toBe(cookies);
+    },
+  );
+
   test('a Location the URL parser rejects reaches the browser as the site sent it', async () => {
     const answer = await get(`${proxyOrigin}/bad-location`);
     expect(answer.headers.location).toBe('http://a:99999/');
@@ -313,6 +403,20 @@ describe('a fault in a handler', () => {
         );
       },
     ],
+    [
+      'in two callbacks of one request',
+      (request: http.IncomingMessage, response: http.ServerResponse) => {
+        if (request.url !== '/broken') return;
+        for (const delay of [10, 20]) {
+          setTimeout(
+            safely(response, () => {
+              throw new Error(`broken callback ${delay}`);
+            }),
+            delay,
+          );
+        }
+      },
+    ],
   ])('%s: is logged once, answered 500, and the server goes on', async (_name, fault) => {
     const server = createSafeServer((request, response) => {
       fault(request, response);
@@ -322,6 +426,8 @@ describe('a fault in a handler', () => {
     const origin = await listen(server);
     try {
       expect((await get(`${origin}/broken`)).status).toBe(500);
+      // Past every callback the fault has.
+      await new Promise((resolve) => setTimeout(resolve, 30));
       expect(errors).toHaveBeenCalledTimes(1);
       expect(String(errors.mock.calls[0])).toMatch(/GET \/broken failed.*broken/s);
       await expect(get(`${origin}/next`)).resolves.toMatchObject({ status: 200, body: 'fine' });

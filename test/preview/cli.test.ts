@@ -1,12 +1,13 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { bundleDirFor } from '../../preview/build';
 import { listenFailure, siteHostFor } from '../../preview/server';
-import { defaultPort } from '../../scripts/preview/harness';
-import { close, listen, portOf } from './loopback';
+import { defaultPort } from '../support/harness';
+import { close, listen, portOf, within } from '../support/loopback';
 
 const startScript = path.join(__dirname, '../../preview/start.js');
 
@@ -73,6 +74,27 @@ describe('npm start with bad input: one clear line, a failing exit, no hang', ()
       /as its origin/,
     ],
     ['a site that is not a URL', () => [['--site', '127.0.0.1:9000'], {}], /is not a URL/],
+    // Line breaks that the URL parser drops, and one it cannot.
+    [
+      'a site with a line break in its path',
+      () => [['--site', 'http://127.0.0.1:9000/\napp'], {}],
+      /as its origin/,
+    ],
+    [
+      'a site elsewhere with a line break',
+      () => [['--site', 'http://192.168.1.5/\n'], {}],
+      /not on this machine/,
+    ],
+    [
+      'a site of another scheme with a line break',
+      () => [['--site', 'ftp://a/\n'], {}],
+      /not an http/,
+    ],
+    [
+      'a site that is no URL for its line break',
+      () => [['--site', '127.0.0.1:9000\n/'], {}],
+      /is not a URL/,
+    ],
     [
       'a site nobody listens on',
       () => [['--site', `http://127.0.0.1:${closedPort}/`], {}],
@@ -139,21 +161,29 @@ const isRunning = (pid: number) => {
   }
 };
 
+const exitOf = (child: ChildProcessWithoutNullStreams) =>
+  new Promise((resolve) => child.on('close', resolve));
+
+/** The address `npm start` prints once it is ready. */
+function readyAt(child: ChildProcessWithoutNullStreams) {
+  return new Promise<string>((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const line = /^Corvane preview: (http:\S+)$/m.exec(stdout);
+      if (line?.[1]) resolve(line[1]);
+    });
+    child.on('close', (code) => reject(new Error(`npm start ended (${code}): ${stdout}`)));
+  });
+}
+
 describe('npm start', () => {
   test('serves the device frame, the app with its settings and the demo site once it says so', async () => {
     const child = spawn(process.execPath, [startScript, '--apps', 'whatsapp'], {
       env: { ...process.env, PORT: String(defaultPort), CORVANE_PREVIEW_SITE: '' },
     });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let stdout = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          stdout += chunk.toString();
-          const line = /^Corvane preview: (http:\S+)$/m.exec(stdout);
-          if (line?.[1]) resolve(line[1]);
-        });
-        child.on('close', (code) => reject(new Error(`npm start ended (${code}): ${stdout}`)));
-      });
+      const url = await readyAt(child);
       expect(url).toBe(`http://127.0.0.1:${defaultPort}/`);
 
       const frame = await (await fetch(url)).text();
@@ -170,6 +200,39 @@ describe('npm start', () => {
       const ended = new Promise((resolve) => child.on('close', resolve));
       child.kill('SIGINT');
       await expect(ended).resolves.toBe(0);
+    }
+  }, 180_000);
+
+  test('Ctrl+C with a web socket open through the preview ends it at once', async () => {
+    // A dev server with live reload: its socket stays open until one side closes it.
+    const site = http.createServer((_request, response) => response.end('a site'));
+    site.on('upgrade', (_request, socket) => {
+      socket.on('end', () => socket.destroy());
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: live\r\nConnection: Upgrade\r\n\r\n',
+      );
+    });
+    const siteOrigin = await listen(site);
+    const child = spawn(process.execPath, [startScript, '--site', `${siteOrigin}/`], {
+      env: { ...process.env, PORT: String(defaultPort), CORVANE_PREVIEW_SITE: '' },
+    });
+    try {
+      await readyAt(child);
+      const socket = await new Promise<Duplex>((resolve, reject) => {
+        http
+          .request(`http://127.0.0.1:${defaultPort + 1}/live`, {
+            headers: { connection: 'Upgrade', upgrade: 'live' },
+          })
+          .on('upgrade', (_response, upgraded) => resolve(upgraded))
+          .on('error', reject)
+          .end();
+      });
+      socket.on('error', () => {});
+      child.kill('SIGINT');
+      await expect(within(exitOf(child), 5000)).resolves.toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      await close(site);
     }
   }, 180_000);
 
