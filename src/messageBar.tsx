@@ -22,7 +22,7 @@ const fadeMs = 250;
  * script firing links); past a few, older ones are stale before they could be read, so the
  * newest are kept: at most four bars, about 17 s, in a row.
  */
-export const maxWaitingMessages = 3;
+const maxWaitingMessages = 3;
 
 type ShowMessage = (text: string) => void;
 

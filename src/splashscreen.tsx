@@ -6,13 +6,13 @@ import { usePageStack } from './pageStack';
 import { WebViewScreen } from './webviewScreen/webviewscreen';
 
 export const splashDurationMs = 2000;
-export const splashBackground = '#FFFFFF';
-export const splashImageGap = 20.0;
-export const splashImage = require('../assets/images/splash.png') as number;
+const splashBackground = '#FFFFFF';
+const splashImageGap = 20.0;
+const splashImage = require('../assets/images/splash.png') as number;
 
 /** The CSS ease-in and ease-out timing functions. */
-export const easeIn = Easing.bezier(0.42, 0.0, 1.0, 1.0);
-export const easeOut = Easing.bezier(0.0, 0.0, 0.58, 1.0);
+const easeIn = Easing.bezier(0.42, 0.0, 1.0, 1.0);
+const easeOut = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 
 // The native animation driver cannot run JavaScript easing functions, so each curve is sampled
 // into an interpolation table; at 64 segments the error is far below a thousandth.

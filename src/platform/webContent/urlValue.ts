@@ -20,4 +20,6 @@ export function parseUrlValue(raw: string): UrlValue {
 const webSchemes = new Set(['http', 'https']);
 
 /** Whether the text is a web page's address (http or https), the only kind a browser loads. */
-export const isWebAddress = (raw: string): boolean => webSchemes.has(parseUrlValue(raw).scheme);
+export function isWebAddress(raw: string): boolean {
+  return webSchemes.has(parseUrlValue(raw).scheme);
+}

@@ -5,7 +5,7 @@ import type { PageReport } from './pageScripts';
 type Listener<A extends unknown[]> = (...args: A) => void;
 
 /** One kind of news from the browser; listeners run in the order they subscribed. */
-export class Signal<A extends unknown[] = []> {
+class Signal<A extends unknown[] = []> {
   private readonly listeners = new Set<Listener<A>>();
 
   /** Returns the step that ends the subscription. */

@@ -20,9 +20,8 @@ export class BackHistory {
     browser.signals.closed.subscribe(() => this.settleAll());
   }
 
-  async answer(): Promise<boolean> {
-    await this.settled;
-    return this.browser.view() !== null && this.canGoBack;
+  answer(): Promise<boolean> {
+    return this.settled.then(() => this.browser.view() !== null && this.canGoBack);
   }
 
   /**

@@ -34,17 +34,24 @@ const approximatePermission = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCAT
  * have positions only while the app holds it. Nothing is asked when either is held already: with
  * approximate held, the platform module would ask for precise alone, which Android ignores.
  */
-async function preciseLocationHeld(): Promise<boolean> {
-  const [precise, approximate] = await Promise.all([
-    PermissionsAndroid.check(precisePermission),
-    PermissionsAndroid.check(approximatePermission),
-  ]);
-  if (precise || approximate) return precise;
-  const answers = await PermissionsAndroid.requestMultiple([
-    precisePermission,
-    approximatePermission,
-  ]);
-  return answers[precisePermission] === PermissionsAndroid.RESULTS.GRANTED;
+function preciseLocationHeld(): Promise<boolean> {
+  // A chain rather than an async function, which Hermes compiles to far more bytecode; the
+  // executor turns a check that throws into a rejection, as an async function would.
+  const held = new Promise<[boolean, boolean]>((resolve) =>
+    resolve(
+      Promise.all([
+        PermissionsAndroid.check(precisePermission),
+        PermissionsAndroid.check(approximatePermission),
+      ]),
+    ),
+  );
+  return held.then(([precise, approximate]) =>
+    precise || approximate
+      ? precise
+      : PermissionsAndroid.requestMultiple([precisePermission, approximatePermission]).then(
+          (answers) => answers[precisePermission] === PermissionsAndroid.RESULTS.GRANTED,
+        ),
+  );
 }
 
 /**
