@@ -22,7 +22,7 @@ const { createSiteProxy } = require('./proxy');
 const host = '127.0.0.1';
 // Listened on too, so that the preview answers at every name the browser may use for this machine.
 const ipv6Loopback = '::1';
-const frameFolder = path.join(__dirname, 'frame');
+const deviceFrameFolder = path.join(__dirname, 'deviceFrame');
 
 class PreviewError extends Error {}
 
@@ -123,7 +123,7 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
       }
       if (pathname === '/') {
         const page = fs
-          .readFileSync(path.join(frameFolder, 'index.html'), 'utf8')
+          .readFileSync(path.join(deviceFrameFolder, 'index.html'), 'utf8')
           .replace('%SITE%', escapeHtml(siteLabel))
           .replace('%APPS%', escapeHtml(appsLabel))
           .replace('%AIRPLANE%', String(airplane.on));
@@ -149,8 +149,8 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
           page.replace(/<head[^>]*>/i, (tag) => tag + settingsTag),
         );
       } else {
-        const file = pathname.startsWith('/__frame/')
-          ? fileIn(frameFolder, pathname.slice('/__frame/'.length))
+        const file = pathname.startsWith('/__device-frame/')
+          ? fileIn(deviceFrameFolder, pathname.slice('/__device-frame/'.length))
           : fileIn(bundleDir, pathname.slice(1));
         if (file === null) sendText(response, 404, 'Not found');
         else send(response, 200, contentTypeOf(file), fs.readFileSync(file));

@@ -17,7 +17,7 @@ import {
   splashDurationMs,
   viewport,
 } from '../support/harness';
-import { bridgeSource, frameSource } from '../../src/platform/preview/protocol';
+import { bridgeSource, deviceFrameSource } from '../../src/platform/preview/protocol';
 import { close, listen } from '../support/loopback';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it.
@@ -67,7 +67,7 @@ interface App {
   app: FrameLocator;
   site: FrameLocator;
   /** The site's frame as it is now: a new page there keeps the same frame. */
-  siteFrame(): Frame;
+  siteView(): Frame;
 }
 
 async function startApp({ touch = false, waitForSite = true } = {}): Promise<App> {
@@ -82,7 +82,7 @@ async function startApp({ touch = false, waitForSite = true } = {}): Promise<App
     page,
     app,
     site,
-    siteFrame: () => {
+    siteView: () => {
       const frame = page
         .frames()
         .find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
@@ -115,7 +115,7 @@ async function until<T>(
 
 const untilSiteAt = (app: App, url: string) =>
   until(
-    () => app.siteFrame().url(),
+    () => app.siteView().url(),
     (now) => now === url,
   );
 
@@ -125,7 +125,7 @@ const shot = (app: App, name: string) =>
 // Null while the frame is between two documents (its script context is gone).
 const documentId = (app: App): Promise<number | null> =>
   app
-    .siteFrame()
+    .siteView()
     .evaluate(() => performance.timeOrigin)
     .catch(() => null);
 
@@ -306,8 +306,8 @@ describe('with no app for whatsapp links on the phone', () => {
           );
           await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
         }
-        const url = app.siteFrame().url();
-        if (prepare) await app.siteFrame().evaluate(prepare);
+        const url = app.siteView().url();
+        if (prepare) await app.siteView().evaluate(prepare);
         const before = await documentId(app);
         const from = await pointIn(app, at);
         const indicator = app.app.getByTestId('refresh-indicator');
@@ -333,7 +333,7 @@ describe('with no app for whatsapp links on the phone', () => {
           expect(await documentId(app)).toBe(before);
           expect(await indicator.count()).toBe(0);
         }
-        expect(app.siteFrame().url()).toBe(url);
+        expect(app.siteView().url()).toBe(url);
       },
     );
 
@@ -365,7 +365,7 @@ describe('with no app for whatsapp links on the phone', () => {
       await sleep(400); // past its fade-in
       await shot(app, 'cannot-open-message');
     }
-    expect(app.siteFrame().url()).toBe(siteUrl('/'));
+    expect(app.siteView().url()).toBe(siteUrl('/'));
     expect(await launchedSheet(app).isVisible()).toBe(false);
   });
 
@@ -405,7 +405,7 @@ describe('with no app for whatsapp links on the phone', () => {
     await untilSiteAt(app, expected());
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     await sleep(500);
-    expect(app.siteFrame().url()).toBe(expected());
+    expect(app.siteView().url()).toBe(expected());
     expect(await messageBar(app).count()).toBe(0);
     expect(await launchedSheet(app).isVisible()).toBe(false);
     expect(app.page.context().pages()).toHaveLength(1);
@@ -513,16 +513,16 @@ describe('with no app for whatsapp links on the phone', () => {
     test('are ignored, while the same message from the site counts', async () => {
       const app = await startApp();
       const indicator = app.app.getByTestId('loading-indicator');
-      const appFrame = app.siteFrame().parentFrame();
+      const appFrame = app.siteView().parentFrame();
       await appFrame?.evaluate(fakeLoadStart('window'));
       await sleep(500);
       expect(await indicator.count()).toBe(0);
 
       // The same message from the site's page is a load start.
-      await app.siteFrame().evaluate(fakeLoadStart('parent'));
+      await app.siteView().evaluate(fakeLoadStart('parent'));
       await indicator.waitFor();
       await app
-        .siteFrame()
+        .siteView()
         .evaluate(
           (source) => parent.postMessage({ source, type: 'progress', progress: 100 }, '*'),
           bridgeSource,
@@ -530,11 +530,11 @@ describe('with no app for whatsapp links on the phone', () => {
       await indicator.waitFor({ state: 'detached' });
 
       // A page the preview does not serve has no bridge, and no say.
-      await app.siteFrame().evaluate((url) => (location.href = url), outsiderUrl());
+      await app.siteView().evaluate((url) => (location.href = url), outsiderUrl());
       await untilSiteAt(app, outsiderUrl());
       await app.site.getByText('Outside the preview').waitFor();
       await indicator.waitFor({ state: 'detached' });
-      await app.siteFrame().evaluate(fakeLoadStart('parent'));
+      await app.siteView().evaluate(fakeLoadStart('parent'));
       await sleep(500);
       expect(await indicator.count()).toBe(0);
 
@@ -544,7 +544,7 @@ describe('with no app for whatsapp links on the phone', () => {
 
     test('a form sent by POST is held for the decision and then sent as it was', async () => {
       const app = await startApp();
-      await app.siteFrame().evaluate((action) => {
+      await app.siteView().evaluate((action) => {
         const form = document.createElement('form');
         form.method = 'post';
         form.action = action;
@@ -564,7 +564,7 @@ describe('like the phone', () => {
 
   type Seen = { type: string; url?: string; code?: number; description?: string };
   const appFrameOf = (app: App) => {
-    const appFrame = app.siteFrame().parentFrame();
+    const appFrame = app.siteView().parentFrame();
     if (!appFrame) throw new Error('the app frame is not there');
     return appFrame;
   };
@@ -604,7 +604,7 @@ describe('like the phone', () => {
       const app = await startApp();
       const seen = await watchBridge(app);
       if (link) await app.site.locator(link).click();
-      else await app.siteFrame().evaluate(script ?? '');
+      else await app.siteView().evaluate(script ?? '');
       await app.site.getByText('Webpage not available').waitFor();
       await app.site.getByText('net::ERR_UNKNOWN_URL_SCHEME').waitFor();
       await app.site.getByText(url, { exact: true }).waitFor();
@@ -654,7 +654,7 @@ describe('like the phone', () => {
           .some((message) => message.type === 'loadStop' && message.url === home)
       );
     });
-    expect(app.siteFrame().url()).toBe(home);
+    expect(app.siteView().url()).toBe(home);
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
     await shot(app, 'redirect-to-whatsapp');
     expect(chromium.handedToDesktop()).not.toContain('whatsapp://send?text=hi');
@@ -663,7 +663,7 @@ describe('like the phone', () => {
 
   test('a link inside a frame of another origin goes on in that frame, unseen by the app, and Back steps the frame back', async () => {
     const app = await startApp();
-    await app.siteFrame().evaluate((url) => (location.href = url), siteUrl('/embedded.html'));
+    await app.siteView().evaluate((url) => (location.href = url), siteUrl('/embedded.html'));
     await untilSiteAt(app, siteUrl('/embedded.html'));
     const embedded = app.site.frameLocator('#embedded-frame');
     await embedded.locator('h1', { hasText: 'Another site' }).waitFor();
@@ -674,14 +674,14 @@ describe('like the phone', () => {
     await embedded.locator('#back-to-demo').click();
     await embedded.locator('h1', { hasText: 'Second page' }).waitFor();
     await sleep(500);
-    expect(app.siteFrame().url()).toBe(siteUrl('/embedded.html'));
+    expect(app.siteView().url()).toBe(siteUrl('/embedded.html'));
     expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
     const fromTheFrame = (await seen()).filter((message) => message.type !== 'nestedEntry');
     expect(fromTheFrame).toEqual([]);
 
     await backButton(app).click();
     await embedded.locator('h1', { hasText: 'Another site' }).waitFor();
-    expect(app.siteFrame().url()).toBe(siteUrl('/embedded.html'));
+    expect(app.siteView().url()).toBe(siteUrl('/embedded.html'));
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
     await backLeavesTheApp(app);
@@ -689,7 +689,7 @@ describe('like the phone', () => {
 
   test("the site's own message listeners hear none of the preview's messages", async () => {
     const app = await startApp();
-    await app.siteFrame().evaluate(() => {
+    await app.siteView().evaluate(() => {
       const heard: unknown[] = [];
       Object.assign(window, { heard });
       window.addEventListener('message', (event) => heard.push(event.data));
@@ -699,7 +699,7 @@ describe('like the phone', () => {
     await messageBar(app).waitFor();
     await sleep(300);
     expect(
-      await app.siteFrame().evaluate(() => (window as unknown as { heard: unknown[] }).heard),
+      await app.siteView().evaluate(() => (window as unknown as { heard: unknown[] }).heard),
     ).toEqual([]);
   });
 
@@ -725,7 +725,7 @@ describe('like the phone', () => {
       const app = await startApp();
       for (const pathname of ['/deny', '/same-origin', '/no-ancestors', '/moved']) {
         const url = new URL(pathname, outsiderUrl()).href;
-        await app.siteFrame().evaluate((address) => (location.href = address), url);
+        await app.siteView().evaluate((address) => (location.href = address), url);
         await notice(app).waitFor();
         if (pathname === '/deny') await shot(app, 'refused-page');
         expect(await notice(app).innerText()).toContain('The preview cannot show this page\n');
@@ -740,9 +740,7 @@ describe('like the phone', () => {
       }
 
       // A page that lets itself be framed is shown as it is.
-      await app
-        .siteFrame()
-        .evaluate((address) => (location.href = address), `${outsiderUrl()}open`);
+      await app.siteView().evaluate((address) => (location.href = address), `${outsiderUrl()}open`);
       await app.site.getByText('Sign in elsewhere').waitFor();
       await sleep(500);
       expect(await notice(app).count()).toBe(0);
@@ -755,7 +753,7 @@ describe('like the phone', () => {
     await app.site.locator('h1', { hasText: 'Plain page' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     const pageBackground = await app
-      .siteFrame()
+      .siteView()
       .evaluate(() =>
         [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
       );
@@ -793,7 +791,7 @@ describe('like the phone', () => {
     test.each(cases)('goes back: a page %s', async (_name, { before, click }) => {
       const app = await startApp();
       await before?.(app);
-      await app.siteFrame().evaluate((url) => (location.href = url), outsiderUrl());
+      await app.siteView().evaluate((url) => (location.href = url), outsiderUrl());
       await untilSiteAt(app, outsiderUrl());
       await app.site.getByText('Outside the preview').waitFor();
       if (click) await app.site.locator('h1').click();
@@ -810,7 +808,7 @@ describe('like the phone', () => {
 
     test('a page with the bridge keeps the keyboard for its fields', async () => {
       const app = await startApp();
-      await app.siteFrame().evaluate(() => {
+      await app.siteView().evaluate(() => {
         const field = document.createElement('input');
         field.id = 'field';
         document.querySelector('header')?.append(field);
@@ -851,7 +849,7 @@ describe('with a local site of its own instead of the demo site', () => {
     const app = await startApp({ waitForSite: false });
     await app.site.locator('h1', { hasText: 'My own site' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    expect(app.siteFrame().url()).toBe(preview.siteUrl);
+    expect(app.siteView().url()).toBe(preview.siteUrl);
     await app.site.locator('#next').click();
     await untilSiteAt(app, siteUrl('/next'));
     await app.site.locator('h1', { hasText: 'Its next page' }).waitFor();
@@ -880,7 +878,7 @@ describe('with an app for whatsapp links on the phone', () => {
     // Back from the other app returns to Corvane where it was.
     await backButton(app).click();
     await launchedSheet(app).waitFor({ state: 'hidden' });
-    expect(app.siteFrame().url()).toBe(siteUrl('/'));
+    expect(app.siteView().url()).toBe(siteUrl('/'));
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
   });
 });
@@ -908,7 +906,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await shot(app, 'lost-page-coming-back');
     await app.site.locator('h1', { hasText: 'Second page' }).waitFor();
     await indicator.waitFor({ state: 'detached' });
-    expect(app.siteFrame().url()).toBe(siteUrl('/second.html'));
+    expect(app.siteView().url()).toBe(siteUrl('/second.html'));
     expect(await lostFrame?.evaluate((frame) => frame.isConnected)).toBe(false);
 
     // The controller works against the new browser, whose history starts on the page it came
@@ -936,10 +934,10 @@ describe('a browser that comes back, and fullscreen video', () => {
     await backLeavesTheApp(app);
   });
 
-  const siteFrameElement = (app: App) => app.app.locator('iframe[title="Web content"]');
+  const siteViewElement = (app: App) => app.app.locator('iframe[title="Web content"]');
   const reportFromSite = (app: App, fields: Record<string, unknown>) =>
     app
-      .siteFrame()
+      .siteView()
       .evaluate((message) => parent.postMessage(message, '*'), { source: bridgeSource, ...fields });
 
   test("a browser made again on a page of another origin allows location to the site's origin only", async () => {
@@ -948,7 +946,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await untilSiteAt(app, elsewhereUrl());
     await app.site.locator('h1', { hasText: 'Another site' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const lostFrame = await siteFrameElement(app).elementHandle();
+    const lostFrame = await siteViewElement(app).elementHandle();
 
     await reportFromSite(app, { type: 'renderProcessGone' });
     await until(
@@ -956,8 +954,8 @@ describe('a browser that comes back, and fullscreen video', () => {
       (connected) => connected === false,
     );
     await app.site.locator('h1', { hasText: 'Another site' }).waitFor();
-    expect(app.siteFrame().url()).toBe(elsewhereUrl());
-    const allowed = await siteFrameElement(app).getAttribute('allow');
+    expect(app.siteView().url()).toBe(elsewhereUrl());
+    const allowed = await siteViewElement(app).getAttribute('allow');
     expect(allowed?.match(/geolocation [^;]*/)?.[0]).toBe(
       `geolocation ${new URL(preview.siteUrl).origin}`,
     );
@@ -968,7 +966,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await app.site.locator('#second').click();
     await untilSiteAt(app, siteUrl('/second.html'));
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const lostFrame = await siteFrameElement(app).elementHandle();
+    const lostFrame = await siteViewElement(app).elementHandle();
 
     await reportFromSite(app, { type: 'loadStop', url: new URL('/app/', preview.url).href });
     await reportFromSite(app, { type: 'renderProcessGone' });
@@ -977,7 +975,7 @@ describe('a browser that comes back, and fullscreen video', () => {
       (connected) => connected === false,
     );
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-    expect(app.siteFrame().url()).toBe(preview.siteUrl);
+    expect(app.siteView().url()).toBe(preview.siteUrl);
   });
 
   test('back leaves a fullscreen video first, then steps back', async () => {
@@ -994,7 +992,7 @@ describe('a browser that comes back, and fullscreen video', () => {
       await until(fullscreenShown, (shown) => !shown);
       // Give a history step that should not come the time to show.
       await sleep(500);
-      expect(app.siteFrame().url()).toBe(siteUrl('/video.html'));
+      expect(app.siteView().url()).toBe(siteUrl('/video.html'));
       expect(await documentId(app)).toBe(videoPage);
     };
 
@@ -1083,7 +1081,7 @@ describe('the keyboard', () => {
     if (!box) throw new Error('the keyboard is not up');
     return box.y;
   };
-  const focusedId = (app: App) => app.siteFrame().evaluate(() => document.activeElement?.id);
+  const focusedId = (app: App) => app.siteView().evaluate(() => document.activeElement?.id);
 
   async function openForm() {
     const app = await startApp();
@@ -1098,7 +1096,7 @@ describe('the keyboard', () => {
     const app = await openForm();
     const fullHeight = (await siteBox(app))?.height;
     const formPage = await documentId(app);
-    await app.siteFrame().evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await app.siteView().evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     const fieldBottomBefore = await bottomOf(app, '#message');
 
     await app.site.locator('#message').click();
@@ -1156,7 +1154,7 @@ describe('the keyboard', () => {
       (height) => height === fullHeight,
     );
     await sleep(500);
-    expect(app.siteFrame().url()).toBe(siteUrl('/form.html'));
+    expect(app.siteView().url()).toBe(siteUrl('/form.html'));
     // As on a phone the field keeps the focus, and a tap on it brings the keyboard back.
     expect(await focusedId(app)).toBe('name');
     await app.site.locator('#name').click();
@@ -1164,7 +1162,7 @@ describe('the keyboard', () => {
 
     await pressBack(app);
     await keyboard(app).waitFor({ state: 'hidden' });
-    expect(app.siteFrame().url()).toBe(siteUrl('/form.html'));
+    expect(app.siteView().url()).toBe(siteUrl('/form.html'));
     await pressBack(app);
     await untilSiteAt(app, siteUrl('/'));
   });
@@ -1187,7 +1185,7 @@ describe('the keyboard', () => {
       await pressBack(app);
       await keyboard(app).waitFor({ state: 'hidden' });
       await sleep(500);
-      expect(app.siteFrame().url()).toBe(siteUrl('/form.html'));
+      expect(app.siteView().url()).toBe(siteUrl('/form.html'));
 
       // And back to the first field.
       await app.site.locator('#name').click();
@@ -1212,7 +1210,7 @@ describe('the keyboard', () => {
       ['read-only field', '<input type="text" readonly value="fixed">', false],
       ['disabled field', '<input type="text" disabled value="off">', false],
     ];
-    await app.siteFrame().evaluate(
+    await app.siteView().evaluate(
       (fields) => {
         const header = document.querySelector('header');
         fields.forEach((html, index) => {
@@ -1253,10 +1251,10 @@ describe('the keyboard', () => {
     const app = await openForm();
     const before = await siteBox(app);
     await app
-      .siteFrame()
+      .siteView()
       .evaluate(
         (source) => parent.postMessage({ source, type: 'keyboard', top: 100 }, '*'),
-        frameSource,
+        deviceFrameSource,
       );
     await sleep(500);
     expect(await siteBox(app)).toEqual(before);

@@ -36,7 +36,7 @@ async function openPhone(link?: string): Promise<Page> {
   return page;
 }
 
-const siteFrame = (page: Page) =>
+const siteView = (page: Page) =>
   page.frameLocator('#app').frameLocator('iframe[title="Web content"]');
 const siteAddress = (page: Page) =>
   page
@@ -68,7 +68,7 @@ describe('a cold start from a link', () => {
     const link = siteUrl('/second.html?from=chat');
     const page = await openPhone(link);
     await page.frameLocator('#app').getByTestId('splash-content').waitFor();
-    await siteFrame(page).locator('h1', { hasText: 'Second page' }).waitFor();
+    await siteView(page).locator('h1', { hasText: 'Second page' }).waitFor();
     await untilSiteAt(page, link);
     await back(page);
     await closedScreen(page).waitFor();
@@ -111,7 +111,7 @@ describe('a link while the app runs', () => {
   async function onSecondPage() {
     const page = await openPhone();
     await untilSiteAt(page, siteUrl('/'));
-    await siteFrame(page).locator('#second').click();
+    await siteView(page).locator('#second').click();
     await untilSiteAt(page, siteUrl('/second.html'));
     return page;
   }
@@ -128,7 +128,7 @@ describe('a link while the app runs', () => {
 
   test('that is not the site’s changes nothing', async () => {
     const page = await onSecondPage();
-    const shown = await siteFrame(page)
+    const shown = await siteView(page)
       .locator('body')
       .evaluate(() => performance.timeOrigin);
     await tapLink(page, preview.elsewhereUrl ?? '');
@@ -136,7 +136,7 @@ describe('a link while the app runs', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(siteAddress(page)).toBe(siteUrl('/second.html'));
     expect(
-      await siteFrame(page)
+      await siteView(page)
         .locator('body')
         .evaluate(() => performance.timeOrigin),
     ).toBe(shown);
@@ -145,15 +145,15 @@ describe('a link while the app runs', () => {
   test('puts the keyboard away, and ends fullscreen', async () => {
     const page = await openPhone();
     await untilSiteAt(page, siteUrl('/'));
-    await siteFrame(page).locator('#form').click();
+    await siteView(page).locator('#form').click();
     await untilSiteAt(page, siteUrl('/form.html'));
-    await siteFrame(page).locator('#message').click();
+    await siteView(page).locator('#message').click();
     await page.locator('#keyboard').waitFor();
     await tapLink(page, siteUrl('/video.html'));
     await untilSiteAt(page, siteUrl('/video.html'));
     await page.locator('#keyboard').waitFor({ state: 'hidden' });
 
-    await siteFrame(page).locator('#fullscreen').click();
+    await siteView(page).locator('#fullscreen').click();
     await page.waitForFunction(() => document.fullscreenElement !== null);
     await tapLink(page, siteUrl('/second.html'));
     await untilSiteAt(page, siteUrl('/second.html'));

@@ -34,7 +34,7 @@ test('"Try again" brings the last finished page back in a new browser, its losse
   const secondPage = site.locator('h1', { hasText: 'Second page' });
   const notShown = app.getByText('This page could not be shown.');
   const tryAgain = app.getByRole('button', { name: 'Try again' });
-  const siteFrameUrl = () =>
+  const siteViewUrl = () =>
     page
       .frames()
       .find((frame) => frame.parentFrame()?.url().endsWith('/app/'))
@@ -62,7 +62,7 @@ test('"Try again" brings the last finished page back in a new browser, its losse
   await indicator.waitFor({ state: 'detached' });
   expect(await notShown.count()).toBe(0);
   expect(await tryAgain.count()).toBe(0);
-  expect(siteFrameUrl()).toBe(new URL('/second.html', preview.siteUrl).href);
+  expect(siteViewUrl()).toBe(new URL('/second.html', preview.siteUrl).href);
 
   // Counted afresh: two more losses within the minute bring the page back, the third gives up.
   await loseAndComeBack();

@@ -107,7 +107,7 @@ const rows: Row[] = [
   [
     'a way out of the frame folder',
     'app',
-    request('GET /__frame/..%2F..%2Fpackage.json HTTP/1.1', own),
+    request('GET /__device-frame/..%2F..%2Fpackage.json HTTP/1.1', own),
     404,
   ],
   // Requests that are no HTTP.
@@ -260,7 +260,7 @@ describe("the app server's own answers", () => {
     expect(answer.status).toBe(status);
   });
 
-  test.each(['/', '/app', '/app/', '/index.html', '/__frame/frame.js', '/nothing'])(
+  test.each(['/', '/app', '/app/', '/index.html', '/__device-frame/deviceFrame.js', '/nothing'])(
     '%s may be framed by the preview only',
     async (pathname) => {
       const answer = await get(`${appOrigin}${pathname}`);

@@ -2,7 +2,7 @@
 // the device frame (a window of its own around the app) or alone, and takes its window listeners
 // away again with `unload`, so that no earlier copy hears the next test's events.
 
-import { frameSource } from './protocol';
+import { deviceFrameSource } from './protocol';
 
 const loaded: [string, EventListenerOrEventListenerObject][] = [];
 
@@ -18,9 +18,9 @@ export function loadInDeviceFrame<Module>(
 } {
   let deviceFrame: Window = window;
   if (inDeviceFrame) {
-    const frame = document.createElement('iframe');
-    document.body.append(frame);
-    deviceFrame = frame.contentWindow as Window;
+    const holder = document.createElement('iframe');
+    document.body.append(holder);
+    deviceFrame = holder.contentWindow as Window;
   }
   Object.defineProperty(window, 'parent', { value: deviceFrame, configurable: true });
   const told = jest.spyOn(deviceFrame, 'postMessage').mockImplementation(() => {});
@@ -35,7 +35,7 @@ export function loadInDeviceFrame<Module>(
     module,
     told: () => told.mock.calls.map(([message]) => message),
     fromDeviceFrame: (fields, { origin = window.location.origin, source = deviceFrame } = {}) => {
-      const data = { source: frameSource, ...fields };
+      const data = { source: deviceFrameSource, ...fields };
       window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
     },
   };

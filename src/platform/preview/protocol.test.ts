@@ -1,4 +1,9 @@
-import { bridgeSource, frameSource, readBridgeMessage, readFrameMessage } from './protocol';
+import {
+  bridgeSource,
+  deviceFrameSource,
+  readBridgeMessage,
+  readDeviceFrameMessage,
+} from './protocol';
 
 // Page data is untrusted: a reader passes a message on field by field, or not at all.
 
@@ -28,7 +33,7 @@ describe('reading the bridge messages', () => {
   const refused: [string, unknown][] = [
     ['nothing', null],
     ['a string', 'loadStart'],
-    ['another sender', { source: frameSource, type: 'loadStart', url: 'http://s/' }],
+    ['another sender', { source: deviceFrameSource, type: 'loadStart', url: 'http://s/' }],
     ['no sender', { type: 'loadStart', url: 'http://s/' }],
     ['an unknown type', { source: bridgeSource, type: 'launch', url: 'http://s/' }],
     ['a page with a numeric key', { source: bridgeSource, type: 'document', url: 'u', key: 1 }],
@@ -57,19 +62,22 @@ describe('reading the device frame messages', () => {
     [{ type: 'keyboard', top: null }],
     [{ type: 'link', url: 'javascript:alert(1)' }],
   ])('passes on %j', (fields) => {
-    expect(readFrameMessage({ source: frameSource, ...fields })).toEqual(fields);
+    expect(readDeviceFrameMessage({ source: deviceFrameSource, ...fields })).toEqual(fields);
   });
 
   test.each([
     ['nothing', undefined],
     ['the bridge as sender', { source: bridgeSource, type: 'back' }],
-    ['an unknown type', { source: frameSource, type: 'launched' }],
-    ['a keyboard without its edge', { source: frameSource, type: 'keyboard' }],
-    ['a keyboard edge as text', { source: frameSource, type: 'keyboard', top: '549' }],
-    ['a keyboard edge that is no figure', { source: frameSource, type: 'keyboard', top: NaN }],
-    ['an endless keyboard edge', { source: frameSource, type: 'keyboard', top: Infinity }],
-    ['a link that is no text', { source: frameSource, type: 'link', url: { href: 'x' } }],
+    ['an unknown type', { source: deviceFrameSource, type: 'launched' }],
+    ['a keyboard without its edge', { source: deviceFrameSource, type: 'keyboard' }],
+    ['a keyboard edge as text', { source: deviceFrameSource, type: 'keyboard', top: '549' }],
+    [
+      'a keyboard edge that is no figure',
+      { source: deviceFrameSource, type: 'keyboard', top: NaN },
+    ],
+    ['an endless keyboard edge', { source: deviceFrameSource, type: 'keyboard', top: Infinity }],
+    ['a link that is no text', { source: deviceFrameSource, type: 'link', url: { href: 'x' } }],
   ])('refuses %s', (_name, data) => {
-    expect(readFrameMessage(data)).toBeNull();
+    expect(readDeviceFrameMessage(data)).toBeNull();
   });
 });

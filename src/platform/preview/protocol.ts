@@ -1,7 +1,8 @@
 // The browser preview's messages, all in one place. Four parties talk with postMessage: the bridge
 // script in every page of the site (preview/bridge.js), the app's iframe browser, the app itself
-// and the device frame around it (preview/frame/frame.js). The plain scripts of the preview are
-// typed against this module with JSDoc, so a misspelt tag or field fails the type check there too.
+// and the device frame around it (preview/deviceFrame/deviceFrame.js). The plain scripts of the
+// preview are typed against this module with JSDoc, so a misspelt tag or field fails the type
+// check there too.
 //
 // The bridge posts to the app's window, never its own. The app answers on a message port that
 // each page's bridge hands over with its `document` report, so the site's own `message` listeners
@@ -15,7 +16,7 @@ export const bridgeSource = 'corvane-bridge';
 /** Tag of the app's messages, to the bridge and to the device frame. */
 export const appSource = 'corvane-app';
 /** Tag of the device frame's messages to the app. */
-export const frameSource = 'corvane-frame';
+export const deviceFrameSource = 'corvane-device-frame';
 /** The query parameter of the device frame's page with a link the app starts on. */
 export const linkParameter = 'link';
 /** Name of the meta tag through which the preview server hands the app its settings. */
@@ -23,7 +24,7 @@ export const previewSettingsTagName = 'corvane-preview';
 
 export type BridgeSource = typeof bridgeSource;
 export type AppSource = typeof appSource;
-export type FrameSource = typeof frameSource;
+export type DeviceFrameSource = typeof deviceFrameSource;
 export type PreviewSettingsTagName = typeof previewSettingsTagName;
 export type LinkParameter = typeof linkParameter;
 
@@ -63,7 +64,7 @@ export type AppToBridgeMessage =
   | { readonly type: 'shared'; readonly id: number; readonly outcome: ShareOutcome };
 
 /** What the app tells the device frame. */
-export type AppToFrameMessage =
+export type AppToDeviceFrameMessage =
   | { readonly type: 'launched'; readonly url: string }
   | { readonly type: 'left' }
   /** The browser's page wants the keyboard, or no longer does. */
@@ -75,11 +76,11 @@ export type AppToFrameMessage =
 
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
- * viewport (null once it has gone), that the keyboard focus has gone into the app's frame
- * (maybe further, into a frame inside it), whether the phone has a network connection, a link
+ * viewport (null once it has gone), that the keyboard focus has gone into the app's iframe
+ * (maybe further, into the site view or a frame inside it), whether the phone has a network connection, a link
  * tapped in another app, and the button the share sheet was closed with.
  */
-export type FrameToAppMessage =
+export type DeviceFrameToAppMessage =
   | { readonly type: 'back' }
   | { readonly type: 'link'; readonly url: string }
   | { readonly type: 'keyboard'; readonly top: number | null }
@@ -95,8 +96,8 @@ export type FrameToAppMessage =
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
 export type TaggedBridgeMessage = Tagged<BridgeSource, BridgeMessage>;
 export type TaggedAppToBridgeMessage = Tagged<AppSource, AppToBridgeMessage>;
-export type TaggedAppToFrameMessage = Tagged<AppSource, AppToFrameMessage>;
-export type TaggedFrameToAppMessage = Tagged<FrameSource, FrameToAppMessage>;
+export type TaggedAppToDeviceFrameMessage = Tagged<AppSource, AppToDeviceFrameMessage>;
+export type TaggedDeviceFrameToAppMessage = Tagged<DeviceFrameSource, DeviceFrameToAppMessage>;
 
 /** The settings the preview server puts into the app's page. */
 export interface PreviewSettings {
@@ -162,10 +163,10 @@ const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === 'object' && value !== null;
 
 /** A device frame message from message data, checked field by field; null for anything else. */
-export function readFrameMessage(data: unknown): FrameToAppMessage | null {
+export function readDeviceFrameMessage(data: unknown): DeviceFrameToAppMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
-  if (m.source !== frameSource) return null;
+  if (m.source !== deviceFrameSource) return null;
   switch (m.type) {
     case 'back':
     case 'focused':

@@ -1,7 +1,7 @@
 // The preview's browser gets ready during the splash: a preconnect hint in the app's document
-// opens a connection to the site, and the frame's first navigation goes out on it. A preconnect
-// sends no request, so the site still sees one page load. The frame is same-site with the app
-// (both on 127.0.0.1), so the hint's connection is in the pool the frame's navigation draws from.
+// opens a connection to the site, and the site view's first navigation goes out on it. A preconnect
+// sends no request, so the site still sees one page load. The site view is same-site with the app
+// (both on 127.0.0.1), so the hint's connection is in the pool the site view's navigation draws from.
 
 // Once started or ended, never again: a later start would only open a connection nobody uses.
 let spent = false;
@@ -21,7 +21,7 @@ export function startWarmUp(startAddress: string): void {
   hint = link;
 }
 
-/** The frame's first load has started, its request on the way: the hint has done its part. */
+/** The site view's first load has started, its request on the way: the hint has done its part. */
 export function endWarmUp(): void {
   spent = true;
   hint?.remove();

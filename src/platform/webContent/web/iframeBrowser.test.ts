@@ -7,7 +7,7 @@ import { bridgeSource } from '../../preview/protocol';
 import { createRefreshControl } from '../../refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../webContentSettings';
 import type { NavigationDecision, NavigationRequest, WebContentEvents } from '../webContentView';
-import { frameAddress, IframeBrowser } from './iframeBrowser';
+import { siteViewAddress, IframeBrowser } from './iframeBrowser';
 
 // The URL that jest-expo installs needs it, and jsdom has none.
 Object.assign(globalThis, { TextEncoder });
@@ -23,13 +23,13 @@ describe('where a new iframe browser opens', () => {
     ['a page of the site', `${site}second.html`, `${site}second.html`],
     ['a page of another web site', 'https://example.com/a?b', 'https://example.com/a?b'],
     ["the app's own page", `${appOrigin}/app/`, site],
-    ["another page of the app's origin", `${appOrigin}/__frame/frame.js`, site],
+    ["another page of the app's origin", `${appOrigin}/__device-frame/deviceFrame.js`, site],
     ['a script address', 'javascript:alert(1)', site],
     ['a data document', 'data:text/html,<p>x', site],
     ['a blank page', 'about:blank', site],
     ['text that is no address', 'not a url', site],
   ])('asked for %s: %s opens %s', (_name, requested, opened) => {
-    expect(frameAddress(requested, appOrigin, site)).toBe(opened);
+    expect(siteViewAddress(requested, appOrigin, site)).toBe(opened);
   });
 });
 
@@ -71,11 +71,11 @@ function browserOn(url: string) {
     [siteOrigin, elsewhereOrigin],
     site,
   );
-  const frame = document.createElement('iframe');
-  document.body.append(frame);
-  const detach = browser.attach(frame);
-  const page = frame.contentWindow as Window;
-  const toFrame = jest.spyOn(page, 'postMessage');
+  const siteView = document.createElement('iframe');
+  document.body.append(siteView);
+  const detach = browser.attach(siteView);
+  const page = siteView.contentWindow as Window;
+  const toSiteView = jest.spyOn(page, 'postMessage');
   /** A report as the page's bridge posts it to the app's window. */
   const report = (
     fields: Record<string, unknown>,
@@ -90,7 +90,7 @@ function browserOn(url: string) {
       }),
     );
   const controller = () => events.onCreated.mock.calls[0]?.[0];
-  return { browser, events, frame, report, controller, toFrame, detach };
+  return { browser, events, siteView, report, controller, toSiteView, detach };
 }
 
 afterEach(() => {
@@ -128,7 +128,7 @@ describe("the iframe browser's adapter", () => {
   });
 
   it("answers on the page's own port, never on the site's window", async () => {
-    const { events, report, controller, toFrame } = browserOn(site);
+    const { events, report, controller, toSiteView } = browserOn(site);
     const first = fakePort();
     report({ type: 'document', url: site, key: 'k1' }, { ports: [first] });
     events.onNavigationRequested.mockReturnValueOnce('cancel');
@@ -148,7 +148,7 @@ describe("the iframe browser's adapter", () => {
     await controller()?.reload();
     expect(first.closed).toBe(true);
     expect(second.sent).toEqual([{ source: 'corvane-app', type: 'reload' }]);
-    expect(toFrame).not.toHaveBeenCalled();
+    expect(toSiteView).not.toHaveBeenCalled();
   });
 
   it('takes a page report without a port for none of a bridge', async () => {
@@ -163,13 +163,13 @@ describe("the iframe browser's adapter", () => {
   });
 
   it('a page without the bridge ends the last port, and is a load stop of no known address', async () => {
-    const { events, frame, report, controller } = browserOn(site);
+    const { events, siteView, report, controller } = browserOn(site);
     const port = fakePort();
     report({ type: 'document', url: site, key: 'k1' }, { ports: [port] });
-    frame.dispatchEvent(new Event('load'));
+    siteView.dispatchEvent(new Event('load'));
     expect(events.onLoadStop).not.toHaveBeenCalled();
     // Then a page of a site the preview does not serve.
-    frame.dispatchEvent(new Event('load'));
+    siteView.dispatchEvent(new Event('load'));
     expect(events.onLoadStop.mock.calls).toEqual([[null]]);
     expect(port.closed).toBe(true);
     await controller()?.reload();
@@ -191,20 +191,20 @@ describe("the iframe browser's adapter", () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('loads a web address as a new entry of the frame, and nothing else', async () => {
-    const { report, frame, controller, detach } = browserOn(site);
+  it('loads a web address as a new entry of the site view, and nothing else', async () => {
+    const { report, siteView, controller, detach } = browserOn(site);
     report({ type: 'document', url: site, key: 'k1' }, { ports: [fakePort()] });
     await controller()?.loadUrl('javascript:alert(1)');
-    expect(frame.getAttribute('src')).toBeNull();
+    expect(siteView.getAttribute('src')).toBeNull();
     await controller()?.loadUrl(`${site}third.html`);
-    expect(frame.src).toBe(`${site}third.html`);
-    // The frame's new page, in a window of its own.
-    const shown = { ports: [fakePort()], source: frame.contentWindow as Window };
+    expect(siteView.src).toBe(`${site}third.html`);
+    // The site view's new page, in a window of its own.
+    const shown = { ports: [fakePort()], source: siteView.contentWindow as Window };
     report({ type: 'document', url: `${site}third.html`, key: 'k2' }, shown);
     expect(await controller()?.canGoBack()).toBe(true);
     detach();
     await controller()?.loadUrl(`${site}second.html`);
-    expect(frame.src).toBe(`${site}third.html`);
+    expect(siteView.src).toBe(`${site}third.html`);
   });
 
   it('hears nothing once detached', async () => {

@@ -27,7 +27,7 @@ import {
  * another web site; otherwise the site's start address. Never the app's own origin, whose pages
  * in the site's slot could reach the preview's window around it.
  */
-export function frameAddress(requested: string, appOrigin: string, siteAddress: string): string {
+export function siteViewAddress(requested: string, appOrigin: string, siteAddress: string): string {
   if (!isWebAddress(requested)) return siteAddress;
   const url = new URL(requested);
   return url.origin === appOrigin ? siteAddress : url.href;
@@ -49,7 +49,7 @@ export class IframeBrowser implements PullIndicatorSource {
   private readonly history = new IframeHistory();
   private readonly keyboard = new IframeKeyboard();
   readonly refusedPage = new RefusedPage();
-  private frame: HTMLIFrameElement | null = null;
+  private siteView: HTMLIFrameElement | null = null;
   private created = false;
   // Where the page now shown takes the app's answers, once its bridge has spoken.
   private port: MessagePort | null = null;
@@ -60,26 +60,26 @@ export class IframeBrowser implements PullIndicatorSource {
 
   readonly controller: WebContentController = {
     reload: async () => this.send({ type: 'reload' }),
-    canGoBack: async () => this.frame !== null && this.history.canGoBack(),
+    canGoBack: async () => this.siteView !== null && this.history.canGoBack(),
     goBack: async () => {
-      // The frame's history is part of this window's; its last entries are the frame's.
-      if (this.frame !== null && this.history.stepBack()) window.history.back();
+      // The site view's history is part of this window's; its last entries are the site view's.
+      if (this.siteView !== null && this.history.stepBack()) window.history.back();
     },
-    // A video in the site's page shown fullscreen makes this frame the app's fullscreen element.
+    // A video in the site's page shown fullscreen makes the site view the app's fullscreen element.
     exitFullscreen: async () => {
-      if (this.frame === null || document.fullscreenElement !== this.frame) return false;
+      if (this.siteView === null || document.fullscreenElement !== this.siteView) return false;
       // Rejected only when fullscreen is already on its way out, which is what was asked.
       await document.exitFullscreen().catch(() => {});
       return true;
     },
-    // Set by this window, the frame's address is a new entry of the joint history, whatever page
-    // the frame shows (one without the bridge too); the new page's report enters it in `history`.
+    // Set by this window, the site view's address is a new entry of the joint history, whatever page
+    // the site view shows (one without the bridge too); the new page's report enters it in `history`.
     loadUrl: async (url) => {
-      if (this.frame === null || !isWebAddress(url)) return;
+      if (this.siteView === null || !isWebAddress(url)) return;
       await this.controller.exitFullscreen();
       // The focused field goes with its page.
       this.keyboard.fieldFocused(false);
-      this.frame.src = url;
+      this.siteView.src = url;
     },
   };
 
@@ -89,18 +89,18 @@ export class IframeBrowser implements PullIndicatorSource {
    */
   constructor(props: WebContentViewProps, bridgeOrigins: readonly string[], siteAddress: string) {
     this.props = props;
-    this.src = frameAddress(props.initialRequest.url, window.location.origin, siteAddress);
+    this.src = siteViewAddress(props.initialRequest.url, window.location.origin, siteAddress);
     this.siteOrigin = new URL(siteAddress).origin;
     this.trustedOrigins = new Set([...bridgeOrigins, this.siteOrigin]);
   }
 
-  attach(frame: HTMLIFrameElement): () => void {
-    this.frame = frame;
+  attach(siteView: HTMLIFrameElement): () => void {
+    this.siteView = siteView;
     const onMessage = (event: MessageEvent) => this.receive(event);
-    const onLoad = () => this.frameLoaded();
+    const onLoad = () => this.siteViewLoaded();
     window.addEventListener('message', onMessage);
-    frame.addEventListener('load', onLoad);
-    const detachKeyboard = this.keyboard.attach(frame);
+    siteView.addEventListener('load', onLoad);
+    const detachKeyboard = this.keyboard.attach(siteView);
     const detachIndicator = this.props.refreshControl.attach({
       setRefreshing: (refreshing) =>
         this.showIndicator(refreshing ? { offset: refreshingOffset, refreshing } : hiddenIndicator),
@@ -111,9 +111,9 @@ export class IframeBrowser implements PullIndicatorSource {
       this.startLoad(this.src);
     }
     return () => {
-      this.frame = null;
+      this.siteView = null;
       window.removeEventListener('message', onMessage);
-      frame.removeEventListener('load', onLoad);
+      siteView.removeEventListener('load', onLoad);
       detachKeyboard();
       detachIndicator();
     };
@@ -157,8 +157,8 @@ export class IframeBrowser implements PullIndicatorSource {
   }
 
   private receive(event: MessageEvent): void {
-    const frameWindow = this.frame?.contentWindow;
-    if (!frameWindow || event.source !== frameWindow || !this.trustedOrigins.has(event.origin)) {
+    const siteWindow = this.siteView?.contentWindow;
+    if (!siteWindow || event.source !== siteWindow || !this.trustedOrigins.has(event.origin)) {
       return;
     }
     const message = readBridgeMessage(event.data);
@@ -220,7 +220,7 @@ export class IframeBrowser implements PullIndicatorSource {
         break;
       case 'key':
         // A key pressed in the site reaches the app's window as if pressed there.
-        this.frame?.dispatchEvent(
+        this.siteView?.dispatchEvent(
           new KeyboardEvent('keydown', { key: message.key, bubbles: true, cancelable: true }),
         );
         break;
@@ -239,7 +239,7 @@ export class IframeBrowser implements PullIndicatorSource {
     }
   }
 
-  private frameLoaded(): void {
+  private siteViewLoaded(): void {
     if (this.pageHasBridge) {
       this.pageHasBridge = false;
       return;

@@ -1,6 +1,6 @@
 import { IframeHistory } from './iframeHistory';
 
-// What the frame's pages report, in order: a page (or same-page entry) by its key, `-` a page
+// What the site view's pages report, in order: a page (or same-page entry) by its key, `-` a page
 // without the bridge, `n` a frame inside the page gone to another page, `<` a step back taken.
 function replay(reports: string[]): IframeHistory {
   const history = new IframeHistory();

@@ -1,5 +1,5 @@
-// The iframe browser's history, kept by hand. The frame's entries are part of the preview's
-// window history, which Back steps through, but the frame's own `navigation.canGoBack` does not
+// The iframe browser's history, kept by hand. The site view's entries are part of the preview's
+// window history, which Back steps through, but the site view's own `navigation.canGoBack` does not
 // see entries of other origins, nor entries added by frames inside its pages. So each entry is
 // noted as its page reports it: by the Navigation API's entry key where the page has the bridge,
 // under a made-up key where it has not.

@@ -10,12 +10,12 @@ function attached() {
     (): typeof import('./iframeKeyboard') => require('./iframeKeyboard'),
   );
   const keyboard = new loaded.module.IframeKeyboard();
-  const frame = document.createElement('iframe');
-  document.body.append(frame);
-  const detach = keyboard.attach(frame);
+  const siteView = document.createElement('iframe');
+  document.body.append(siteView);
+  const detach = keyboard.attach(siteView);
   const asked = () =>
     loaded.told().map((message) => (message as { type: string; source: string }).type);
-  return { ...loaded, keyboard, frame, detach, asked };
+  return { ...loaded, keyboard, siteView, detach, asked };
 }
 
 afterEach(unload);
@@ -40,33 +40,33 @@ describe("the iframe browser's keyboard requests", () => {
     expect(asked()).toEqual(['showKeyboard', 'hideKeyboard']);
   });
 
-  // Which page holds the focus when the device frame says it went into the app's frame.
+  // Which page holds the focus when the device frame says it went into the app's iframe.
   test.each([
     ['a page without the bridge', false, false],
     ['a page with the bridge', true, true],
-  ])('%s: keeps the keys in the frame: %s', (_name, hasBridge, keptInFrame) => {
-    const { keyboard, frame, fromDeviceFrame } = attached();
+  ])('%s: keeps the keys in the site view: %s', (_name, hasBridge, keptInSiteView) => {
+    const { keyboard, siteView, fromDeviceFrame } = attached();
     keyboard.pageShown(hasBridge);
-    frame.focus();
-    expect(document.activeElement).toBe(frame);
+    siteView.focus();
+    expect(document.activeElement).toBe(siteView);
     fromDeviceFrame({ type: 'focused' });
-    expect(document.activeElement === frame).toBe(keptInFrame);
+    expect(document.activeElement === siteView).toBe(keptInSiteView);
   });
 
   it('takes the keys back from a page without the bridge as it comes in', () => {
-    const { keyboard, frame } = attached();
+    const { keyboard, siteView } = attached();
     keyboard.pageShown(true);
-    frame.focus();
+    siteView.focus();
     keyboard.pageShown(false);
-    expect(document.activeElement).not.toBe(frame);
+    expect(document.activeElement).not.toBe(siteView);
   });
 
   it('leaves the focus alone once detached', () => {
-    const { keyboard, frame, fromDeviceFrame, detach } = attached();
+    const { keyboard, siteView, fromDeviceFrame, detach } = attached();
     keyboard.pageShown(false);
     detach();
-    frame.focus();
+    siteView.focus();
     fromDeviceFrame({ type: 'focused' });
-    expect(document.activeElement).toBe(frame);
+    expect(document.activeElement).toBe(siteView);
   });
 });

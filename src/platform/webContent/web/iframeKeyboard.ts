@@ -7,20 +7,20 @@ import { isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame'
  * are kept away from pages without the bridge, which would swallow them (Escape too).
  */
 export class IframeKeyboard {
-  private frame: HTMLIFrameElement | null = null;
+  private siteView: HTMLIFrameElement | null = null;
   private pageHasBridge = false;
 
-  attach(frame: HTMLIFrameElement): () => void {
-    this.frame = frame;
+  attach(siteView: HTMLIFrameElement): () => void {
+    this.siteView = siteView;
     const onMessage = (event: MessageEvent) => {
       if (isFromDeviceFrame(event, 'focused')) this.keepKeys();
     };
-    // Once the focus has moved: taken back during the move, it would stay with the frame.
+    // Once the focus has moved: taken back during the move, it would stay with the site view.
     const onBlur = () => setTimeout(() => this.keepKeys(), 0);
     window.addEventListener('message', onMessage);
     window.addEventListener('blur', onBlur);
     return () => {
-      this.frame = null;
+      this.siteView = null;
       window.removeEventListener('message', onMessage);
       window.removeEventListener('blur', onBlur);
     };
@@ -47,7 +47,7 @@ export class IframeKeyboard {
    * scrolling by wheel or touch work there; its keys, and typing into its fields, do not.
    */
   private keepKeys(): void {
-    if (this.frame !== null && !this.pageHasBridge && document.activeElement === this.frame)
-      this.frame.blur();
+    if (this.siteView !== null && !this.pageHasBridge && document.activeElement === this.siteView)
+      this.siteView.blur();
   }
 }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewImplementation, WebContentViewProps } from '../webContentView';
-import { frameFeatures, frameSandbox, frameStyle } from './frameSettings';
+import { siteViewFeatures, siteViewSandbox, siteViewStyle } from './iframeSettings';
 import { IframeBrowser } from './iframeBrowser';
 import { PullIndicator } from './pullIndicator';
 import { endWarmUp } from '../warmUp';
@@ -20,33 +20,33 @@ export function createIframeWebContentView(
     const [browser] = useState(() => new IframeBrowser(props, bridgeOrigins, startAddress));
     // Fixed at creation, as on the phone: later renders describe the browser again, unapplied.
     // Location is the site's, from the start address, whatever page this browser opens on.
-    const [frameAttributes] = useState(() => ({
-      allow: frameFeatures(props.settings, new URL(startAddress).origin),
-      style: frameStyle(props.settings),
+    const [siteViewAttributes] = useState(() => ({
+      allow: siteViewFeatures(props.settings, new URL(startAddress).origin),
+      style: siteViewStyle(props.settings),
     }));
-    const frameRef = useRef<HTMLIFrameElement>(null);
+    const siteViewRef = useRef<HTMLIFrameElement>(null);
 
     useLayoutEffect(() => {
       browser.props = props;
     });
-    // A layout effect: attached before the frame's first page can report anything.
+    // A layout effect: attached before the site view's first page can report anything.
     useLayoutEffect(() => {
-      const frame = frameRef.current;
-      return frame ? browser.attach(frame) : undefined;
+      const siteView = siteViewRef.current;
+      return siteView ? browser.attach(siteView) : undefined;
     }, [browser]);
-    // The frame is in the document, so its first navigation is under way.
+    // The site view is in the document, so its first navigation is under way.
     useLayoutEffect(endWarmUp, []);
 
     return (
       <View style={[styles.browser, props.style]}>
-        {/* `src` never changes, so React never reloads the frame. */}
+        {/* `src` never changes, so React never reloads the site view. */}
         <iframe
-          ref={frameRef}
+          ref={siteViewRef}
           src={browser.src}
           title="Web content"
-          allow={frameAttributes.allow}
-          sandbox={frameSandbox}
-          style={frameAttributes.style}
+          allow={siteViewAttributes.allow}
+          sandbox={siteViewSandbox}
+          style={siteViewAttributes.style}
         />
         <RefusedPageNotice page={browser.refusedPage} />
         <PullIndicator browser={browser} color={argbToColor(props.refreshControl.settings.color)} />

@@ -4,8 +4,8 @@ import type { WebContentSettings } from '../webContentSettings';
 
 // Behind a page that sets no background the phone's browser paints white, unless its background
 // is transparent; never the app's page colour. Light, as the app's one theme: pages get the light
-// defaults, and the frame's colour scheme matches theirs, so nothing opaque is drawn in between.
-export function frameStyle(settings: WebContentSettings): CSSProperties {
+// defaults, and the site view's colour scheme matches theirs, so nothing opaque is drawn in between.
+export function siteViewStyle(settings: WebContentSettings): CSSProperties {
   return {
     display: 'block',
     width: '100%',
@@ -16,9 +16,9 @@ export function frameStyle(settings: WebContentSettings): CSSProperties {
   };
 }
 
-// No popups (the bridge opens new windows in this frame), no navigating the page around it and
+// No popups (the bridge opens new windows in the site view), no navigating the page around it and
 // nothing handed to the desktop: a phone's browser shows its error page for other schemes.
-export const frameSandbox = [
+export const siteViewSandbox = [
   'allow-scripts',
   'allow-same-origin',
   'allow-forms',
@@ -27,8 +27,8 @@ export const frameSandbox = [
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-// Location goes to pages of the site's origin only, wherever the frame is taken.
-export function frameFeatures(settings: WebContentSettings, siteOrigin: string): string {
+// Location goes to pages of the site's origin only, wherever the site view is taken.
+export function siteViewFeatures(settings: WebContentSettings, siteOrigin: string): string {
   const features = ['fullscreen'];
   if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');

@@ -4,24 +4,24 @@
 // mode, the home screen once the app has closed, and another app's links to the site (a start on
 // a link: ?link=<address>).
 /**
- * @typedef {import('../../src/platform/preview/protocol').AppToFrameMessage} AppToFrameMessage
- * @typedef {import('../../src/platform/preview/protocol').FrameToAppMessage} FrameToAppMessage
+ * @typedef {import('../../src/platform/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
+ * @typedef {import('../../src/platform/preview/protocol').DeviceFrameToAppMessage} DeviceFrameToAppMessage
  * @typedef {import('../../src/platform/preview/protocol').AppSource} AppSource
- * @typedef {import('../../src/platform/preview/protocol').TaggedAppToFrameMessage} TaggedAppToFrameMessage
+ * @typedef {import('../../src/platform/preview/protocol').TaggedAppToDeviceFrameMessage} TaggedAppToDeviceFrameMessage
  */
 (() => {
   'use strict';
 
-  /** @type {import('../../src/platform/preview/protocol').FrameSource} */
-  const frameSource = 'corvane-frame';
+  /** @type {import('../../src/platform/preview/protocol').DeviceFrameSource} */
+  const deviceFrameSource = 'corvane-device-frame';
   /** @type {AppSource} */
   const appSource = 'corvane-app';
   /** @type {import('../../src/platform/preview/protocol').LinkParameter} */
   const linkParameter = 'link';
 
-  /** @param {FrameToAppMessage} message */
+  /** @param {DeviceFrameToAppMessage} message */
   const tellApp = (message) =>
-    app.contentWindow?.postMessage({ source: frameSource, ...message }, location.origin);
+    app.contentWindow?.postMessage({ source: deviceFrameSource, ...message }, location.origin);
 
   const byId = (/** @type {string} */ id) =>
     /** @type {HTMLElement} */ (document.getElementById(id));
@@ -98,7 +98,7 @@
   };
 
   // What the app may ask of the phone, by message type: one handler each.
-  /** @type {{ [Type in AppToFrameMessage['type']]: (message: Extract<AppToFrameMessage, { type: Type }>) => void }} */
+  /** @type {{ [Type in AppToDeviceFrameMessage['type']]: (message: Extract<AppToDeviceFrameMessage, { type: Type }>) => void }} */
   const fromApp = {
     launched: (message) => {
       // The other app comes to the front, and the keyboard goes with Corvane's window.
@@ -132,9 +132,9 @@
   window.addEventListener('message', (event) => {
     if (event.source !== app.contentWindow || event.origin !== location.origin) return;
     // Checked by tag, origin and window: the app's messages have the protocol's shape.
-    const message = /** @type {TaggedAppToFrameMessage | null} */ (event.data);
+    const message = /** @type {TaggedAppToDeviceFrameMessage | null} */ (event.data);
     if (typeof message !== 'object' || message === null || message.source !== appSource) return;
-    /** @type {(message: AppToFrameMessage) => void} */ (fromApp[message.type])(message);
+    /** @type {(message: AppToDeviceFrameMessage) => void} */ (fromApp[message.type])(message);
   });
 
   // ---- Airplane mode. The preview's site proxies answer as a phone without a network would
