@@ -260,8 +260,8 @@
 
   /**
    * On a phone the system may end the browser's render process: the browser then shows nothing
-   * and says so. A link of the demo site marked `data-corvane-lose-page` does the same to this
-   * frame: the document goes blank and silent, and the app is told.
+   * and says so. A link of the demo site marked `data-corvane-lose-page` does the same to the site
+   * view: the document goes blank and silent, and the app is told.
    * @param {Reporter} reporter
    * @param {Progress} progress
    */
@@ -368,7 +368,7 @@
   }
 
   /**
-   * Every navigation of this frame waits for the app's decision.
+   * Every navigation of the site view waits for the app's decision.
    * @param {Navigation} navigation
    * @param {ReturnType<typeof createFollower>} follower
    * @param {AskApp} askApp
@@ -454,7 +454,8 @@
   }
 
   /**
-   * The Escape key stands for the phone's back action; inside this frame only the app can see it.
+   * The Escape key stands for the phone's back action; inside the site view only the app can see
+   * it.
    * @param {Reporter['post']} post
    */
   function passEscapeOn(post) {

@@ -1,8 +1,8 @@
 // @ts-check
 // Whether a page of a site the preview does not serve refuses to be shown in a frame. The
-// browser shows such a page as a blank error, and the app's frame cannot tell it from a page
+// browser shows such a page as a blank error, and the site view cannot tell it from a page
 // that loaded: the app asks here, at /__preview/framing?url=…, and says so where the page would
-// be. A phone's browser is no frame, and shows the page.
+// be. A phone's browser shows it in no frame at all.
 const http = require('node:http');
 const https = require('node:https');
 
@@ -41,7 +41,7 @@ function refusesFraming(headers, appOrigin) {
 }
 
 /**
- * Asks for the page, as the frame would, and reads the headers of the answer it ends on.
+ * Asks for the page, as the site view would, and reads the headers of the answer it ends on.
  * @param {URL} url
  * @param {string} appOrigin
  * @param {number} [redirects]

@@ -17,7 +17,7 @@ const { createSiteProxy } = require('./proxy');
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
 
 // The name the app is built for and every page of the preview names: a site on another name of
-// this machine would be a site of its own to the browser, so its frame's cookies would be
+// this machine would be a site of its own to the browser, so the site view's cookies would be
 // third-party ones and its messages would miss the app.
 const host = '127.0.0.1';
 // Listened on too, so that the preview answers at every name the browser may use for this machine.
@@ -28,7 +28,7 @@ class PreviewError extends Error {}
 
 // Only the preview's own pages may frame its pages.
 const ownFramesOnly = "frame-ancestors 'self'";
-// Requests for documents that open in a frame: the site's frame may not navigate itself, or a
+// Requests for documents that open in a frame: the site view may not navigate itself, or a
 // frame inside it, to this origin, where it would be same-origin with the app and out of its
 // sandbox.
 const nestedDestinations = ['iframe', 'frame', 'embed', 'object'];

@@ -1,5 +1,5 @@
 // @ts-check
-// `npm start`: the app in a phone-sized frame in the browser, on the demo site or a local site.
+// `npm start`: the app in the device frame, a drawn phone, on the demo site or a local site.
 const http = require('node:http');
 const https = require('node:https');
 const { parseArgs } = require('node:util');

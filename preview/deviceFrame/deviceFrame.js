@@ -1,8 +1,8 @@
 // @ts-check
-// The phone around the app: its system Back button (and Escape), the keyboard a focused field
-// calls up, the share sheet, the sheet another app shows when a link is handed to it, airplane
-// mode, the home screen once the app has closed, and another app's links to the site (a start on
-// a link: ?link=<address>).
+// The device frame, the drawn phone around the app: its system Back button (and Escape), the
+// keyboard a focused field calls up, the share sheet, the sheet another app shows when a link is
+// handed to it, airplane mode, the home screen once the app has closed, and another app's links
+// to the site (a start on a link: ?link=<address>).
 /**
  * @typedef {import('../../src/platform/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
  * @typedef {import('../../src/platform/preview/protocol').DeviceFrameToAppMessage} DeviceFrameToAppMessage
@@ -169,7 +169,7 @@
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back();
   });
-  // When a frame inside the app takes the keyboard from this page, only this page notices.
+  // When the app's iframe, or the site view inside it, takes the keyboard from this page, only this page notices.
   window.addEventListener('blur', () => {
     if (document.activeElement === app) tellApp({ type: 'focused' });
   });

@@ -66,7 +66,7 @@ interface App {
   page: Page;
   app: FrameLocator;
   site: FrameLocator;
-  /** The site's frame as it is now: a new page there keeps the same frame. */
+  /** The site view as it is now: a new page there keeps the same Playwright frame. */
   siteView(): Frame;
 }
 
@@ -83,11 +83,11 @@ async function startApp({ touch = false, waitForSite = true } = {}): Promise<App
     app,
     site,
     siteView: () => {
-      const frame = page
+      const view = page
         .frames()
         .find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
-      if (!frame) throw new Error('the site frame is not there');
-      return frame;
+      if (!view) throw new Error('the site view is not there');
+      return view;
     },
   };
   if (waitForSite) {
@@ -122,7 +122,7 @@ const untilSiteAt = (app: App, url: string) =>
 const shot = (app: App, name: string) =>
   app.page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-// Null while the frame is between two documents (its script context is gone).
+// Null while the site view is between two documents (its script context is gone).
 const documentId = (app: App): Promise<number | null> =>
   app
     .siteView()
@@ -456,7 +456,7 @@ describe('with no app for whatsapp links on the phone', () => {
     const back = backButton(app);
     await back.click();
     await untilSiteAt(app, elsewhereUrl());
-    // On the other origin the frame's own history cannot see the demo site's entry.
+    // On the other origin the site view's own history cannot see the demo site's entry.
     await app.page.keyboard.press('Escape');
     await untilSiteAt(app, siteUrl('/'));
     await back.click();
@@ -513,8 +513,8 @@ describe('with no app for whatsapp links on the phone', () => {
     test('are ignored, while the same message from the site counts', async () => {
       const app = await startApp();
       const indicator = app.app.getByTestId('loading-indicator');
-      const appFrame = app.siteView().parentFrame();
-      await appFrame?.evaluate(fakeLoadStart('window'));
+      const appIframe = app.siteView().parentFrame();
+      await appIframe?.evaluate(fakeLoadStart('window'));
       await sleep(500);
       expect(await indicator.count()).toBe(0);
 
@@ -563,23 +563,23 @@ describe('like the phone', () => {
   servedWith([]);
 
   type Seen = { type: string; url?: string; code?: number; description?: string };
-  const appFrameOf = (app: App) => {
-    const appFrame = app.siteView().parentFrame();
-    if (!appFrame) throw new Error('the app frame is not there');
-    return appFrame;
+  const appIframeOf = (app: App) => {
+    const appIframe = app.siteView().parentFrame();
+    if (!appIframe) throw new Error("the app's iframe is not there");
+    return appIframe;
   };
 
   /** Records every message the site's bridge sends the app from now on. */
   async function watchBridge(app: App): Promise<() => Promise<Seen[]>> {
-    const appFrame = appFrameOf(app);
-    await appFrame.evaluate((source) => {
+    const appIframe = appIframeOf(app);
+    await appIframe.evaluate((source) => {
       const seen: unknown[] = [];
       Object.assign(window, { bridgeSeen: seen });
       window.addEventListener('message', (event) => {
         if ((event.data as { source?: unknown } | null)?.source === source) seen.push(event.data);
       });
     }, bridgeSource);
-    return () => appFrame.evaluate(() => (window as unknown as { bridgeSeen: Seen[] }).bridgeSeen);
+    return () => appIframe.evaluate(() => (window as unknown as { bridgeSeen: Seen[] }).bridgeSeen);
   }
 
   const cases: [string, { link?: string; script?: string }, string][] = [
@@ -758,11 +758,11 @@ describe('like the phone', () => {
         [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
       );
     expect(pageBackground).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
-    const frame = await app.app.locator('iframe[title="Web content"]').boundingBox();
-    if (!frame) throw new Error('the site frame is not on screen');
+    const view = await app.app.locator('iframe[title="Web content"]').boundingBox();
+    if (!view) throw new Error('the site view is not on screen');
     await shot(app, 'plain-page');
     // Below the page's few lines, where only what is behind the page shows.
-    expect(await pixelAt(app, frame.x + frame.width / 2, frame.y + frame.height - 40)).toEqual([
+    expect(await pixelAt(app, view.x + view.width / 2, view.y + view.height - 40)).toEqual([
       255, 255, 255,
     ]);
   });
@@ -778,7 +778,7 @@ describe('like the phone', () => {
       [
         'clicked into while the app holds the keyboard',
         {
-          before: (app) => appFrameOf(app).evaluate(() => window.focus()),
+          before: (app) => appIframeOf(app).evaluate(() => window.focus()),
           click: true,
         },
       ],
@@ -796,7 +796,7 @@ describe('like the phone', () => {
       await app.site.getByText('Outside the preview').waitFor();
       if (click) await app.site.locator('h1').click();
       // A moment after the click the app has the keyboard back (a person is never that quick).
-      await appFrameOf(app).waitForFunction(
+      await appIframeOf(app).waitForFunction(
         () => document.activeElement !== document.querySelector('iframe[title="Web content"]'),
         undefined,
         { timeout: 5000 },
@@ -894,7 +894,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await untilSiteAt(app, siteUrl('/second.html'));
     const indicator = app.app.getByTestId('loading-indicator');
     await indicator.waitFor({ state: 'detached' });
-    const lostFrame = await app.app.locator('iframe[title="Web content"]').elementHandle();
+    const lostView = await app.app.locator('iframe[title="Web content"]').elementHandle();
     // The new browser's page arrives slowly, so that the indicator can be seen over it.
     await app.page.context().route(siteUrl('/second.html'), async (route) => {
       await sleep(1500);
@@ -907,7 +907,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await app.site.locator('h1', { hasText: 'Second page' }).waitFor();
     await indicator.waitFor({ state: 'detached' });
     expect(app.siteView().url()).toBe(siteUrl('/second.html'));
-    expect(await lostFrame?.evaluate((frame) => frame.isConnected)).toBe(false);
+    expect(await lostView?.evaluate((view) => view.isConnected)).toBe(false);
 
     // The controller works against the new browser, whose history starts on the page it came
     // back on: what came before the loss is gone.
@@ -946,11 +946,11 @@ describe('a browser that comes back, and fullscreen video', () => {
     await untilSiteAt(app, elsewhereUrl());
     await app.site.locator('h1', { hasText: 'Another site' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const lostFrame = await siteViewElement(app).elementHandle();
+    const lostView = await siteViewElement(app).elementHandle();
 
     await reportFromSite(app, { type: 'renderProcessGone' });
     await until(
-      () => lostFrame?.evaluate((frame) => frame.isConnected),
+      () => lostView?.evaluate((view) => view.isConnected),
       (connected) => connected === false,
     );
     await app.site.locator('h1', { hasText: 'Another site' }).waitFor();
@@ -966,12 +966,12 @@ describe('a browser that comes back, and fullscreen video', () => {
     await app.site.locator('#second').click();
     await untilSiteAt(app, siteUrl('/second.html'));
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const lostFrame = await siteViewElement(app).elementHandle();
+    const lostView = await siteViewElement(app).elementHandle();
 
     await reportFromSite(app, { type: 'loadStop', url: new URL('/app/', preview.url).href });
     await reportFromSite(app, { type: 'renderProcessGone' });
     await until(
-      () => lostFrame?.evaluate((frame) => frame.isConnected),
+      () => lostView?.evaluate((view) => view.isConnected),
       (connected) => connected === false,
     );
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
@@ -1279,18 +1279,18 @@ describe('the connection warm-up, in a browser profile of its own', () => {
     await Promise.all(launched.splice(0).map((slow) => slow.close()));
   });
 
-  // Runs in the app's frame: every splash and every browser frame it ever holds.
+  // Runs in the app's iframe: every splash and every site view it ever holds.
   function noteMounts() {
     if (location.pathname !== '/app/') return;
     const splashes = new Set<Element>();
-    const frames = new Set<Element>();
+    const siteViews = new Set<Element>();
     const note = () => {
       document.querySelectorAll('[data-testid="splash-content"]').forEach((e) => splashes.add(e));
-      document.querySelectorAll('iframe[title="Web content"]').forEach((e) => frames.add(e));
+      document.querySelectorAll('iframe[title="Web content"]').forEach((e) => siteViews.add(e));
     };
     new MutationObserver(note).observe(document, { childList: true, subtree: true });
     Object.assign(window, {
-      corvaneMounts: () => ({ splashes: splashes.size, frames: frames.size }),
+      corvaneMounts: () => ({ splashes: splashes.size, siteViews: siteViews.size }),
     });
   }
 
@@ -1300,16 +1300,16 @@ describe('the connection warm-up, in a browser profile of its own', () => {
     await slow.context.addInitScript(noteMounts);
     await slow.page.goto(preview.url);
     const app = slow.page.frameLocator('#app');
-    const appFrame = () => {
-      const frame = slow.page.frame({ url: /\/app\/$/ });
-      if (!frame) throw new Error('the app frame is not there');
-      return frame;
+    const appIframe = () => {
+      const found = slow.page.frame({ url: /\/app\/$/ });
+      if (!found) throw new Error("the app's iframe is not there");
+      return found;
     };
     const hint = app.locator(`link[rel="preconnect"][href="${new URL(preview.siteUrl).origin}"]`);
     const mounts = () =>
-      appFrame().evaluate(() =>
+      appIframe().evaluate(() =>
         (
-          window as unknown as { corvaneMounts(): { splashes: number; frames: number } }
+          window as unknown as { corvaneMounts(): { splashes: number; siteViews: number } }
         ).corvaneMounts(),
       );
     const siteLoaded = async () => {
@@ -1340,7 +1340,7 @@ describe('the connection warm-up, in a browser profile of its own', () => {
       .filter((connection) => connection.firstDataAt !== null)
       .sort((a, b) => (a.firstDataAt ?? 0) - (b.firstDataAt ?? 0))[0];
     expect(firstUsed).toBe(slow.connections[0]);
-    expect(await slow.mounts()).toEqual({ splashes: 1, frames: 1 });
+    expect(await slow.mounts()).toEqual({ splashes: 1, siteViews: 1 });
   });
 
   test('one whose connection the site drops leaves the first load as it was', async () => {
@@ -1349,6 +1349,6 @@ describe('the connection warm-up, in a browser profile of its own', () => {
     expect(slow.connections.length).toBeGreaterThan(1);
     expect(site.pageRequests).toEqual(['/']);
     expect(await slow.app.getByTestId('message-bar').count()).toBe(0);
-    expect(await slow.mounts()).toEqual({ splashes: 1, frames: 1 });
+    expect(await slow.mounts()).toEqual({ splashes: 1, siteViews: 1 });
   });
 });

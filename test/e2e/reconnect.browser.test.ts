@@ -52,7 +52,7 @@ afterEach(async () => {
 interface App {
   page: Page;
   site: FrameLocator;
-  /** Flips the frame's airplane-mode switch and waits until it has taken. */
+  /** Flips the device frame's airplane-mode switch and waits until it has taken. */
   airplane(on: boolean): Promise<void>;
 }
 

@@ -55,9 +55,9 @@ test('the page for an app still being built turns into the app once the build is
   });
 });
 
-describe("the site's frame", () => {
+describe("the site view", () => {
   const site = http.createServer((_request, response) => {
-    // Tries both ways onto the app's origin: a frame of its own, then the frame it is in.
+    // Tries both ways onto the app's origin: a frame of its own, then the site view it is in.
     response.writeHead(200, { 'content-type': 'text/html' });
     response.end(`<!doctype html><body>the site
 <iframe id="inner" src="${appOrigin}/app/"></iframe>
@@ -74,7 +74,7 @@ describe("the site's frame", () => {
   afterAll(() => close(site));
 
   test('cannot bring the app into itself, nor go there itself', async () => {
-    // The app's frame for the site, sandboxed as the app's own is.
+    // The site view, sandboxed as the app's own is.
     fs.writeFileSync(
       path.join(bundleDir, 'index.html'),
       `<!doctype html><html><head></head><body><span id="the-app">the app</span>
@@ -178,7 +178,7 @@ describe("the site's proxy in Chromium", () => {
     await close(outsider);
   });
 
-  /** The app's stand-in: the bundle's page with the site's frame on `src`. */
+  /** The app's stand-in: the bundle's page with the site view on `src`. */
   const appFraming = async (src: string) => {
     fs.writeFileSync(
       path.join(bundleDir, 'index.html'),

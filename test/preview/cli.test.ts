@@ -186,9 +186,9 @@ describe('npm start', () => {
       const url = await readyAt(child);
       expect(url).toBe(`http://127.0.0.1:${defaultPort}/`);
 
-      const frame = await (await fetch(url)).text();
-      expect(frame).toContain('aria-label="Back"');
-      expect(frame).toContain('src="/app/"');
+      const deviceFrame = await (await fetch(url)).text();
+      expect(deviceFrame).toContain('aria-label="Back"');
+      expect(deviceFrame).toContain('src="/app/"');
       const app = await (await fetch(`${url}app/`)).text();
       expect(app).toContain(
         `content="{&#34;apps&#34;:[&#34;whatsapp&#34;],&#34;bridgeOrigins&#34;:[&#34;http://127.0.0.1:${defaultPort + 1}&#34;,&#34;http://127.0.0.1:${defaultPort + 2}&#34;]}"`,

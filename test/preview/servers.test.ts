@@ -105,7 +105,7 @@ const rows: Row[] = [
   ['a file used as a folder', 'app', request('GET /index.html/x HTTP/1.1', own), 404],
   ['a 300-character name', 'app', request(`GET /${'a'.repeat(300)} HTTP/1.1`, own), 404],
   [
-    'a way out of the frame folder',
+    'a way out of the device frame folder',
     'app',
     request('GET /__device-frame/..%2F..%2Fpackage.json HTTP/1.1', own),
     404,
@@ -176,7 +176,7 @@ const rows: Row[] = [
   ],
   // Frames: only the preview's own pages may open its pages in a frame.
   [
-    'the site navigating its frame to the app',
+    'the site view navigating itself to the app',
     'app',
     request('GET /app/ HTTP/1.1', own, 'Sec-Fetch-Dest: iframe', ...fromTheSite),
     403,
@@ -231,7 +231,7 @@ test.each(rows)('%s', async (_name, server, bytes, status) => {
 });
 
 describe("the app server's own answers", () => {
-  // The app talks to the site's frame on 127.0.0.1, and only a site of the app's own name keeps
+  // The app talks to the site view on 127.0.0.1, and only a site of the app's own name keeps
   // its cookies in a frame: the app is sent there.
   test.each([
     ['localhost', 'GET /app/?x=1 HTTP/1.1', 'Host: localhost:PORT', '/app/?x=1'],
@@ -469,7 +469,7 @@ describe('airplane mode, switched on the app server and obeyed by the proxy', ()
 
   test('on, the proxy answers as a phone without a network; off, the site answers again', async () => {
     expect(await put('on')).toBe(204);
-    // The frame is drawn with the switch as the server holds it, so a restart keeps it.
+    // The device frame is drawn with the switch as the server holds it, so a restart keeps it.
     expect((await get(`${appOrigin}/`)).body).toContain('aria-pressed="true"');
 
     seen.splice(0);

@@ -1,6 +1,6 @@
 // @ts-check
 // Runs the browser preview in Debian's Chromium for the end-to-end suite and the bench: finds the
-// browser (never downloads one), serves the preview and watches the app from inside its frame.
+// browser (never downloads one), serves the preview and watches the app from inside its iframe.
 const fs = require('node:fs');
 const http = require('node:http');
 const net = require('node:net');
@@ -228,9 +228,9 @@ async function launchBehindSlowConnections({
 const listenOnLoopback = (server) => listen(server, 0).then(() => addressPort(server));
 
 /**
- * Runs in every frame from its first script on; in the app's frame it records, with the frame's
- * own clock, when the splash appeared, each value its animated view took, every frame drawn,
- * when the web content page took over and when the site first finished loading.
+ * Runs in every frame from its first script on; in the app's iframe it records, with that
+ * window's own clock, when the splash appeared, each value its animated view took, every animation
+ * frame drawn, when the web content page took over and when the site first finished loading.
  */
 function probeScript() {
   if (location.pathname !== '/app/') return;
@@ -299,7 +299,7 @@ function probeScript() {
  */
 async function readProbe(page) {
   const app = page.frame({ url: /\/app\/$/ });
-  if (!app) throw new Error('the app frame is not there');
+  if (!app) throw new Error("the app's iframe is not there");
   await app.waitForFunction(
     () =>
       /** @type {{ corvaneProbe?: { firstLoadStopAt: number | null } }} */ (window).corvaneProbe

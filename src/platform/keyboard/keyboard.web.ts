@@ -2,7 +2,7 @@ import { messageFromDeviceFrame } from '../preview/deviceFrame';
 
 // The keyboard in the browser preview: the device frame draws one over the lower part of its
 // screen when the site's focused field asks for it, and reports its top edge in this window. The
-// app fills that window from its top, so the frame's figure is already in the app's terms.
+// app fills that window from its top, so the device frame's figure is in the app's terms.
 let current: number | null = null;
 const listeners: ((top: number | null) => void)[] = [];
 

@@ -1,8 +1,8 @@
 import { messageFromDeviceFrame } from '../preview/deviceFrame';
 
-// The network in the browser preview: the device frame's airplane-mode switch. The frame tells
+// The network in the browser preview: the device frame's airplane-mode switch. It tells
 // the app the state when the app has loaded and after each flip, once the preview's site proxies
-// answer accordingly. Until the frame has said, nothing is known.
+// answer accordingly. Until the device frame has said, nothing is known.
 let current: boolean | null = null;
 const listeners: ((connected: boolean) => void)[] = [];
 
