@@ -55,7 +55,7 @@ test('the page for an app still being built turns into the app once the build is
   });
 });
 
-describe("the site view", () => {
+describe('the site view', () => {
   const site = http.createServer((_request, response) => {
     // Tries both ways onto the app's origin: a frame of its own, then the site view it is in.
     response.writeHead(200, { 'content-type': 'text/html' });

@@ -21,7 +21,7 @@ const {
 /** Far from `npm start`'s 8080, so both can run at once; the bundle for it is kept between runs. */
 const defaultPort = Number(process.env.CORVANE_E2E_PORT || 18080);
 
-/** The device frame's screen, plus room for the frame itself. */
+/** The device frame's screen, plus room for the rest of the device frame. */
 const viewport = { width: 520, height: 1040 };
 
 /** @param {string} file */

@@ -166,7 +166,7 @@ export class BrowserSession implements Browser {
   readonly handleOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     const { targetUrl } = nativeEvent;
     if (this.closed || !targetUrl || !this.handleShouldStartLoad({ url: targetUrl })) return;
-    // Only web addresses are loaded here: a javascript: target would run in the site's frame.
+    // Only web addresses are loaded here: a javascript: target would run in the site's page.
     if (!isWebAddress(targetUrl)) return;
     this.view()?.injectJavaScript(`window.location.assign(${JSON.stringify(targetUrl)});true;`);
   };
