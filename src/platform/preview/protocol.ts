@@ -77,8 +77,8 @@ export type AppToDeviceFrameMessage =
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
  * viewport (null once it has gone), that the keyboard focus has gone into the app's iframe
- * (maybe further, into the site view or a frame inside it), whether the phone has a network connection, a link
- * tapped in another app, and the button the share sheet was closed with.
+ * (maybe further, into the site view or a frame inside it), whether the phone has a network
+ * connection, a link tapped in another app, and the button the share sheet was closed with.
  */
 export type DeviceFrameToAppMessage =
   | { readonly type: 'back' }
