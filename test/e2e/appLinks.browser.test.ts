@@ -1,36 +1,19 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, servePreview, viewport } from '../support/harness';
+import { previewInChromium } from '../support/previewSuite';
 
 // Links to the site tapped in another app, in the preview: the device frame's link field while
 // the app runs or has closed, and its page's ?link= for a start on a link.
 
-let chromium: Awaited<ReturnType<typeof launchChromium>>;
-let preview: Awaited<ReturnType<typeof servePreview>>;
-const contexts: BrowserContext[] = [];
+const suite = previewInChromium();
 
-beforeAll(async () => {
-  chromium = await launchChromium();
-  preview = await servePreview();
-}, 180_000);
-
-afterAll(async () => {
-  await preview?.close();
-  await chromium?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-const siteUrl = (pathname: string) => new URL(pathname, preview.siteUrl).href;
+const siteUrl = (pathname: string) => new URL(pathname, suite.preview.siteUrl).href;
 
 /** Opens the phone's page; `link`: the app starts for it, as Android starts an app for a link. */
 async function openPhone(link?: string): Promise<Page> {
-  const context = await chromium.browser.newContext({ viewport });
-  contexts.push(context);
+  const context = await suite.newContext();
   const page = await context.newPage();
-  const address = new URL(preview.url);
+  const address = new URL(suite.preview.url);
   if (link !== undefined) address.searchParams.set('link', link);
   await page.goto(address.href);
   return page;
@@ -76,7 +59,7 @@ describe('a cold start from a link', () => {
 
   test.each([
     ['https of the site', () => siteUrl('/second.html').replace('http:', 'https:')],
-    ['another origin', () => preview.elsewhereUrl ?? ''],
+    ['another origin', () => suite.preview.elsewhereUrl ?? ''],
     ['javascript:', () => 'javascript:alert(1)'],
     ['text that is no link', () => 'second page'],
   ])('ignores %s: the start address opens', async (_name, link) => {
@@ -131,7 +114,7 @@ describe('a link while the app runs', () => {
     const shown = await siteView(page)
       .locator('body')
       .evaluate(() => performance.timeOrigin);
-    await tapLink(page, preview.elsewhereUrl ?? '');
+    await tapLink(page, suite.preview.elsewhereUrl ?? '');
     await tapLink(page, 'javascript:document.body.remove()');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(siteAddress(page)).toBe(siteUrl('/second.html'));

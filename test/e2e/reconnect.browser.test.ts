@@ -1,8 +1,8 @@
 import http from 'node:http';
 
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, servePreview, viewport } from '../support/harness';
+import { previewInChromium } from '../support/previewSuite';
 import { close, listen } from '../support/loopback';
 
 // A page that failed for want of a network, and the connection coming back: the app in Chromium,
@@ -28,23 +28,11 @@ const site = http.createServer((request, response) => {
   );
 });
 
-let chromium: Awaited<ReturnType<typeof launchChromium>>;
-let preview: Awaited<ReturnType<typeof servePreview>>;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  chromium = await launchChromium();
-  preview = await servePreview({ site: new URL(`${await listen(site)}/`) });
-}, 180_000);
-afterAll(async () => {
-  await preview?.close();
-  await chromium?.close();
-  await close(site);
-});
+const suite = previewInChromium(async () => ({ site: new URL(`${await listen(site)}/`) }));
+afterAll(() => close(site));
 afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
   // The switch lives in the preview, as a phone's lives past one app.
-  await fetch(new URL('/__phone/airplane', preview.url), { method: 'PUT', body: 'off' });
+  await fetch(new URL('/__phone/airplane', suite.preview.url), { method: 'PUT', body: 'off' });
   mode = 'up';
   pageRequests = 0;
 });
@@ -57,10 +45,9 @@ interface App {
 }
 
 async function startApp(): Promise<App> {
-  const context = await chromium.browser.newContext({ viewport });
-  contexts.push(context);
+  const context = await suite.newContext();
   const page = await context.newPage();
-  await page.goto(preview.url);
+  await page.goto(suite.preview.url);
   const toggle = page.getByRole('button', { name: 'Airplane mode' });
   return {
     page,

@@ -1,28 +1,13 @@
 import fs from 'node:fs';
 
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, servePreview, viewport } from '../support/harness';
+import { previewInChromium } from '../support/previewSuite';
 
 // Sharing and the files a page makes, in the preview as on the phone: the device frame draws the
 // share sheet, and a saved file lands as a desktop download with the app's message.
 
-let chromium: Awaited<ReturnType<typeof launchChromium>>;
-let preview: Awaited<ReturnType<typeof servePreview>>;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [chromium, preview] = await Promise.all([launchChromium(), servePreview({ apps: [] })]);
-}, 180_000);
-
-afterAll(async () => {
-  await chromium?.close();
-  await preview?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = previewInChromium();
 
 interface Shown {
   page: Page;
@@ -31,11 +16,10 @@ interface Shown {
 }
 
 /** The app on the demo site's page for sharing and files (or on `path` of another site). */
-async function open(url = new URL('/share.html', preview.siteUrl).href): Promise<Shown> {
-  const context = await chromium.browser.newContext({ viewport, acceptDownloads: true });
-  contexts.push(context);
+async function open(url = new URL('/share.html', suite.preview.siteUrl).href): Promise<Shown> {
+  const context = await suite.newContext({ acceptDownloads: true });
   const page = await context.newPage();
-  await page.goto(preview.url);
+  await page.goto(suite.preview.url);
   const app = page.frameLocator('#app');
   const site = app.frameLocator('iframe[title="Web content"]');
   await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
@@ -57,7 +41,7 @@ describe('sharing', () => {
     expect(await shown.page.locator('#share-title').innerText()).toBe('Corvane demo');
     expect(await shown.page.locator('#share-text').innerText()).toBe('Have a look');
     expect(await shown.page.locator('#share-url').innerText()).toBe(
-      new URL('/second.html', preview.siteUrl).href,
+      new URL('/second.html', suite.preview.siteUrl).href,
     );
     await shown.page.getByRole('button', { name: 'Share', exact: true }).click();
     await expect(result(shown).innerText()).resolves.toBe('share: shared');
@@ -121,14 +105,14 @@ describe('sharing', () => {
     await frame.locator('#frame-share').click();
     await sheet(shown).waitFor();
     expect(await shown.page.locator('#share-url').innerText()).toBe(
-      new URL('/third.html', preview.siteUrl).href,
+      new URL('/third.html', suite.preview.siteUrl).href,
     );
     await shown.page.locator('#share-confirm').click();
     await expect(waitForText(frame.locator('#frame-result'), 's')).resolves.toBe('shared');
   });
 
   test('a page of another origin has no navigator.share, and a forged request shows nothing', async () => {
-    const shown = await open(`${preview.elsewhereUrl}/`);
+    const shown = await open(`${suite.preview.elsewhereUrl}/`);
     await shown.site.locator('#share').click();
     expect(await result(shown).innerText()).toBe('No navigator.share here');
     // What the bridge would post for the site, posted by the other site's page itself.
@@ -177,7 +161,7 @@ describe('files the page makes', () => {
   });
 
   test("another origin's files go nowhere, as the phone's browser drops them", async () => {
-    const shown = await open(`${preview.elsewhereUrl}/`);
+    const shown = await open(`${suite.preview.elsewhereUrl}/`);
     let downloads = 0;
     shown.page.on('download', () => (downloads += 1));
     await shown.site.locator('#text-file').click();

@@ -1,33 +1,13 @@
-import type { BrowserContext } from 'playwright-core';
-
-import { launchChromium, servePreview, viewport } from '../support/harness';
+import { previewInChromium } from '../support/previewSuite';
 
 // The way back from a page given up after its browser kept being lost, in the preview as on the
 // phone: "Try again" starts a new browser on the last page that finished loading.
 
-let chromium: Awaited<ReturnType<typeof launchChromium>>;
-let preview: Awaited<ReturnType<typeof servePreview>>;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  chromium = await launchChromium();
-  preview = await servePreview();
-}, 180_000);
-
-afterAll(async () => {
-  await preview?.close();
-  await chromium?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = previewInChromium();
 
 test('"Try again" brings the last finished page back in a new browser, its losses forgotten', async () => {
-  context = await chromium.browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.goto(preview.url);
+  const page = await (await suite.newContext()).newPage();
+  await page.goto(suite.preview.url);
   const app = page.frameLocator('#app');
   const site = app.frameLocator('iframe[title="Web content"]');
   const indicator = app.getByTestId('loading-indicator');
@@ -62,7 +42,7 @@ test('"Try again" brings the last finished page back in a new browser, its losse
   await indicator.waitFor({ state: 'detached' });
   expect(await notShown.count()).toBe(0);
   expect(await tryAgain.count()).toBe(0);
-  expect(siteViewUrl()).toBe(new URL('/second.html', preview.siteUrl).href);
+  expect(siteViewUrl()).toBe(new URL('/second.html', suite.preview.siteUrl).href);
 
   // Counted afresh: two more losses within the minute bring the page back, the third gives up.
   await loseAndComeBack();
