@@ -652,7 +652,7 @@
   }
 
   // ---- Sharing and the files the site makes, on the site's pages only, as on the phone (see
-  // the phone's page scripts in src/platform/webContent/native/pageScripts/inPage/).
+  // the phone's page scripts in src/platform/webContent/browser/pageScripts/inPage/).
 
   /**
    * Hands the main frame's window to `equip`, then that of every frame of the same origin inside

@@ -1,6 +1,6 @@
 // @ts-check
 /* global __dirname */
-// Turns the page scripts (src/platform/webContent/native/pageScripts/inPage/*.script.ts) into the
+// Turns the page scripts (src/platform/webContent/browser/pageScripts/inPage/*.script.ts) into the
 // minified strings the app injects into the site's pages, in pageScripts/sources.generated.ts.
 // `npm run page-scripts` writes the file; `--check` only says whether it is current.
 //
@@ -19,7 +19,7 @@ const pageScriptsDir = path.join(
   'src',
   'platform',
   'webContent',
-  'native',
+  'browser',
   'pageScripts',
 );
 const inPageDir = path.join(pageScriptsDir, 'inPage');

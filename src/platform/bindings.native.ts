@@ -5,9 +5,9 @@ import { bindWebContentView } from './webContent/webContentView';
 // Loaded here rather than imported at the top: react-native-webview throws on import when its
 // native module is missing, and that must fail this binding alone.
 export function bindPlatformWebContentView(): void {
-  const { NativeWebContentView } =
-    require('./webContent/native/nativeWebContentView') as typeof import('./webContent/native/nativeWebContentView');
-  bindWebContentView(NativeWebContentView);
+  const { BrowserWebContentView } =
+    require('./webContent/browser/browserWebContentView') as typeof import('./webContent/browser/browserWebContentView');
+  bindWebContentView(BrowserWebContentView);
   try {
     const { startAddress } = require('../startAddress') as typeof import('../startAddress');
     const { startWarmUp } = require('./webContent/warmUp') as typeof import('./webContent/warmUp');

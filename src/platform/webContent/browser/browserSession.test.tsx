@@ -14,7 +14,7 @@ import {
   synthetic,
 } from './fakeWebView';
 import { black, mountBrowser, type Logged } from './mountBrowser';
-import { NativeWebContentView } from './nativeWebContentView';
+import { BrowserWebContentView } from './browserWebContentView';
 import { loadUrlScript } from './pageScripts';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
@@ -176,7 +176,7 @@ describe('controller', () => {
     const { events, rerender } = mountBrowser();
     expect(events.onCreated).toHaveBeenCalledTimes(1);
     rerender(
-      <NativeWebContentView
+      <BrowserWebContentView
         initialRequest={{ url: startUrl }}
         settings={defaultWebContentSettings}
         refreshControl={createRefreshControl({ color: black, enabled: true }, async () => {})}

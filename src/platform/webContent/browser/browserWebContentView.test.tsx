@@ -26,7 +26,7 @@ import {
   synthetic,
 } from './fakeWebView';
 import { black, mountBrowser, recordingEvents, type Logged } from './mountBrowser';
-import { NativeWebContentView } from './nativeWebContentView';
+import { BrowserWebContentView } from './browserWebContentView';
 import { browserPageScripts } from './pageScripts';
 import { webViewSettingsProps } from './webViewSettings';
 
@@ -151,7 +151,7 @@ describe('a lost page', () => {
 
   // Through the page's side of the browser, which makes a new platform browser on request.
   function mountRenewable() {
-    bindWebContentView(NativeWebContentView);
+    bindWebContentView(BrowserWebContentView);
     const recorded = recordingEvents(() => 'allow');
     const refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {});
     const element = (generation: number, url: string) => (
@@ -253,7 +253,7 @@ describe('across page re-renders', () => {
     const progress: Logged[] = [];
     const onCreated = jest.fn();
     const build = (render: number): ReactElement => (
-      <NativeWebContentView
+      <BrowserWebContentView
         initialRequest={{ url: `${startUrl}?render=${render}` }}
         settings={{ ...defaultWebContentSettings }}
         refreshControl={refreshControl}

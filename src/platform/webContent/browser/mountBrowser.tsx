@@ -10,7 +10,7 @@ import type {
   WebContentEvents,
 } from '../webContentView';
 import { startUrl } from './fakeWebView';
-import { NativeWebContentView } from './nativeWebContentView';
+import { BrowserWebContentView } from './browserWebContentView';
 
 // Mounts the phone's browser for a test; the test file stands in for the library with
 // fakeWebView.tsx and for the build's start address with `startUrl`.
@@ -56,7 +56,7 @@ export function mountBrowser({
 } = {}) {
   const { log, events, controller } = recordingEvents(decide);
   const element = (
-    <NativeWebContentView
+    <BrowserWebContentView
       initialRequest={{ url: startUrl }}
       settings={settings}
       refreshControl={refreshControl}

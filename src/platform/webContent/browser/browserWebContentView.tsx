@@ -32,7 +32,7 @@ const anyOrigin = ['*'];
 const renderNoLoadingScreen = () => <></>;
 
 /** The embedded browser on Android: react-native-webview inside a swipe-to-refresh layout. */
-export function NativeWebContentView({
+export function BrowserWebContentView({
   initialRequest,
   settings,
   refreshControl,
