@@ -542,7 +542,7 @@ describe('with no app for whatsapp links on the phone', () => {
       await untilSiteAt(app, siteUrl('/'));
     });
 
-    test('a form sent by POST is held for the decision and then sent as it was', async () => {
+    test('a form sent by POST is sent as it was, without a question to the app', async () => {
       const app = await startApp();
       await app.siteView().evaluate((action) => {
         const form = document.createElement('form');
@@ -856,6 +856,70 @@ describe('with a local site of its own instead of the demo site', () => {
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
     await backLeavesTheApp(app);
+  });
+});
+
+describe('uploads to a local site', () => {
+  // A site that parses what it is sent as a multipart form, as an upload handler does.
+  const site = http.createServer((request, response) => {
+    if (request.method !== 'POST') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(
+        '<!doctype html><html><head><title>Upload</title></head><body><h1>Upload</h1>' +
+          '<form method="post" action="/upload" enctype="multipart/form-data">' +
+          '<input name="note" id="note"><input type="file" name="file" id="file">' +
+          '<button id="send" name="go" value="1">Send</button></form></body></html>',
+      );
+      return;
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', async () => {
+      const type = request.headers['content-type'] ?? '';
+      let report: string;
+      try {
+        // Node's own multipart parser; React Native's FormData type (global here) has no `get`.
+        const form = (await new Response(Buffer.concat(chunks), {
+          headers: { 'content-type': type },
+        }).formData()) as unknown as { get(name: string): File | string | null };
+        const file = form.get('file');
+        report =
+          typeof file === 'string' || file === null
+            ? `no file: ${String(file)}`
+            : `${form.get('note')}|${form.get('go')}|${file.name}|${file.type}|${await file.text()}`;
+      } catch {
+        report = `not multipart: ${type}`;
+      }
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><title>Sent</title><p id="received">${report}</p>`);
+    });
+  });
+
+  beforeAll(async () => {
+    preview = await servePreview({ site: new URL(`${await listen(site)}/`) });
+  }, 180_000);
+  afterAll(async () => {
+    await preview.close();
+    await close(site);
+  });
+
+  test.each([
+    ['its button', (app: App) => app.site.locator('#send').click()],
+    ['Enter in a field', (app: App) => app.site.locator('#note').press('Enter')],
+  ])("a file sent by %s arrives whole, in the form's encoding", async (_, send) => {
+    const app = await startApp({ waitForSite: false });
+    await app.site.locator('h1', { hasText: 'Upload' }).waitFor();
+    await app.site.locator('#note').fill('two words');
+    await app.site.locator('#file').setInputFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('line one\nline two\n'),
+    });
+    await send(app);
+    await untilSiteAt(app, siteUrl('/upload'));
+    expect(await app.site.locator('#received').textContent()).toBe(
+      'two words|1|notes.txt|text/plain|line one\nline two\n',
+    );
   });
 });
 
