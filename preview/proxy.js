@@ -1,10 +1,11 @@
 // @ts-check
 /* global __dirname */
 // The site as the preview's embedded browser sees it: a reverse proxy on a loopback origin of its
-// own that adds the bridge script to every HTML page, and answers a main document that cannot be
-// fetched with the browser's error page, marked so that the bridge reports the failure.
+// own that puts the site view's half of the app's engine first into every HTML page it opens, and
+// answers a main document that cannot be fetched with the browser's error page, marked so that
+// the page's half reports the failure.
 const { Buffer } = require('node:buffer');
-const fs = require('node:fs');
+const crypto = require('node:crypto');
 const http = require('node:http');
 const https = require('node:https');
 const path = require('node:path');
@@ -13,10 +14,10 @@ const { Transform } = require('node:stream');
 const { escapeHtml, htmlType, isWebAddress } = require('./http');
 const { createLoopbackServer, maxHeaderSize, safely } = require('./loopbackServer');
 
-const bridgePath = '/__corvane/bridge.js';
-// Beside the bridge, which finds it by this name.
 const unknownSchemePath = '/__corvane/unknown-scheme';
-const bridgeSource = fs.readFileSync(path.join(__dirname, 'bridge.js'));
+const siteViewSource = require('./siteView.generated');
+
+if (/<\/script/i.test(siteViewSource)) throw new Error('the site view script would end its element');
 
 // Only for this hop: never forwarded.
 const hopByHopHeaders = [
@@ -97,19 +98,30 @@ const noNetwork = {
 };
 
 /**
+ * Makes the tag that opens a page with the site view's half of the engine, each with a nonce of
+ * its own, signed with the key that only the app's page has.
+ * @typedef {(loadFailure?: import('../src/platform/preview/protocol').LoadFailure, redirect?: string) => string} SiteViewTag
  * @param {string} appOrigin
- * @param {{ code: number, description: string, url?: string }} [loadFailure] with the address
- *   that failed when the page is not served at it
- * @param {string} [redirect] a redirect for the bridge to ask the app about
- * @param {boolean} [site] a page of the site itself, which may share and save the files it makes
+ * @param {string} nonceKey the key, in hex
+ * @returns {SiteViewTag}
  */
-function bridgeTag(appOrigin, loadFailure, redirect, site = false) {
-  const failure = loadFailure
-    ? ` data-load-failure="${escapeHtml(JSON.stringify(loadFailure))}"`
-    : '';
-  const held = redirect ? ` data-redirect="${escapeHtml(redirect)}"` : '';
-  const ours = site ? ' data-site' : '';
-  return `<script src="${bridgePath}" data-app-origin="${escapeHtml(appOrigin)}"${failure}${held}${ours}></script>`;
+function siteViewTagger(appOrigin, nonceKey) {
+  const key = Buffer.from(nonceKey, 'hex');
+  return (loadFailure, redirect) => {
+    const nonce = crypto.randomBytes(16).toString('hex');
+    /** @type {import('../src/platform/preview/protocol').SiteViewSettings} */
+    const settings = {
+      appOrigin,
+      nonce,
+      mac: crypto.createHmac('sha256', key).update(nonce).digest('hex'),
+      loadFailure: loadFailure ?? null,
+      redirect: redirect ?? null,
+      unknownSchemePage: unknownSchemePath,
+    };
+    // Nothing in the settings may end the script element early.
+    const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+    return `<script>(${siteViewSource})(${json});</script>`;
+  };
 }
 
 /**
@@ -367,10 +379,10 @@ class BridgeInjector extends Transform {
  * The browser's own page for a document that could not be fetched.
  * @param {string} host
  * @param {NetworkFailure} failure
- * @param {string} appOrigin
+ * @param {SiteViewTag} siteViewTag
  */
-function errorDocument(host, failure, appOrigin) {
-  const tag = bridgeTag(appOrigin, { code: failure.code, description: `net::${failure.name}` });
+function errorDocument(host, failure, siteViewTag) {
+  const tag = siteViewTag({ code: failure.code, description: `net::${failure.name}` });
   return `<!DOCTYPE html>
 <html lang="en"><head>${tag}
 <meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -395,11 +407,11 @@ function errorDocument(host, failure, appOrigin) {
  * Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME. The link is named, never made a link: it may
  * be anything (a `javascript:` one would run in the site's origin).
  * @param {string} href
- * @param {string} appOrigin
+ * @param {SiteViewTag} siteViewTag
  */
-function unknownSchemeDocument(href, appOrigin) {
+function unknownSchemeDocument(href, siteViewTag) {
   const description = 'net::ERR_UNKNOWN_URL_SCHEME';
-  const tag = bridgeTag(appOrigin, { code: -10, description, url: href });
+  const tag = siteViewTag({ code: -10, description, url: href });
   return `<!DOCTYPE html>
 <html lang="en"><head>${tag}
 <meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -417,13 +429,13 @@ function unknownSchemeDocument(href, appOrigin) {
 }
 
 /**
- * A page of the proxy's in place of a redirect to another scheme, whose bridge asks the app
- * about it.
+ * A page of the proxy's in place of a redirect to another scheme, whose half of the engine asks
+ * the app about it.
  * @param {string} target
- * @param {string} appOrigin
+ * @param {SiteViewTag} siteViewTag
  */
-const heldRedirectDocument = (target, appOrigin) =>
-  `<!DOCTYPE html><html lang="en"><head>${bridgeTag(appOrigin, undefined, target)}<meta charset="utf-8"><title></title></head><body></body></html>\n`;
+const heldRedirectDocument = (target, siteViewTag) =>
+  `<!DOCTYPE html><html lang="en"><head>${siteViewTag(undefined, target)}<meta charset="utf-8"><title></title></head><body></body></html>\n`;
 
 // Documents the browser makes or reads itself: a redirect to one is refused, and the page fails.
 const neverRedirectedTo = ['data:', 'blob:', 'javascript:', 'about:', 'file:'];
@@ -503,11 +515,12 @@ function rawHead(response, headers) {
  * @param {string} options.appOrigin the origin of the app that embeds the site
  * @param {string[]} [options.siteOrigins] the preview's origins for its sites, whose pages may
  *   frame this site's pages
- * @param {boolean} [options.site] this is the app's own site (not another one the demo links to)
+ * @param {string} options.nonceKey the key (hex) that signs each page's nonce for the app
  * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, airplane }) {
+function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airplane }) {
+  const siteViewTag = siteViewTagger(appOrigin, nonceKey);
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -569,7 +582,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, 
       return;
     }
     response.writeHead(502, { ...ownHeaders(htmlType), ...extra });
-    response.end(errorDocument(url.host, failure, appOrigin));
+    response.end(errorDocument(url.host, failure, siteViewTag));
   };
 
   /** @param {http.ServerResponse} response @param {URL} url */
@@ -581,7 +594,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, 
       return;
     }
     response.writeHead(200, ownHeaders(htmlType));
-    response.end(unknownSchemeDocument(new URL(link).href, appOrigin));
+    response.end(unknownSchemeDocument(new URL(link).href, siteViewTag));
   };
 
   /**
@@ -600,7 +613,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, 
       return;
     }
     response.writeHead(200, { ...ownHeaders(htmlType), ...extra });
-    response.end(heldRedirectDocument(target.href, appOrigin));
+    response.end(heldRedirectDocument(target.href, siteViewTag));
   };
 
   /**
@@ -631,16 +644,24 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, 
     const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
     const isHtml = /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
     const encoded = (upstreamResponse.headers['content-encoding'] ?? 'identity') !== 'identity';
-    const injected = hasBody && isHtml && !encoded;
-    // A page's whole policy goes: the bridge is a script the site did not list.
+    // Only a page the browser opens gets the engine's half (and its nonce): not one a script
+    // fetches, which the script could read.
+    const opened = request.headers['sec-fetch-mode'] === 'navigate';
+    const injected = hasBody && isHtml && !encoded && opened;
+    // A page's whole policy goes: the engine's half is a script the site did not list.
     responseHeaders['content-security-policy'] = injected
       ? framing
       : [...withoutFrameAncestors(upstreamResponse.headers['content-security-policy']), framing];
     if (injected) {
       delete responseHeaders['content-length'];
+      // Each document its own nonce: a step back loads the page again rather than from the cache.
+      responseHeaders['cache-control'] = 'no-store';
+      delete responseHeaders.etag;
+      delete responseHeaders['last-modified'];
+      delete responseHeaders.expires;
       response.writeHead(status, responseHeaders);
       upstreamResponse
-        .pipe(new BridgeInjector(bridgeTag(appOrigin, undefined, undefined, site), type))
+        .pipe(new BridgeInjector(siteViewTag(), type))
         .pipe(response);
     } else {
       response.writeHead(status, responseHeaders);
@@ -657,16 +678,11 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, 
    * @param {URL} url what the request asks for, on the proxy's own origin
    */
   const handle = (request, response, url) => {
-    if (url.pathname === bridgePath) {
-      response.writeHead(200, ownHeaders('text/javascript; charset=utf-8'));
-      response.end(bridgeSource);
-      return;
-    }
     if (url.pathname === unknownSchemePath) {
       answerUnknownScheme(response, url);
       return;
     }
-    // The bridge and the page above are the browser's own; nothing else leaves the phone.
+    // The page above is the browser's own; nothing else leaves the phone.
     if (airplane?.on) {
       answerFailure(request, response, url, noNetwork);
       return;

@@ -2,12 +2,14 @@
 /* global __dirname */
 // The preview's servers, all on loopback: the device frame with the app on PORT, the site's proxy
 // on PORT+1 (the app's start address) and, for the demo site, the other site's proxy on PORT+2.
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
 const net = require('node:net');
 const path = require('node:path');
 
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
+const { beforeContentPath, createBeforeContentDesk } = require('./beforeContent');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, escapeHtml, htmlType } = require('./http');
@@ -94,6 +96,7 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
   /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
   const settingsTagName = 'corvane-preview';
   const settingsTag = `<meta name="${settingsTagName}" content="${escapeHtml(JSON.stringify(settings))}">`;
+  const beforeContent = createBeforeContentDesk();
 
   return createLoopbackServer({
     onRequest: (request, response, url) => {
@@ -128,6 +131,8 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
           .replace('%APPS%', escapeHtml(appsLabel))
           .replace('%AIRPLANE%', String(airplane.on));
         send(response, 200, htmlType, page);
+      } else if (pathname.startsWith(beforeContentPath)) {
+        beforeContent.answer(request, response, pathname.slice(beforeContentPath.length));
       } else if (pathname === airplanePath) {
         answerAirplaneSwitch(request, response, airplane);
       } else if (pathname === '/__preview/framing') {
@@ -288,8 +293,10 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   try {
     // Every page of the preview's sites carries the bridge, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
-    const proxyFor = (/** @type {URL} */ upstream, ownSite = false) =>
-      createSiteProxy({ upstream, appOrigin, siteOrigins, site: ownSite, airplane });
+    // The proxies sign each page's nonce with it; only the app's page gets it.
+    const nonceKey = crypto.randomBytes(32).toString('hex');
+    const proxyFor = (/** @type {URL} */ upstream) =>
+      createSiteProxy({ upstream, appOrigin, siteOrigins, airplane, nonceKey });
     let upstream = site;
     if (upstream === null) {
       const demo = createDemoSites({ demoOrigin: siteOrigin, elsewhereOrigin });
@@ -298,9 +305,14 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
       upstream = new URL(originOf(addressPort(demo.demo)));
       await started(proxyFor(new URL(originOf(addressPort(demo.elsewhere)))), port + 2);
     }
-    await started(proxyFor(upstream, true), port + 1);
+    await started(proxyFor(upstream), port + 1);
     // Written only when off: absent means on.
-    const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
+    const settings = {
+      apps,
+      siteViewOrigins: siteOrigins,
+      nonceKey,
+      ...(warmUp ? {} : { warmUp }),
+    };
     const siteLabel = site === null ? 'the demo site' : site.origin;
     await started(createAppServer({ bundleDir, settings, siteLabel, airplane }), port);
   } catch (error) {

@@ -1,8 +1,10 @@
 // @ts-check
 /* global __dirname */
 // Turns the page scripts (src/platform/webContent/browser/pageScripts/inPage/*.script.ts) into the
-// minified strings the app injects into the site's pages, in pageScripts/sources.generated.ts.
-// `npm run page-scripts` writes the file; `--check` only says whether it is current.
+// minified strings the app injects into the site's pages, in pageScripts/sources.generated.ts, and
+// the preview engine's half in the site's pages (src/platform/webContent/web/inPage/) into the
+// script the preview's proxy puts into them, preview/siteView.generated.js.
+// `npm run page-scripts` writes the files; `--check` only says whether they are current.
 //
 // A page script is one default-exported function. The files it imports from inPage/ (each one
 // default-exported function named as its file) are put inside it, so each string stands alone:
@@ -24,6 +26,17 @@ const pageScriptsDir = path.join(
 );
 const inPageDir = path.join(pageScriptsDir, 'inPage');
 const outputFile = path.join(pageScriptsDir, 'sources.generated.ts');
+const siteViewEntry = path.join(
+  __dirname,
+  '..',
+  'src',
+  'platform',
+  'webContent',
+  'web',
+  'inPage',
+  'siteView.script.ts',
+);
+const siteViewOutputFile = path.join(__dirname, '..', 'preview', 'siteView.generated.js');
 const entrySuffix = '.script.ts';
 
 // The oldest WebView the app meets (Android 7's, updated) runs ES2015.
@@ -108,7 +121,7 @@ function bundle(entryFile) {
   while (pending.length > 0) {
     const name = /** @type {string} */ (pending.pop());
     if (parts.has(name) || name === entry.name) continue;
-    const part = readModule(path.join(inPageDir, `${name}.ts`));
+    const part = readModule(path.join(path.dirname(entryFile), `${name}.ts`));
     parts.set(name, part);
     pending.push(...part.imports);
   }
@@ -156,23 +169,37 @@ async function generate() {
   return `${[...lines, ...sources].join('\n')}\n`;
 }
 
-async function main() {
-  const text = await generate();
-  const current = fs.existsSync(outputFile) && fs.readFileSync(outputFile, 'utf8') === text;
-  if (process.argv.includes('--check')) {
-    if (!current) {
-      console.error(
-        `${path.relative(process.cwd(), outputFile)} is out of date: npm run page-scripts`,
-      );
-      process.exitCode = 1;
-    }
-    return;
-  }
-  if (!current) fs.writeFileSync(outputFile, text);
-  console.log(`${path.relative(process.cwd(), outputFile)}: ${text.length} characters`);
+/** The text of preview/siteView.generated.js. */
+async function generateSiteView() {
+  return [
+    '// Made by `npm run page-scripts` from src/platform/webContent/web/inPage/: edit those, not',
+    '// this file. The site view\'s half of the preview engine, called with its SiteViewSettings.',
+    `module.exports = ${JSON.stringify(await minified(bundle(siteViewEntry)))};`,
+    '',
+  ].join('\n');
 }
 
-module.exports = { generate, outputFile, parseModule };
+async function main() {
+  /** @type {[string, string][]} */
+  const outputs = [
+    [outputFile, await generate()],
+    [siteViewOutputFile, await generateSiteView()],
+  ];
+  for (const [file, text] of outputs) {
+    const current = fs.existsSync(file) && fs.readFileSync(file, 'utf8') === text;
+    if (process.argv.includes('--check')) {
+      if (!current) {
+        console.error(`${path.relative(process.cwd(), file)} is out of date: npm run page-scripts`);
+        process.exitCode = 1;
+      }
+      continue;
+    }
+    if (!current) fs.writeFileSync(file, text);
+    console.log(`${path.relative(process.cwd(), file)}: ${text.length} characters`);
+  }
+}
+
+module.exports = { generate, generateSiteView, outputFile, siteViewOutputFile, parseModule };
 
 if (require.main === module) {
   main().catch((error) => {

@@ -1,19 +1,17 @@
-// The browser preview's messages, all in one place. Four parties talk with postMessage: the bridge
-// script in every page of the site (preview/bridge.js), the app's iframe browser, the app itself
-// and the device frame around it (preview/deviceFrame/deviceFrame.js). The plain scripts of the
-// preview are typed against this module with JSDoc, so a misspelt tag or field fails the type
-// check there too.
+// The browser preview's messages, all in one place. Four parties talk with postMessage: the site
+// view's half of the engine in every page of the site (web/inPage/, which the proxy adds), the
+// engine in the app (web/webView.web.tsx), the app itself and the device frame around it
+// (preview/deviceFrame/deviceFrame.js). The plain scripts of the preview are typed against this
+// module with JSDoc, so a misspelt tag or field fails the type check there too.
 //
-// The bridge posts to the app's window, never its own. The app answers on a message port that
-// each page's bridge hands over with its `document` report, so the site's own `message` listeners
-// never see the preview's traffic.
-import { readPageDownload, type PageDownload } from '../downloads/pageDownload';
-import { readShareContent, type ShareContent, type ShareOutcome } from '../share/shareRequest';
-import type { NavigationDecision } from '../webContent/webContentView';
+// A page's half posts one message to the app's window, its hello, with the proxy's signed nonce
+// and a port of its own; everything else goes on that port, which the site's own scripts never
+// see.
+import type { ShareContent, ShareOutcome } from '../share/shareRequest';
 
-/** Tag of the bridge's messages to the app. */
-export const bridgeSource = 'corvane-bridge';
-/** Tag of the app's messages, to the bridge and to the device frame. */
+/** Tag of the site view's hello to the app. */
+export const siteViewSource = 'corvane-site-view';
+/** Tag of the app's messages to the device frame. */
 export const appSource = 'corvane-app';
 /** Tag of the device frame's messages to the app. */
 export const deviceFrameSource = 'corvane-device-frame';
@@ -21,47 +19,86 @@ export const deviceFrameSource = 'corvane-device-frame';
 export const linkParameter = 'link';
 /** Name of the meta tag through which the preview server hands the app its settings. */
 export const previewSettingsTagName = 'corvane-preview';
+/** Where the app server hands a main frame's page its before-content script, by nonce. */
+export const beforeContentPath = '/__corvane/before-content/';
 
-export type BridgeSource = typeof bridgeSource;
+export type SiteViewSource = typeof siteViewSource;
 export type AppSource = typeof appSource;
 export type DeviceFrameSource = typeof deviceFrameSource;
 export type PreviewSettingsTagName = typeof previewSettingsTagName;
 export type LinkParameter = typeof linkParameter;
+export type BeforeContentPath = typeof beforeContentPath;
 
-/** What the bridge reports from the site's page. */
-export type BridgeMessage =
-  /** A new page (`document`, carrying the port for the app's answers) or a same-page entry. */
-  | { readonly type: 'document' | 'entry'; readonly url: string; readonly key: string | null }
-  /** A frame inside the page went to a page of its own: the history has one entry more. */
-  | { readonly type: 'nestedEntry' }
-  | { readonly type: 'loadStart' | 'loadStop'; readonly url: string }
+/** A main document the proxy could not fetch: its error page's failure, as Android reports it. */
+export interface LoadFailure {
+  readonly code: number;
+  readonly description: string;
+  /** The address that failed, when the error page is not served at it. */
+  readonly url?: string;
+}
+
+/** What the proxy gives each page's half. */
+export interface SiteViewSettings {
+  readonly appOrigin: string;
+  /** Made for this document alone, and signed with the key only the app's page has. */
+  readonly nonce: string;
+  readonly mac: string;
+  readonly loadFailure: LoadFailure | null;
+  /** A server redirect to another scheme, which the proxy holds for the app to decide on. */
+  readonly redirect: string | null;
+  /** The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one. */
+  readonly unknownSchemePage: string;
+}
+
+/** The one message a page's half posts to the app's window, with its port. */
+export interface SiteViewHello {
+  readonly source: SiteViewSource;
+  readonly type: 'hello';
+  readonly nonce: string;
+  readonly mac: string;
+  readonly url: string;
+  /** The Navigation API's key of the document's history entry. */
+  readonly key: string | null;
+}
+
+/** What a page's half reports on its port; all but the first two from the main frame only. */
+export type SiteViewReport =
+  /** `window.ReactNativeWebView.postMessage`, in any frame. */
+  | { readonly type: 'message'; readonly data: string }
+  /** A navigation question; the answer comes back as a decision with the same id. */
+  | { readonly type: 'navigate'; readonly id: number; readonly url: string }
+  /** A new window the user asked for, from any frame. */
+  | { readonly type: 'open'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
+  | { readonly type: 'loaded'; readonly url: string }
   | {
-      readonly type: 'loadError';
+      readonly type: 'failed';
       readonly url: string;
       readonly code: number;
       readonly description: string;
     }
-  | { readonly type: 'navigate'; readonly id: number; readonly url: string }
-  | { readonly type: 'pull' | 'refresh'; readonly offset: number }
-  | { readonly type: 'key'; readonly key: string }
-  /** The page was lost the way a phone's browser loses it when its render process ends. */
-  | { readonly type: 'renderProcessGone' }
+  /** A same-document history entry (pushState, a hash). */
+  | { readonly type: 'entry'; readonly url: string; readonly key: string | null }
+  /** A frame inside the page went to a page of its own: the history has one entry more. */
+  | { readonly type: 'nestedEntry' }
+  | { readonly type: 'scroll'; readonly y: number }
+  | { readonly type: 'pull'; readonly offset: number }
+  | { readonly type: 'refresh' }
   /** True when a field that takes typed text gets the focus or a tap, false once none has it. */
   | { readonly type: 'editing'; readonly editing: boolean }
-  /** The page asks for a step back: the app refused the server redirect that brought it. */
-  | { readonly type: 'back' }
-  /** `navigator.share` on a page of the site; null content: nothing that can be shared. */
-  | { readonly type: 'share'; readonly id: number; readonly content: ShareContent | null }
-  /** A file the page made itself (a blob: or data: download), to be saved. */
-  | { readonly type: 'download'; readonly download: PageDownload };
+  /** A key the user pressed that the app's window hears too (Escape). */
+  | { readonly type: 'key'; readonly key: string }
+  /** The user lost the page the way a phone's browser loses it when its render process ends. */
+  | { readonly type: 'gone' }
+  /** The app refused the server redirect that brought this page: a step back. */
+  | { readonly type: 'back' };
 
-/** What the app's browser asks of the bridge. */
-export type AppToBridgeMessage =
-  | { readonly type: 'decision'; readonly id: number; readonly decision: NavigationDecision }
-  | { readonly type: 'reload' }
-  /** How the page's share `id` ended. */
-  | { readonly type: 'shared'; readonly id: number; readonly outcome: ShareOutcome };
+/** What the engine asks of a page's half. */
+export type EngineCommand =
+  | { readonly type: 'decision'; readonly id: number; readonly allow: boolean }
+  /** `injectJavaScript`, the before-content and after-load scripts' like: main frame only. */
+  | { readonly type: 'run'; readonly code: string }
+  | { readonly type: 'reload' };
 
 /** What the app tells the device frame. */
 export type AppToDeviceFrameMessage =
@@ -94,8 +131,6 @@ export type DeviceFrameToAppMessage =
 
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
-export type TaggedBridgeMessage = Tagged<BridgeSource, BridgeMessage>;
-export type TaggedAppToBridgeMessage = Tagged<AppSource, AppToBridgeMessage>;
 export type TaggedAppToDeviceFrameMessage = Tagged<AppSource, AppToDeviceFrameMessage>;
 export type TaggedDeviceFrameToAppMessage = Tagged<DeviceFrameSource, DeviceFrameToAppMessage>;
 
@@ -103,64 +138,68 @@ export type TaggedDeviceFrameToAppMessage = Tagged<DeviceFrameSource, DeviceFram
 export interface PreviewSettings {
   /** Schemes for which the stand-in phone has an app. */
   readonly apps: readonly string[];
-  /** Origins whose pages carry the preview's bridge script. */
-  readonly bridgeOrigins: readonly string[];
+  /** Origins whose pages carry the site view's half of the engine. */
+  readonly siteViewOrigins: readonly string[];
+  /** The key (hex) with which the proxy signs each page's nonce. */
+  readonly nonceKey: string;
   /** False: no connection warm-up at start-up (the bench's cold runs). Absent means on. */
   readonly warmUp?: boolean;
 }
 
-/** A bridge message from untrusted page data, checked field by field; null for anything else. */
-export function readBridgeMessage(data: unknown): BridgeMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const m = data as Record<string, unknown>;
-  if (m.source !== bridgeSource) return null;
-  const { type, url, key, progress, code, description, id, offset, editing, content, download } = m;
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === 'object' && value !== null;
+
+/** A site view's hello from message data, checked field by field; null for anything else. */
+export function readSiteViewHello(data: unknown): SiteViewHello | null {
+  if (!isRecord(data) || data.source !== siteViewSource || data.type !== 'hello') return null;
+  const { nonce, mac, url, key } = data;
+  return typeof nonce === 'string' &&
+    typeof mac === 'string' &&
+    typeof url === 'string' &&
+    (typeof key === 'string' || key === null)
+    ? { source: siteViewSource, type: 'hello', nonce, mac, url, key }
+    : null;
+}
+
+/** A report from a page's port, checked field by field; null for anything else. */
+export function readSiteViewReport(data: unknown): SiteViewReport | null {
+  if (!isRecord(data)) return null;
+  const { type, data: text, id, url, progress, code, description, key, y, offset, editing } = data;
   switch (type) {
-    case 'document':
+    case 'message':
+      return typeof text === 'string' ? { type, data: text } : null;
+    case 'navigate':
+      return typeof id === 'number' && typeof url === 'string' ? { type, id, url } : null;
+    case 'open':
+    case 'loaded':
+      return typeof url === 'string' ? { type, url } : null;
+    case 'progress':
+      return typeof progress === 'number' ? { type, progress } : null;
+    case 'failed':
+      return typeof url === 'string' && typeof code === 'number' && typeof description === 'string'
+        ? { type, url, code, description }
+        : null;
     case 'entry':
       return typeof url === 'string' && (typeof key === 'string' || key === null)
         ? { type, url, key }
         : null;
-    case 'loadStart':
-    case 'loadStop':
-      return typeof url === 'string' ? { type, url } : null;
-    case 'progress':
-      return typeof progress === 'number' ? { type, progress } : null;
-    case 'loadError':
-      return typeof url === 'string' && typeof code === 'number' && typeof description === 'string'
-        ? { type, url, code, description }
-        : null;
-    case 'navigate':
-      return typeof id === 'number' && typeof url === 'string' ? { type, id, url } : null;
+    case 'scroll':
+      return typeof y === 'number' ? { type, y } : null;
     case 'pull':
-    case 'refresh':
       return typeof offset === 'number' ? { type, offset } : null;
-    case 'key':
-      return typeof key === 'string' ? { type, key } : null;
-    case 'renderProcessGone':
-    case 'back':
-    case 'nestedEntry':
-      return { type };
     case 'editing':
       return typeof editing === 'boolean' ? { type, editing } : null;
-    case 'share':
-      if (typeof id !== 'number') return null;
-      return {
-        type,
-        id,
-        content: isRecord(content) ? readShareContent(content) : null,
-      };
-    case 'download': {
-      const checked = isRecord(download) ? readPageDownload(download) : null;
-      return checked ? { type, download: checked } : null;
-    }
+    case 'key':
+      return typeof key === 'string' ? { type, key } : null;
+    case 'nestedEntry':
+    case 'refresh':
+    case 'gone':
+    case 'back':
+      return { type };
     default:
       return null;
   }
 }
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null;
 
 /** A device frame message from message data, checked field by field; null for anything else. */
 export function readDeviceFrameMessage(data: unknown): DeviceFrameToAppMessage | null {

@@ -1,6 +1,5 @@
 import type { RefObject } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
-import type { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -14,7 +13,7 @@ import type {
 import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
-import { createBrowserSignals, type Browser } from './browserSignals';
+import { createBrowserSignals, type Browser, type WebViewMethods } from './browserSignals';
 import { FullscreenView } from './fullscreen';
 import { BackHistory } from './goBack';
 import { HeldLoadStop } from './heldLoadStop';
@@ -42,7 +41,7 @@ export class BrowserSession implements Browser {
 
   constructor(
     events: WebContentEvents,
-    private readonly webView: RefObject<WebView | null>,
+    private readonly webView: RefObject<WebViewMethods | null>,
     /** What the app's page scripts put in front of their reports (see pageScripts/). */
     private readonly reportSecret: string,
   ) {
@@ -65,7 +64,7 @@ export class BrowserSession implements Browser {
     });
   }
 
-  view(): WebView | null {
+  view(): WebViewMethods | null {
     return this.closed ? null : this.webView.current;
   }
 

@@ -1,5 +1,3 @@
-import type { WebView } from 'react-native-webview';
-
 import type { PageReport } from './pageScripts';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
@@ -50,11 +48,18 @@ export interface BrowserSignals {
   readonly closed: Signal;
 }
 
+/** What the browser calls on its engine (react-native-webview, or the preview's: see webView.ts). */
+export interface WebViewMethods {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
 /** What a feature of the browser gets: the signals, and the WebView while the browser is open. */
 export interface Browser {
   readonly signals: BrowserSignals;
   /** The live WebView; null before it is mounted and once the browser is gone. */
-  view(): WebView | null;
+  view(): WebViewMethods | null;
 }
 
 export function createBrowserSignals(): BrowserSignals {

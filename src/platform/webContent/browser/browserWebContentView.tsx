@@ -7,8 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { RefreshControl as SwipeRefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { startAddress } from '../../../startAddress';
@@ -21,6 +20,8 @@ import { PageDownloads } from './pageDownloads';
 import { browserPageScripts } from './pageScripts';
 import { PageSharing } from './pageSharing';
 import { PullArming } from './pullArming';
+import { SwipeRefreshControl } from './swipeRefreshControl';
+import { WebView } from './webView';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -31,7 +32,10 @@ const anyOrigin = ['*'];
 // own indicator and keeps the browser visible.
 const renderNoLoadingScreen = () => <></>;
 
-/** The embedded browser on Android: react-native-webview inside a swipe-to-refresh layout. */
+/**
+ * The embedded browser: react-native-webview inside a swipe-to-refresh layout on the phone; the
+ * preview's engine and its drawn indicator in the browser preview (see webView.ts).
+ */
 export function BrowserWebContentView({
   initialRequest,
   settings,

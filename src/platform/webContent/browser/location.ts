@@ -1,7 +1,6 @@
-import { PermissionsAndroid } from 'react-native';
-
 import { reportError } from '../../../reportError';
 import type { Browser } from './browserSignals';
+import { preciseLocationHeld } from './locationPermission';
 import { answerScript } from './pageScripts';
 
 // Location for the site's own pages only. react-native-webview answers "allow" to every origin
@@ -23,35 +22,6 @@ export function siteOriginOf(startUrl: string): string | null {
 /** Whether a page or frame at `url` (or a sender of this origin) belongs to the site. */
 export function isSitePage(url: string | null | undefined, siteOrigin: string | null): boolean {
   return siteOrigin !== null && !!url && siteOriginOf(url) === siteOrigin;
-}
-
-const precisePermission = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
-const approximatePermission = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
-
-/**
- * Whether the app holds precise location, asking the system for precise and approximate together,
- * in one dialog, as Android 12 and later require. Precise is what counts: the library lets a page
- * have positions only while the app holds it. Nothing is asked when either is held already: with
- * approximate held, the platform module would ask for precise alone, which Android ignores.
- */
-function preciseLocationHeld(): Promise<boolean> {
-  // A chain rather than an async function, which Hermes compiles to far more bytecode; the
-  // executor turns a check that throws into a rejection, as an async function would.
-  const held = new Promise<[boolean, boolean]>((resolve) =>
-    resolve(
-      Promise.all([
-        PermissionsAndroid.check(precisePermission),
-        PermissionsAndroid.check(approximatePermission),
-      ]),
-    ),
-  );
-  return held.then(([precise, approximate]) =>
-    precise || approximate
-      ? precise
-      : PermissionsAndroid.requestMultiple([precisePermission, approximatePermission]).then(
-          (answers) => answers[precisePermission] === PermissionsAndroid.RESULTS.GRANTED,
-        ),
-  );
 }
 
 /**

@@ -2,21 +2,20 @@ import type { CSSProperties } from 'react';
 
 import type { WebContentSettings } from '../webContentSettings';
 
-// Behind a page that sets no background the phone's browser paints white, unless its background
-// is transparent; never the app's page colour. Light, as the app's one theme: pages get the light
-// defaults, and the site view's colour scheme matches theirs, so nothing opaque is drawn in between.
-export function siteViewStyle(settings: WebContentSettings): CSSProperties {
-  return {
-    display: 'block',
-    width: '100%',
-    height: '100%',
-    border: 0,
-    backgroundColor: settings.transparentBackground ? 'transparent' : 'white',
-    colorScheme: 'light',
-  };
-}
+// Behind a page that sets no background the phone's browser paints white (the browser is given
+// no background of its own), never the app's page colour. Light, as the app's one theme: pages get
+// the light defaults, and the site view's colour scheme matches theirs, so nothing opaque is drawn
+// in between.
+export const siteViewStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  border: 0,
+  backgroundColor: 'white',
+  colorScheme: 'light',
+};
 
-// No popups (the bridge opens new windows in the site view), no navigating the page around it and
+// No popups (the engine opens new windows in the site view), no navigating the page around it and
 // nothing handed to the desktop: a phone's browser shows its error page for other schemes.
 export const siteViewSandbox = [
   'allow-scripts',
@@ -28,7 +27,10 @@ export const siteViewSandbox = [
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
 // Location goes to pages of the site's origin only, wherever the site view is taken.
-export function siteViewFeatures(settings: WebContentSettings, siteOrigin: string): string {
+export function siteViewFeatures(
+  settings: Pick<WebContentSettings, 'geolocationEnabled' | 'mediaPlaybackRequiresUserGesture'>,
+  siteOrigin: string,
+): string {
   const features = ['fullscreen'];
   if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-// The refresh indicator the iframe browser draws over the site: it follows a pull down from the
-// top edge and spins while the page reloads.
+// The refresh indicator the preview draws over the site: it follows a pull down from the top edge
+// and spins while the page reloads.
 
 export interface PullIndicatorState {
   /** How far the indicator has come down from the top edge, in pixels. */
@@ -14,15 +13,7 @@ export const hiddenIndicator: PullIndicatorState = Object.freeze({ offset: 0, re
 export const refreshingOffset = 64;
 const indicatorSize = 40;
 
-/** Where the indicator's state comes from: the browser that owns it. */
-export interface PullIndicatorSource {
-  readonly indicator: PullIndicatorState;
-  listenToIndicator(listener: (state: PullIndicatorState) => void): () => void;
-}
-
-export function PullIndicator({ browser, color }: { browser: PullIndicatorSource; color: string }) {
-  const [state, setState] = useState(browser.indicator);
-  useEffect(() => browser.listenToIndicator(setState), [browser]);
+export function PullIndicator({ state, color }: { state: PullIndicatorState; color: string }) {
   if (!state.refreshing && state.offset <= 0) return null;
   return (
     <View

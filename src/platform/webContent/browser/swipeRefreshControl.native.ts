@@ -1,0 +1,1 @@
+export { RefreshControl as SwipeRefreshControl } from 'react-native';

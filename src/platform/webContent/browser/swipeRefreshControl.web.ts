@@ -1,0 +1,1 @@
+export { SwipeRefreshControl } from '../web/drawnRefreshControl';

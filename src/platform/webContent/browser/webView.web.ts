@@ -1,0 +1,1 @@
+export { SiteViewEngine as WebView } from '../web/siteViewEngine';

@@ -1,0 +1,141 @@
+import type {
+  EngineCommand,
+  SiteViewReport,
+  SiteViewSettings,
+  SiteViewSource,
+} from '../../../preview/protocol';
+import appWindow from './appWindow';
+import keyboardRequests from './keyboardRequests';
+import loading from './loading';
+import pulls from './pulls';
+import routing from './routing';
+import type { Navigation } from './navigationApi';
+
+/**
+ * The site view's half of the preview's engine, which the proxy puts first into every HTML page
+ * of the site, in the main frame and in frames. It hands the app a port of this document's own
+ * with the proxy's signed nonce, gives the page `window.ReactNativeWebView.postMessage` as the
+ * library does in every frame, and in the main frame reports loading and history, asks the
+ * app's navigation questions, and runs the scripts the app injects. Nothing of it is left on
+ * `window` but what the library puts there: the page's own scripts never reach the port.
+ */
+export default function siteView(settings: SiteViewSettings): void {
+  const source: SiteViewSource = 'corvane-site-view';
+  document.currentScript?.remove();
+  const app = appWindow(settings.appOrigin);
+  if (!app) return;
+  const { main } = app;
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  let silent = false;
+  const post = (report: SiteViewReport) => {
+    if (!silent) port.postMessage(report);
+  };
+  const navigation = (window as Window & { navigation?: Navigation }).navigation;
+  // An error page stands for the address that failed, which may not be its own.
+  const url = settings.loadFailure?.url ?? location.href;
+  app.target.postMessage(
+    {
+      source,
+      type: 'hello',
+      nonce: settings.nonce,
+      mac: settings.mac,
+      url,
+      key: navigation?.currentEntry?.key ?? null,
+    },
+    settings.appOrigin,
+    [channel.port2],
+  );
+  // The parser waits for the app's before-content script, which the app server hands out once
+  // for this nonce: it runs before any script of the page's own.
+  if (main) {
+    const src = `${settings.appOrigin}/__corvane/before-content/${settings.nonce}`;
+    try {
+      // The second leaves the page's DOM as the site served it, once the first has run.
+      const tidy = 'document.currentScript.previousSibling.remove();document.currentScript.remove();';
+      document.write(`<script src="${src}"></script><script>${tidy}</script>`);
+    } catch {
+      // XHTML has no document.write: the script then comes as the page's own start.
+      const script = document.createElement('script');
+      script.src = src;
+      document.documentElement.append(script);
+    }
+  }
+
+  const bridge = {
+    postMessage: (data: unknown) => post({ type: 'message', data: String(data) }),
+  };
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: bridge,
+    writable: true,
+    configurable: true,
+  });
+
+  const waiting = new Map<number, (allowed: boolean) => void>();
+  let lastQuestion = 0;
+  const ask = (target: string) =>
+    new Promise<boolean>((resolve) => {
+      const id = ++lastQuestion;
+      waiting.set(id, resolve);
+      post({ type: 'navigate', id, url: target });
+    });
+  port.onmessage = (event: MessageEvent<EngineCommand>) => {
+    const command = event.data;
+    if (command.type === 'decision') {
+      waiting.get(command.id)?.(command.allow);
+      waiting.delete(command.id);
+    } else if (main && command.type === 'run') {
+      // As the library's evaluateJavascript: in the page's global scope.
+      try {
+        (0, eval)(command.code);
+      } catch (error) {
+        console.error(error);
+      }
+    } else if (main && command.type === 'reload') {
+      location.reload();
+    }
+  };
+  routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);
+  if (!main) return;
+
+  loading(post, settings.loadFailure, url);
+  navigation?.addEventListener('currententrychange', () =>
+    post({ type: 'entry', url: location.href, key: navigation.currentEntry?.key ?? null }),
+  );
+  // A frame inside the page that goes to another page adds an entry to the browser's history,
+  // which Back steps back through; only the history's length shows it.
+  let known = history.length;
+  navigation?.addEventListener('currententrychange', () => (known = history.length));
+  document.addEventListener(
+    'load',
+    (event) => {
+      const frame =
+        event.target instanceof HTMLIFrameElement || event.target instanceof HTMLFrameElement;
+      if (!frame || history.length <= known) return;
+      known = history.length;
+      post({ type: 'nestedEntry' });
+    },
+    { capture: true },
+  );
+  window.addEventListener('scroll', () => post({ type: 'scroll', y: window.scrollY }), {
+    passive: true,
+  });
+  keyboardRequests(post);
+  pulls(post);
+  // The demo's stand-in for Android ending the browser's render process, on the user's click:
+  // the document goes blank and silent, and the app is told.
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link =
+        event.target instanceof Element ? event.target.closest('[data-corvane-lose-page]') : null;
+      if (!link || !event.isTrusted) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      post({ type: 'gone' });
+      silent = true;
+      document.documentElement.replaceChildren();
+    },
+    { capture: true },
+  );
+}

@@ -1,0 +1,405 @@
+import { Component, createRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+
+import { reportError } from '../../../reportError';
+import { startAddress } from '../../../startAddress';
+import {
+  beforeContentPath,
+  readSiteViewHello,
+  readSiteViewReport,
+  type EngineCommand,
+  type SiteViewReport,
+} from '../../preview/protocol';
+import { isWebAddress } from '../urlValue';
+import type { WebViewMethods } from '../browser/browserSignals';
+import { IframeHistory } from './iframeHistory';
+import { IframeKeyboard } from './iframeKeyboard';
+import { siteViewFeatures, siteViewSandbox, siteViewStyle } from './iframeSettings';
+import { PullContext, type PullTarget } from './pullContext';
+import { RefusedPage, RefusedPageNotice } from './refusedPage';
+import { acceptHello } from './siteViewTrust';
+
+// The preview's engine under the phone's browser: it takes the props and ref methods that the
+// browser gives react-native-webview and raises the library's callbacks, in the order and with
+// the payloads of its Android code (RNCWebViewClient, RNCWebChromeClient, RNCWebView), over the
+// site view (an iframe) and the half of it that the proxy puts into every page of the site
+// (inPage/). What a page could fake comes from what it cannot reach: the iframe element's own
+// load event, the proxy's signed nonce, the device frame and events the user made.
+
+/**
+ * Where a new browser opens: the address asked for when it is a page of the site or of another
+ * web site; otherwise the site's start address. Never the app's own origin, whose pages in the
+ * site's slot could reach the preview's window around it.
+ */
+export function siteViewAddress(requested: string, appOrigin: string, siteAddress: string): string {
+  if (!isWebAddress(requested)) return siteAddress;
+  const url = new URL(requested);
+  return url.origin === appOrigin ? siteAddress : url.href;
+}
+
+type Handler = ((event: never) => void) | undefined;
+
+/** A library event as React Native hands it over: the native payload, and a default to prevent. */
+function nativeEventOf<T extends object>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    preventDefault: () => (prevented = true),
+    isDefaultPrevented: () => prevented,
+    persist: () => {},
+  };
+}
+
+interface PageState {
+  /** The main document's port, once its half has said hello; null for a page without one. */
+  port: MessagePort | null;
+  url: string;
+  progress: number;
+  /** As the library's mLastLoadFailed: a failed load gets no finish and no after-load script. */
+  failed: boolean;
+  gone: boolean;
+}
+
+export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
+  static contextType = PullContext;
+
+  private readonly siteView = createRef<HTMLIFrameElement>();
+  private readonly history = new IframeHistory();
+  private readonly keyboard = new IframeKeyboard();
+  private readonly refusedPage = new RefusedPage();
+  private readonly src: string;
+  private readonly allow: string;
+  private page: PageState = { port: null, url: '', progress: 0, failed: false, gone: false };
+  private framePorts = new Set<MessagePort>();
+  // A hello came for the document that the site view's next load event ends.
+  private helloSinceLoad = false;
+  // The last main-frame address the app allowed: a page without a half is shown at it.
+  private allowed: string | null = null;
+  // Hellos are verified one after the other, in the order they came.
+  private verifying: Promise<void> = Promise.resolve();
+  private detach: (() => void) | null = null;
+
+  constructor(props: WebViewProps) {
+    super(props);
+    const source = props.source as { uri?: string } | undefined;
+    this.src = siteViewAddress(source?.uri ?? '', window.location.origin, startAddress);
+    // Fixed at creation, as the browser's settings are: location for the site's origin only.
+    this.allow = siteViewFeatures(
+      {
+        geolocationEnabled: true,
+        mediaPlaybackRequiresUserGesture: props.mediaPlaybackRequiresUserAction !== false,
+      },
+      new URL(startAddress).origin,
+    );
+  }
+
+  componentDidMount(): void {
+    const siteView = this.siteView.current;
+    if (!siteView) return;
+    const onMessage = (event: MessageEvent) => this.receiveHello(event);
+    const onLoad = () => this.siteViewLoaded();
+    window.addEventListener('message', onMessage);
+    siteView.addEventListener('load', onLoad);
+    const detachKeyboard = this.keyboard.attach(siteView);
+    this.detach = () => {
+      window.removeEventListener('message', onMessage);
+      siteView.removeEventListener('load', onLoad);
+      detachKeyboard();
+    };
+  }
+
+  componentWillUnmount(): void {
+    this.detach?.();
+    this.page.port?.close();
+    for (const port of this.framePorts) port.close();
+  }
+
+  // ---- The ref methods the browser calls.
+
+  injectJavaScript(script: string): void {
+    this.send({ type: 'run', code: script });
+  }
+
+  goBack(): void {
+    // The site view's history is part of this window's; its last entries are the site view's.
+    if (this.history.stepBack()) window.history.back();
+  }
+
+  reload(): void {
+    this.send({ type: 'reload' });
+  }
+
+  render() {
+    return (
+      <View style={[styles.browser, this.props.style]}>
+        {/* `src` never changes, so React never reloads the site view. */}
+        <iframe
+          ref={this.siteView}
+          src={this.src}
+          title="Web content"
+          allow={this.allow}
+          sandbox={siteViewSandbox}
+          style={siteViewStyle}
+        />
+        <RefusedPageNotice page={this.refusedPage} />
+      </View>
+    );
+  }
+
+  // ---- The library's callbacks.
+
+  private raise(handler: Handler, payload: object): ReturnType<typeof nativeEventOf> {
+    const event = nativeEventOf(payload);
+    try {
+      (handler as ((event: unknown) => void) | undefined)?.(event);
+    } catch (error) {
+      reportError(error);
+    }
+    return event;
+  }
+
+  /** The payload of RNCWebViewClient.createWebViewEvent. */
+  private webViewEvent(url: string) {
+    return {
+      url,
+      loading: !this.page.failed && this.page.progress !== 100,
+      title: '',
+      canGoBack: this.history.canGoBack(),
+      canGoForward: false,
+    };
+  }
+
+  // doUpdateVisitedHistory: TopLoadingStart, which the library's JS turns into onLoadStart and
+  // onNavigationStateChange.
+  private loadingStart(url: string): void {
+    const event = this.webViewEvent(url);
+    this.raise(this.props.onLoadStart, event);
+    this.raise(this.props.onNavigationStateChange, event);
+  }
+
+  // emitFinishEvent: onLoad, onLoadEnd, onNavigationStateChange.
+  private loadingFinish(url: string): void {
+    const event = this.webViewEvent(url);
+    this.raise(this.props.onLoad, event);
+    this.raise(this.props.onLoadEnd, event);
+    this.raise(this.props.onNavigationStateChange, event);
+  }
+
+  private progressChanged(percent: number): void {
+    this.page.progress = percent;
+    const event = this.webViewEvent(this.page.url);
+    this.raise(this.props.onLoadProgress, { ...event, progress: percent / 100 });
+  }
+
+  /** onShouldStartLoadWithRequest, answered at once as the library's blocking call is. */
+  private shouldStart(url: string, isTopFrame: boolean): boolean {
+    const decide = this.props.onShouldStartLoadWithRequest;
+    if (!decide) return true;
+    try {
+      return decide({
+        ...this.webViewEvent(url),
+        navigationType: 'other',
+        isTopFrame,
+        lockIdentifier: 0,
+      });
+    } catch (error) {
+      reportError(error);
+      return false;
+    }
+  }
+
+  // ---- The site view's pages.
+
+  private send(command: EngineCommand): void {
+    if (!this.page.gone) this.page.port?.postMessage(command);
+  }
+
+  private receiveHello(event: MessageEvent): void {
+    const hello = readSiteViewHello(event.data);
+    const [port] = event.ports;
+    const siteWindow = this.siteView.current?.contentWindow;
+    if (!hello || !port || !siteWindow || !event.source) return;
+    const main = event.source === siteWindow;
+    if (!main && !isInside(event.source as Window, siteWindow)) return;
+    const { origin } = event;
+    this.verifying = this.verifying
+      .then(() => acceptHello(origin, hello.nonce, hello.mac))
+      .then((accepted) => {
+        if (!accepted) {
+          port.close();
+          return;
+        }
+        if (main) this.mainDocument(port, hello.url, hello.key, hello.nonce, origin);
+        else this.frameDocument(port, origin);
+      })
+      .catch(reportError);
+  }
+
+  private mainDocument(
+    port: MessagePort,
+    url: string,
+    key: string | null,
+    nonce: string,
+    origin: string,
+  ): void {
+    this.page.port?.close();
+    for (const old of this.framePorts) old.close();
+    this.framePorts = new Set();
+    this.page = { port, url, progress: 0, failed: false, gone: false };
+    this.helloSinceLoad = true;
+    const page = this.page;
+    // The before-content script, for the app server to hand to this document's parser, which
+    // waits for it.
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    fetch(`${beforeContentPath}${encodeURIComponent(nonce)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/javascript', 'x-corvane-engine': '1' },
+      body: script ? `(function() {\n${script};\n})();` : '',
+    }).catch(reportError);
+    port.onmessage = (event: MessageEvent) => {
+      const report = readSiteViewReport(event.data);
+      if (report && page === this.page && !page.gone) this.mainReport(report, origin);
+    };
+    this.history.visit(key);
+    this.keyboard.pageShown(true);
+    this.refusedPage.pageShown(url, true);
+    this.loadingStart(url);
+  }
+
+  private frameDocument(port: MessagePort, origin: string): void {
+    this.framePorts.add(port);
+    port.onmessage = (event: MessageEvent) => {
+      const report = readSiteViewReport(event.data);
+      if (!report || !this.framePorts.has(port)) return;
+      if (report.type === 'message') this.message(report.data, origin);
+      else if (report.type === 'navigate') {
+        port.postMessage({
+          type: 'decision',
+          id: report.id,
+          allow: this.shouldStart(report.url, false),
+        } satisfies EngineCommand);
+      } else if (report.type === 'open') this.openWindow(report.url);
+    };
+  }
+
+  private message(data: string, origin: string): void {
+    this.raise(this.props.onMessage, { ...this.webViewEvent(origin), data });
+  }
+
+  private openWindow(targetUrl: string): void {
+    this.raise(this.props.onOpenWindow, { targetUrl });
+  }
+
+  private mainReport(report: SiteViewReport, origin: string): void {
+    const page = this.page;
+    switch (report.type) {
+      case 'message':
+        this.message(report.data, origin);
+        break;
+      case 'navigate': {
+        const allow = this.shouldStart(report.url, true);
+        if (allow) this.allowed = report.url;
+        this.send({ type: 'decision', id: report.id, allow });
+        break;
+      }
+      case 'open':
+        this.openWindow(report.url);
+        break;
+      case 'progress':
+        if (!page.failed || report.progress === 100) this.progressChanged(report.progress);
+        break;
+      case 'loaded': {
+        // onPageFinished: the after-load script, then the finish.
+        const script = this.props.injectedJavaScript;
+        if (script) this.send({ type: 'run', code: `(function() {\n${script};\n})();` });
+        this.loadingFinish(report.url);
+        break;
+      }
+      case 'failed': {
+        // onReceivedError: the library sends the finish first, then the error.
+        page.failed = true;
+        this.loadingFinish(report.url);
+        const event = this.raise(this.props.onError, {
+          ...this.webViewEvent(report.url),
+          code: report.code,
+          description: report.description,
+        });
+        this.raise(this.props.onLoadEnd, event.nativeEvent);
+        break;
+      }
+      case 'entry':
+        page.url = report.url;
+        this.history.visit(report.key);
+        this.loadingStart(report.url);
+        break;
+      case 'nestedEntry':
+        // The frame's load moves the browser's progress too, which carries the new history.
+        this.history.nestedEntry();
+        this.progressChanged(100);
+        break;
+      case 'scroll':
+        this.raise(this.props.onScroll, { contentOffset: { x: 0, y: report.y } });
+        break;
+      case 'pull':
+        (this.context as PullTarget | null)?.pulled(report.offset);
+        break;
+      case 'refresh':
+        (this.context as PullTarget | null)?.released();
+        break;
+      case 'editing':
+        this.keyboard.fieldFocused(report.editing);
+        break;
+      case 'key':
+        // A key the user pressed in the site reaches the app's window as if pressed there.
+        this.siteView.current?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: report.key, bubbles: true, cancelable: true }),
+        );
+        break;
+      case 'gone':
+        page.gone = true;
+        this.raise(this.props.onRenderProcessGone, {
+          ...this.webViewEvent(page.url),
+          didCrash: false,
+        });
+        break;
+      case 'back':
+        this.goBack();
+        break;
+    }
+  }
+
+  // The iframe element's own load event, which no page can fake. A page without a half (one
+  // the preview does not serve) shows only this: a load of an address it cannot read.
+  private siteViewLoaded(): void {
+    if (this.helloSinceLoad) {
+      this.helloSinceLoad = false;
+      return;
+    }
+    this.page.port?.close();
+    this.page = { port: null, url: '', progress: 0, failed: false, gone: false };
+    this.refusedPage.pageShown(this.allowed, false);
+    this.allowed = null;
+    this.history.visit(null);
+    this.keyboard.pageShown(false);
+    this.loadingStart('');
+    this.page.progress = 100;
+    this.loadingFinish('');
+  }
+}
+
+/** Whether `frame` is a window inside `top`, at any depth. */
+function isInside(frame: Window, top: Window): boolean {
+  try {
+    for (let at: Window = frame; at.parent !== at; at = at.parent) {
+      if (at.parent === top) return true;
+    }
+  } catch {
+    return false;
+  }
+  return false;
+}
+
+const styles = StyleSheet.create({
+  browser: { flex: 1, overflow: 'hidden' },
+});
