@@ -8,6 +8,7 @@ const net = require('node:net');
 const path = require('node:path');
 
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
+const { builtFor } = require('./build');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, escapeHtml, htmlType } = require('./http');
@@ -86,9 +87,16 @@ function fileIn(folder, relative) {
 /**
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
- * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode }} options
+ * With `siteHost`, a bundle is served only once its stamp says it was built to open that host.
+ * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode }} options
  */
-function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirplaneMode() }) {
+function createAppServer({
+  bundleDir,
+  siteHost,
+  settings,
+  siteLabel,
+  airplane = createAirplaneMode(),
+}) {
   const appsLabel = settings.apps.length > 0 ? settings.apps.join(', ') : 'none';
   // The app's web bindings read their settings from this tag.
   /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
@@ -137,7 +145,7 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
         response.end();
       } else if (pathname === '/app/') {
         const index = fileIn(bundleDir, 'index.html');
-        if (index === null) {
+        if (index === null || (siteHost !== undefined && builtFor(bundleDir) !== siteHost)) {
           send(response, 503, htmlType, buildingPage);
           return;
         }
@@ -302,7 +310,10 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
     // Written only when off: absent means on.
     const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
     const siteLabel = site === null ? 'the demo site' : site.origin;
-    await started(createAppServer({ bundleDir, settings, siteLabel, airplane }), port);
+    await started(
+      createAppServer({ bundleDir, siteHost: siteHostFor(port), settings, siteLabel, airplane }),
+      port,
+    );
   } catch (error) {
     await closeAll();
     throw error;
