@@ -103,9 +103,12 @@ class LoopbackEnvironment extends TestEnvironment {
     this.clients.clear();
     this.children.clear();
     if (left.length > 0) {
-      state.unhandledErrors.push(
-        new Error(`Left open after the file's last hook, and ended now: ${left.join('; ')}`),
+      const error = new Error(
+        `Left open after the file's last hook, and ended now: ${left.join('; ')}`,
       );
+      // Where it was found says nothing: the message names what.
+      error.stack = error.message;
+      state.unhandledErrors.push(error);
     }
   }
 
