@@ -1,5 +1,7 @@
 import { appInPreview, until } from '../support/appInPreview';
+import { siteDataPath } from '../../preview/siteStorage';
 import { launchBehindSlowConnections, serveOnePageSite } from '../support/harness';
+import { get } from '../support/loopback';
 
 // The connection warm-up during the splash, in a browser profile of its own.
 
@@ -9,6 +11,10 @@ const suite = appInPreview(async () => {
   return { site: site.url };
 });
 afterAll(() => site?.close());
+// The first answer of a run with another site clears what the browser keeps for it, loaded by the
+// app's page during the splash; these tests count the site's connections from a fresh profile
+// each, so that answer is taken first.
+beforeAll(() => get(new URL(siteDataPath, suite.preview.siteUrl).href));
 
 describe('the connection warm-up, in a browser profile of its own', () => {
   const launched: Awaited<ReturnType<typeof launchBehindSlowConnections>>[] = [];
