@@ -206,10 +206,10 @@ describe('the browser warm-up', () => {
         app.rntl.act(() => listeners.forEach((listener) => listener(state)));
       };
       const flushDocument = { html: '<!doctype html>', baseUrl: startAddress };
-      const flushing = () =>
-        app.hidden().filter((props) => props.source?.html === flushDocument.html);
-      const flushMounts = () =>
-        app.hiddenMounts().filter((props) => props.source?.html === flushDocument.html);
+      const isFlush = (props: WebViewProps) =>
+        (props.source as { html?: string }).html === flushDocument.html;
+      const flushing = () => app.hidden().filter(isFlush);
+      const flushMounts = () => app.hiddenMounts().filter(isFlush);
       app.advance(50);
       app.handOver();
       app.pageStartsLoading();
