@@ -10,7 +10,7 @@ const path = require('node:path');
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
-const { contentTypeOf, escapeHtml, htmlType } = require('./http');
+const { contentTypeOf, decodedPath, escapeHtml, fileIn, htmlType } = require('./http');
 const { createLoopbackServer } = require('./loopbackServer');
 const { createSiteProxy } = require('./proxy');
 
@@ -68,22 +68,6 @@ const sendText = (response, status, text) =>
   send(response, status, 'text/plain; charset=utf-8', text);
 
 /**
- * The file at `relative` under `folder`, or null when there is none (or the name cannot be one).
- * @param {string} folder
- * @param {string} relative
- */
-function fileIn(folder, relative) {
-  const file = path.join(folder, path.normalize(relative));
-  if (!file.startsWith(folder + path.sep)) return null;
-  try {
-    return fs.statSync(file).isFile() ? file : null;
-  } catch {
-    // Missing, too long a name, a file used as a folder, a NUL byte.
-    return null;
-  }
-}
-
-/**
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
  * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode }} options
@@ -113,11 +97,8 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
         sendText(response, 403, 'Only the preview itself may open its pages in a frame.');
         return;
       }
-      /** @type {string} */
-      let pathname;
-      try {
-        pathname = decodeURIComponent(url.pathname);
-      } catch {
+      const pathname = decodedPath(url.pathname);
+      if (pathname === null) {
         sendText(response, 400, 'The path is not validly escaped.');
         return;
       }
