@@ -13,6 +13,7 @@ const { Transform } = require('node:stream');
 
 const { escapeHtml, htmlType, isWebAddress } = require('./http');
 const { createLoopbackServer, maxHeaderSize, safely } = require('./loopbackServer');
+const { siteDataPath } = require('./siteStorage');
 
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('./siteView.generated');
@@ -517,9 +518,11 @@ function rawHead(response, headers) {
  *   frame this site's pages
  * @param {string} options.nonceKey the key (hex) that signs each page's nonce for the app
  * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
+ * @param {import('./siteStorage').SiteStorage} [options.storage] what the browser keeps for this
+ *   origin, cleared by the first answer when it is another site's
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airplane }) {
+function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airplane, storage }) {
   const siteViewTag = siteViewTagger(appOrigin, nonceKey);
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
@@ -678,6 +681,14 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
    * @param {URL} url what the request asks for, on the proxy's own origin
    */
   const handle = (request, response, url) => {
+    const clearing = storage?.take();
+    if (clearing) response.setHeader('clear-site-data', clearing);
+    if (url.pathname === siteDataPath) {
+      // Loaded by the app's page as a script, which waits for the clearing.
+      response.writeHead(200, ownHeaders('text/javascript; charset=utf-8'));
+      response.end();
+      return;
+    }
     if (url.pathname === unknownSchemePath) {
       answerUnknownScheme(response, url);
       return;

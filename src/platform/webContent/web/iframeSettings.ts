@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 
+import { siteMedia } from '../../../siteMedia';
 import type { WebContentSettings } from '../webContentSettings';
 
 // Behind a page that sets no background the phone's browser paints white (the browser is given
@@ -26,13 +27,15 @@ export const siteViewSandbox = [
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-// Location goes to pages of the site's origin only, wherever the site view is taken.
+// Location, and the camera and microphone the build names (CORVANE_SITE_MEDIA), go to pages of
+// the site's origin only, wherever the site view is taken.
 export function siteViewFeatures(
   settings: Pick<WebContentSettings, 'geolocationEnabled' | 'mediaPlaybackRequiresUserGesture'>,
   siteOrigin: string,
 ): string {
   const features = ['fullscreen'];
   if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
+  for (const medium of siteMedia) features.push(`${medium} ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
   return features.join('; ');
 }
