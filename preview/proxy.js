@@ -101,14 +101,14 @@ const noNetwork = {
 /**
  * Makes the tag that opens a page with the site view's half of the engine, each with a nonce of
  * its own, signed with the key that only the app's page has.
- * @typedef {(loadFailure?: import('../src/platform/preview/protocol').LoadFailure, redirect?: string) => string} SiteViewTag
+ * @typedef {(loadFailure?: import('../src/platform/preview/protocol').LoadFailure, redirect?: string, status?: number) => string} SiteViewTag
  * @param {string} appOrigin
  * @param {string} nonceKey the key, in hex
  * @returns {SiteViewTag}
  */
 function siteViewTagger(appOrigin, nonceKey) {
   const key = Buffer.from(nonceKey, 'hex');
-  return (loadFailure, redirect) => {
+  return (loadFailure, redirect, status = 200) => {
     const nonce = crypto.randomBytes(16).toString('hex');
     /** @type {import('../src/platform/preview/protocol').SiteViewSettings} */
     const settings = {
@@ -116,6 +116,7 @@ function siteViewTagger(appOrigin, nonceKey) {
       nonce,
       mac: crypto.createHmac('sha256', key).update(nonce).digest('hex'),
       loadFailure: loadFailure ?? null,
+      status,
       redirect: redirect ?? null,
       unknownSchemePage: unknownSchemePath,
     };
@@ -664,7 +665,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       delete responseHeaders.expires;
       response.writeHead(status, responseHeaders);
       upstreamResponse
-        .pipe(new BridgeInjector(siteViewTag(), type))
+        .pipe(new BridgeInjector(siteViewTag(undefined, undefined, status), type))
         .pipe(response);
     } else {
       response.writeHead(status, responseHeaders);

@@ -44,6 +44,8 @@ export interface SiteViewSettings {
   readonly nonce: string;
   readonly mac: string;
   readonly loadFailure: LoadFailure | null;
+  /** The HTTP status the page came with. */
+  readonly status: number;
   /** A server redirect to another scheme, which the proxy holds for the app to decide on. */
   readonly redirect: string | null;
   /** The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one. */
@@ -59,6 +61,9 @@ export interface SiteViewHello {
   readonly url: string;
   /** The Navigation API's key of the document's history entry. */
   readonly key: string | null;
+  /** For the browser's error page: the failure it stands for. */
+  readonly failure: LoadFailure | null;
+  readonly status: number;
 }
 
 /** What a page's half reports on its port; all but the first two from the main frame only. */
@@ -71,14 +76,13 @@ export type SiteViewReport =
   | { readonly type: 'open'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
   | { readonly type: 'loaded'; readonly url: string }
+  /** A same-document history entry: by a hash link (`hash`) or by pushState and the like. */
   | {
-      readonly type: 'failed';
+      readonly type: 'entry';
       readonly url: string;
-      readonly code: number;
-      readonly description: string;
+      readonly key: string | null;
+      readonly hash: boolean;
     }
-  /** A same-document history entry (pushState, a hash). */
-  | { readonly type: 'entry'; readonly url: string; readonly key: string | null }
   /** A frame inside the page went to a page of its own: the history has one entry more. */
   | { readonly type: 'nestedEntry' }
   | { readonly type: 'scroll'; readonly y: number }
@@ -152,19 +156,40 @@ const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
 /** A site view's hello from message data, checked field by field; null for anything else. */
 export function readSiteViewHello(data: unknown): SiteViewHello | null {
   if (!isRecord(data) || data.source !== siteViewSource || data.type !== 'hello') return null;
-  const { nonce, mac, url, key } = data;
-  return typeof nonce === 'string' &&
-    typeof mac === 'string' &&
-    typeof url === 'string' &&
-    (typeof key === 'string' || key === null)
-    ? { source: siteViewSource, type: 'hello', nonce, mac, url, key }
-    : null;
+  const { nonce, mac, url, key, failure, status } = data;
+  if (
+    typeof nonce !== 'string' ||
+    typeof mac !== 'string' ||
+    typeof url !== 'string' ||
+    !(typeof key === 'string' || key === null) ||
+    typeof status !== 'number'
+  )
+    return null;
+  if (failure === null)
+    return { source: siteViewSource, type: 'hello', nonce, mac, url, key, failure, status };
+  if (
+    !isRecord(failure) ||
+    typeof failure.code !== 'number' ||
+    typeof failure.description !== 'string'
+  )
+    return null;
+  const { code, description } = failure;
+  return {
+    source: siteViewSource,
+    type: 'hello',
+    nonce,
+    mac,
+    url,
+    key,
+    failure: { code, description },
+    status,
+  };
 }
 
 /** A report from a page's port, checked field by field; null for anything else. */
 export function readSiteViewReport(data: unknown): SiteViewReport | null {
   if (!isRecord(data)) return null;
-  const { type, data: text, id, url, progress, code, description, key, y, offset, editing } = data;
+  const { type, data: text, id, url, progress, key, hash, y, offset, editing } = data;
   switch (type) {
     case 'message':
       return typeof text === 'string' ? { type, data: text } : null;
@@ -175,13 +200,11 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
       return typeof url === 'string' ? { type, url } : null;
     case 'progress':
       return typeof progress === 'number' ? { type, progress } : null;
-    case 'failed':
-      return typeof url === 'string' && typeof code === 'number' && typeof description === 'string'
-        ? { type, url, code, description }
-        : null;
     case 'entry':
-      return typeof url === 'string' && (typeof key === 'string' || key === null)
-        ? { type, url, key }
+      return typeof url === 'string' &&
+        (typeof key === 'string' || key === null) &&
+        typeof hash === 'boolean'
+        ? { type, url, key, hash }
         : null;
     case 'scroll':
       return typeof y === 'number' ? { type, y } : null;

@@ -9,6 +9,7 @@ import {
   readSiteViewHello,
   readSiteViewReport,
   type EngineCommand,
+  type SiteViewHello,
   type SiteViewReport,
 } from '../../preview/protocol';
 import { isWebAddress } from '../urlValue';
@@ -230,19 +231,14 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
           port.close();
           return;
         }
-        if (main) this.mainDocument(port, hello.url, hello.key, hello.nonce, origin);
+        if (main) this.mainDocument(port, hello, origin);
         else this.frameDocument(port, origin);
       })
       .catch(reportError);
   }
 
-  private mainDocument(
-    port: MessagePort,
-    url: string,
-    key: string | null,
-    nonce: string,
-    origin: string,
-  ): void {
+  private mainDocument(port: MessagePort, hello: SiteViewHello, origin: string): void {
+    const { url, key, nonce, failure, status } = hello;
     this.page.port?.close();
     for (const old of this.framePorts) old.close();
     this.framePorts = new Set();
@@ -261,9 +257,20 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       const report = readSiteViewReport(event.data);
       if (report && page === this.page && !page.gone) this.mainReport(report, origin);
     };
-    this.history.visit(key);
     this.keyboard.pageShown(true);
     this.refusedPage.pageShown(url, true);
+    if (failure) {
+      // onReceivedError comes before the error page commits: the finish, then the error, with
+      // the history as it was; the error page's commit follows, not loading.
+      this.page.failed = true;
+      this.loadingFinish(url);
+      const event = this.raise(this.props.onError, { ...this.webViewEvent(url), ...failure });
+      this.raise(this.props.onLoadEnd, event.nativeEvent);
+    } else if (status >= 400) {
+      // onReceivedHttpError, with the headers, before the page commits.
+      this.raise(this.props.onHttpError, { ...this.webViewEvent(url), statusCode: status });
+    }
+    this.history.visit(key);
     this.loadingStart(url);
   }
 
@@ -281,6 +288,13 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         } satisfies EngineCommand);
       } else if (report.type === 'open') this.openWindow(report.url);
     };
+  }
+
+  // onPageFinished: the after-load script, then the finish.
+  private finishLoad(url: string): void {
+    const script = this.props.injectedJavaScript;
+    if (script) this.send({ type: 'run', code: `(function() {\n${script};\n})();` });
+    this.loadingFinish(url);
   }
 
   private message(data: string, origin: string): void {
@@ -309,29 +323,15 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       case 'progress':
         if (!page.failed || report.progress === 100) this.progressChanged(report.progress);
         break;
-      case 'loaded': {
-        // onPageFinished: the after-load script, then the finish.
-        const script = this.props.injectedJavaScript;
-        if (script) this.send({ type: 'run', code: `(function() {\n${script};\n})();` });
-        this.loadingFinish(report.url);
+      case 'loaded':
+        this.finishLoad(report.url);
         break;
-      }
-      case 'failed': {
-        // onReceivedError: the library sends the finish first, then the error.
-        page.failed = true;
-        this.loadingFinish(report.url);
-        const event = this.raise(this.props.onError, {
-          ...this.webViewEvent(report.url),
-          code: report.code,
-          description: report.description,
-        });
-        this.raise(this.props.onLoadEnd, event.nativeEvent);
-        break;
-      }
       case 'entry':
         page.url = report.url;
         this.history.visit(report.key);
         this.loadingStart(report.url);
+        // Android finishes a hash link like a load, after-load script and all.
+        if (report.hash) this.finishLoad(report.url);
         break;
       case 'nestedEntry':
         // The frame's load moves the browser's progress too, which carries the new history.

@@ -1,15 +1,11 @@
-import type { LoadFailure, SiteViewReport } from '../../../preview/protocol';
+import type { SiteViewReport } from '../../../preview/protocol';
 
 /**
  * The main frame's loading, as the phone's browser reports it: progress that creeps towards
- * 90 % until the page is in (browsers only estimate it too), then the finished load; or, for the
- * browser's error page, the failure.
+ * 90 % until the page is in (browsers only estimate it too), then the finished load, which the
+ * browser's error page (`failed`) never reports.
  */
-export default function loading(
-  post: (report: SiteViewReport) => void,
-  failure: LoadFailure | null,
-  url: string,
-): void {
+export default function loading(post: (report: SiteViewReport) => void, failed: boolean): void {
   const creepStepMs = 100;
   let percent = 0;
   const reach = (value: number) => {
@@ -18,13 +14,12 @@ export default function loading(
     percent = rounded;
     post({ type: 'progress', progress: rounded });
   };
-  if (failure) post({ type: 'failed', url, code: failure.code, description: failure.description });
   reach(10);
   const creep = setInterval(() => reach(percent + (90 - percent) * 0.08), creepStepMs);
   document.addEventListener('DOMContentLoaded', () => reach(Math.max(percent, 70)));
   window.addEventListener('load', () => {
     clearInterval(creep);
     reach(100);
-    if (!failure) post({ type: 'loaded', url: location.href });
+    if (!failed) post({ type: 'loaded', url: location.href });
   });
 }

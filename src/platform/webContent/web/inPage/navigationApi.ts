@@ -5,6 +5,7 @@ export interface NavigateEvent extends Event {
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
   readonly downloadRequest: string | null;
   readonly formData: FormData | null;
+  readonly hashChange: boolean;
 }
 
 export interface Navigation extends EventTarget {

@@ -58,7 +58,8 @@ export default function routing(
   };
   window.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0 || !event.isTrusted) return;
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    const link =
+      event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
     if (link.hasAttribute('download')) return;
     if (!(event.ctrlKey || event.metaKey || event.shiftKey || opensAnotherWindow(link.target)))

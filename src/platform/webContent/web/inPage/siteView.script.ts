@@ -42,6 +42,8 @@ export default function siteView(settings: SiteViewSettings): void {
       mac: settings.mac,
       url,
       key: navigation?.currentEntry?.key ?? null,
+      failure: settings.loadFailure,
+      status: settings.status,
     },
     settings.appOrigin,
     [channel.port2],
@@ -52,7 +54,8 @@ export default function siteView(settings: SiteViewSettings): void {
     const src = `${settings.appOrigin}/__corvane/before-content/${settings.nonce}`;
     try {
       // The second leaves the page's DOM as the site served it, once the first has run.
-      const tidy = 'document.currentScript.previousSibling.remove();document.currentScript.remove();';
+      const tidy =
+        'document.currentScript.previousSibling.remove();document.currentScript.remove();';
       document.write(`<script src="${src}"></script><script>${tidy}</script>`);
     } catch {
       // XHTML has no document.write: the script then comes as the page's own start.
@@ -98,10 +101,19 @@ export default function siteView(settings: SiteViewSettings): void {
   routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);
   if (!main) return;
 
-  loading(post, settings.loadFailure, url);
-  navigation?.addEventListener('currententrychange', () =>
-    post({ type: 'entry', url: location.href, key: navigation.currentEntry?.key ?? null }),
-  );
+  loading(post, settings.loadFailure !== null);
+  // A hash link's entry is reported as one: the phone's browser finishes it like a load.
+  let byHash = false;
+  navigation?.addEventListener('navigate', (event) => (byHash = event.hashChange));
+  navigation?.addEventListener('currententrychange', () => {
+    post({
+      type: 'entry',
+      url: location.href,
+      key: navigation.currentEntry?.key ?? null,
+      hash: byHash,
+    });
+    byHash = false;
+  });
   // A frame inside the page that goes to another page adds an entry to the browser's history,
   // which Back steps back through; only the history's length shows it.
   let known = history.length;
