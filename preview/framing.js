@@ -8,7 +8,10 @@ const https = require('node:https');
 
 const { isWebAddress } = require('./http');
 
-const checkTimeoutMs = 5000;
+// The whole question, redirects and all: a page that drips its headers gets no longer.
+const questionBoundMs = 5000;
+// As much head as Chromium reads before it gives a page up; Node would stop at 16 KiB.
+const maxHeaderSize = 256 * 1024;
 const maxRedirects = 5;
 
 /**
@@ -42,29 +45,50 @@ function refusesFraming(headers, appOrigin) {
 
 /**
  * Asks for the page, as the site view would, and reads the headers of the answer it ends on.
+ * Read as leniently as Chromium reads them: nothing of the answer goes anywhere else.
  * @param {URL} url
  * @param {string} appOrigin
- * @param {number} [redirects]
- * @returns {Promise<boolean>} false when the page cannot be reached: the browser says so itself
+ * @param {{ boundMs?: number }} [options]
+ * @returns {Promise<boolean>} false when the page cannot be reached, or not within the bound:
+ *   the browser shows what it gets
  */
-function checkFraming(url, appOrigin, redirects = 0) {
+function checkFraming(url, appOrigin, { boundMs = questionBoundMs } = {}) {
   return new Promise((resolve) => {
-    const client = url.protocol === 'https:' ? https : http;
-    const request = client.get(url.href, { timeout: checkTimeoutMs, agent: false }, (response) => {
-      response.destroy();
-      const { statusCode = 0, headers } = response;
-      const location = headers.location;
-      if (statusCode >= 300 && statusCode < 400 && location && redirects < maxRedirects) {
-        const next = parseUrl(location, url.href);
-        if (next && isWebAddress(next)) {
-          resolve(checkFraming(next, appOrigin, redirects + 1));
-          return;
-        }
-      }
-      resolve(refusesFraming(headers, appOrigin));
-    });
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(false));
+    /** @type {http.ClientRequest | null} */
+    let asking = null;
+    const answer = (/** @type {boolean} */ refused) => {
+      clearTimeout(bound);
+      asking?.destroy();
+      asking = null;
+      resolve(refused);
+    };
+    const bound = setTimeout(() => answer(false), boundMs);
+    const ask = (/** @type {URL} */ page, /** @type {number} */ redirects) => {
+      const client = page.protocol === 'https:' ? https : http;
+      const request = client.get(
+        page.href,
+        { agent: false, maxHeaderSize, insecureHTTPParser: true },
+        (response) => {
+          response.destroy();
+          if (asking !== request) return;
+          const { statusCode = 0, headers } = response;
+          const location = headers.location;
+          if (statusCode >= 300 && statusCode < 400 && location && redirects < maxRedirects) {
+            const next = parseUrl(location, page.href);
+            if (next && isWebAddress(next)) {
+              ask(next, redirects + 1);
+              return;
+            }
+          }
+          answer(refusesFraming(headers, appOrigin));
+        },
+      );
+      asking = request;
+      request.on('error', () => {
+        if (asking === request) answer(false);
+      });
+    };
+    ask(url, 0);
   });
 }
 

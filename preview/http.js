@@ -1,5 +1,6 @@
 // @ts-check
 // What more than one of the preview's servers needs to say the same way.
+const fs = require('node:fs');
 const path = require('node:path');
 
 const contentTypes = {
@@ -32,4 +33,32 @@ const escapeHtml = (/** @type {string} */ text) =>
 const isWebAddress = (/** @type {URL} */ url) =>
   url.protocol === 'http:' || url.protocol === 'https:';
 
-module.exports = { contentTypeOf, htmlType, escapeHtml, isWebAddress };
+/**
+ * The file at `relative` under `folder`, or null when there is none (or the name cannot be one).
+ * @param {string} folder
+ * @param {string} relative a decoded path
+ */
+function fileIn(folder, relative) {
+  const file = path.join(folder, path.normalize(relative));
+  if (!file.startsWith(folder + path.sep)) return null;
+  try {
+    return fs.statSync(file).isFile() ? file : null;
+  } catch {
+    // Missing, too long a name, a file used as a folder, a NUL byte.
+    return null;
+  }
+}
+
+/**
+ * A URL's path as file names spell it, or null when it is not validly escaped.
+ * @param {string} pathname
+ */
+function decodedPath(pathname) {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
+module.exports = { contentTypeOf, htmlType, escapeHtml, isWebAddress, fileIn, decodedPath };

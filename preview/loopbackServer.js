@@ -13,6 +13,8 @@ const maxHeaderSize = 1024 * 1024;
 // (DNS rebinding) must not make it same-origin with the preview.
 const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
 
+const maxLoggedTargetLength = 200;
+
 /** @type {WeakSet<object>} */
 const faulted = new WeakSet();
 
@@ -26,8 +28,12 @@ function answerFault(response, error) {
   if (faulted.has(response)) return;
   faulted.add(response);
   const request = response.req;
+  // Any page can send a request line of many kilobytes: its start says which it was.
+  const target = request.url ?? '';
+  const shown =
+    target.length > maxLoggedTargetLength ? `${target.slice(0, maxLoggedTargetLength)}…` : target;
   console.error(
-    `Corvane preview: ${request.method} ${request.url} failed:`,
+    `Corvane preview: ${request.method} ${shown} failed:`,
     error instanceof Error ? (error.stack ?? error.message) : error,
   );
   if (response.headersSent || response.destroyed) {

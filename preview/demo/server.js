@@ -5,7 +5,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { contentTypeOf, htmlType } = require('../http');
+const { contentTypeOf, decodedPath, fileIn, htmlType } = require('../http');
 const { createSafeServer } = require('../loopbackServer');
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
@@ -43,13 +43,15 @@ function staticSite(folder, origins, special) {
   const notFoundPage = path.join(folder, 'not-found.html');
   return createSafeServer((request, response) => {
     if (special?.(request, response)) return;
-    const pathname = pathnameOf(request);
-    const relative = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
-    const file = path.join(folder, path.normalize(relative));
-    if (
-      file.startsWith(folder + path.sep) &&
-      fs.statSync(file, { throwIfNoEntry: false })?.isFile()
-    ) {
+    // Any page may send any path here: one that no file can have is answered, never logged.
+    const pathname = decodedPath(pathnameOf(request));
+    if (pathname === null || pathname.includes('\0')) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('No file has this name.');
+      return;
+    }
+    const file = fileIn(folder, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    if (file !== null) {
       response.writeHead(200, { 'content-type': contentTypeOf(file) });
       response.end(read(file));
     } else if (fs.existsSync(notFoundPage)) {

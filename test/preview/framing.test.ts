@@ -1,7 +1,8 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import { answerFramingCheck, checkFraming, refusesFraming } from '../../preview/framing';
-import { close, get, listen } from '../support/loopback';
+import { close, get, listen, within } from '../support/loopback';
 
 const appOrigin = 'http://127.0.0.1:8080';
 
@@ -68,6 +69,64 @@ describe('checking a page', () => {
     ['a redirect to a page that refuses', '/moved', true],
   ])('%s', async (_name, pathname, refused) => {
     expect(await checkFraming(new URL(pathname, origin), appOrigin)).toBe(refused);
+  });
+
+  // Answers written byte for byte: Node's own server would not send such heads.
+  describe('heads as Chromium takes them', () => {
+    /** A head of `fillerBytes` bytes of headers, then X-Frame-Options. */
+    const longHead = (fillerBytes: number) => {
+      const lines = Array.from(
+        { length: Math.ceil(fillerBytes / 1000) },
+        (_, i) => `X-Filler-${i}: ${'f'.repeat(985)}\r\n`,
+      );
+      return `HTTP/1.1 200 OK\r\n${lines.join('')}X-Frame-Options: DENY\r\nContent-Length: 0\r\n\r\n`;
+    };
+    const raw = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', (request: Buffer) => {
+        const fillerBytes = Number(/^GET \/(\d+)/.exec(request.toString('latin1'))?.[1]);
+        socket.end(longHead(fillerBytes));
+      });
+    });
+    let rawOrigin = '';
+    beforeAll(async () => {
+      rawOrigin = await listen(raw);
+    });
+    afterAll(() => close(raw));
+
+    test.each([
+      ['X-Frame-Options after 20 KB of headers', 20_000],
+      ['X-Frame-Options after 200 KB of headers', 200_000],
+    ])('%s', async (_name, fillerBytes) => {
+      expect(await checkFraming(new URL(`/${fillerBytes}`, rawOrigin), appOrigin)).toBe(true);
+    });
+  });
+
+  it('answers a page that drips its head within the bound, and lets it go', async () => {
+    const closed: Promise<void>[] = [];
+    const sockets: net.Socket[] = [];
+    const dripping = net.createServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => {});
+      closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
+      socket.write('HTTP/1.1 200 OK\r\nX-Slow: ');
+      // Never idle for long, never done.
+      const drip = setInterval(() => socket.write('a'), 20);
+      socket.on('close', () => clearInterval(drip));
+    });
+    const drippingOrigin = await listen(dripping);
+    try {
+      const startedAt = Date.now();
+      await expect(
+        within(checkFraming(new URL('/', drippingOrigin), appOrigin, { boundMs: 500 }), 3000),
+      ).resolves.toBe(false);
+      expect(Date.now() - startedAt).toBeLessThan(1500);
+      expect(closed).toHaveLength(1);
+      await within(Promise.all(closed), 1000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await close(dripping);
+    }
   });
 
   it('finds nothing to say of a page that cannot be reached', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createAirplaneMode } from '../../preview/airplane';
+import { createDemoSites } from '../../preview/demo/server';
 import { createSafeServer, safely } from '../../preview/loopbackServer';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
@@ -436,6 +437,21 @@ describe('a fault in a handler', () => {
     }
   });
 
+  test('a request line of many kilobytes is logged by its start, on a line of its own', async () => {
+    const server = createSafeServer(() => {
+      throw new Error('broken handler');
+    });
+    const origin = await listen(server);
+    try {
+      expect((await get(`${origin}/${'%41'.repeat(5000)}`)).status).toBe(500);
+      const [line] = String(errors.mock.calls[0]?.[0]).split('\n');
+      expect(line).toMatch(/^Corvane preview: GET \/[%41]+… failed:$/);
+      expect(line?.length).toBeLessThan(300);
+    } finally {
+      await close(server);
+    }
+  });
+
   test('once the answer has begun, the connection is cut', async () => {
     const server = createSafeServer((_request, response) => {
       response.writeHead(200);
@@ -504,5 +520,44 @@ describe('airplane mode, switched on the app server and obeyed by the proxy', ()
     await expect(put('on'.repeat(1000))).rejects.toThrow();
     expect(airplane.on).toBe(false);
     expect(await put('on')).toBe(204);
+  });
+});
+
+describe('the demo site, asked for paths no file has', () => {
+  const demo = createDemoSites({
+    demoOrigin: 'http://127.0.0.1:1',
+    elsewhereOrigin: 'http://127.0.0.1:2',
+  }).demo;
+  let demoOrigin = '';
+  let errors: jest.SpyInstance;
+  beforeAll(async () => {
+    demoOrigin = await listen(demo);
+  });
+  afterAll(() => close(demo));
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  // Any web page can send these: each is answered 4xx, and nothing is logged.
+  test.each([
+    ['5,000 escapes', `/${'%41'.repeat(5000)}`, 404],
+    ['a name too long for any file', `/${'a'.repeat(300)}.html`, 404],
+    ['a lone percent sign', '/%', 400],
+    ['a cut-off escape', '/%E0%A4%A', 400],
+    ['an escaped NUL', '/second.html%00', 400],
+    ['a file used as a folder', '/index.html/x', 404],
+    ['a way out of the folder', '/..%2F..%2Fpackage.json', 404],
+  ])('%s', async (_name, pathname, status) => {
+    const answer = await get(`${demoOrigin}${pathname}`);
+    expect(answer.status).toBe(status);
+    expect(errors).not.toHaveBeenCalled();
+    await expect(get(`${demoOrigin}/second.html`)).resolves.toMatchObject({ status: 200 });
+  });
+
+  test('an escaped name is the file of that name', async () => {
+    const answer = await get(`${demoOrigin}/%73econd.html`);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('Second page');
   });
 });

@@ -2,20 +2,29 @@ import { act } from '@testing-library/react-native';
 import { forwardRef, useEffect, useImperativeHandle } from 'react';
 import { View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewError,
-  WebViewNativeEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewError, WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { isWebAddress } from '../urlValue';
+import {
+  connectErrorCode,
+  payloadOf,
+  refusedDescription,
+  siteAnswers,
+  type Cause,
+  type CaseOrigins,
+  type RecordedCall,
+} from './libraryBehaviour';
 import type { PageReport } from './pageScripts';
 
 // Stands in for react-native-webview's component in tests, through
 // `jest.mock('react-native-webview', () => require('./fakeWebView').fakeWebViewModule)`:
-// records every props object it is rendered with and exposes the ref methods the browser uses.
+// records every props object it is rendered with and every callback it raises, and exposes the
+// ref methods the browser uses. `library.play` acts out a case of libraryBehaviour.ts the way the
+// library and Android's WebView do; the other helpers raise one native event each.
 
 export const fakeBrowser = {
   props: [] as WebViewProps[],
+  calls: [] as RecordedCall[],
   mounts: 0,
   unmounts: 0,
   handle: { reload: jest.fn(), goBack: jest.fn(), injectJavaScript: jest.fn() },
@@ -45,6 +54,8 @@ export const sealed = (report: PageReport | Record<string, unknown>) =>
 beforeEach(() => {
   jest.spyOn(globalThis.expo, 'uuidv4').mockReturnValue(reportSecret);
   fakeBrowser.props.length = 0;
+  fakeBrowser.calls.length = 0;
+  Object.assign(page, blankPage());
   fakeBrowser.mounts = 0;
   fakeBrowser.unmounts = 0;
   Object.values(fakeBrowser.handle).forEach((fn) => fn.mockClear());
@@ -88,44 +99,73 @@ export function nativeEvent(
 /** Where the fake browser's reports come from when a test names no address. */
 export const startUrl = 'https://corvane.example/';
 
-/** Calls the props the way react-native-webview's JS layer does for each native event. */
+/** Calls one of the WebView's callback props as the library's JS does, and records the call. */
+function raise(prop: string, argument: unknown, props = browserProps()): unknown {
+  fakeBrowser.calls.push({ prop, payload: payloadOf(argument) });
+  const callback = props[prop as keyof WebViewProps] as
+    ((argument: unknown) => unknown) | undefined;
+  return callback?.(argument);
+}
+
+// onLoadingStart and onLoadingFinish of WebViewShared.tsx.
+function raiseStart(event: NativeSyntheticEvent<WebViewNativeEvent>) {
+  act(() => {
+    raise('onLoadStart', event);
+    raise('onNavigationStateChange', event.nativeEvent);
+  });
+}
+
+function raiseFinish(event: NativeSyntheticEvent<WebViewNativeEvent>) {
+  act(() => {
+    raise('onLoad', event);
+    raise('onLoadEnd', event);
+    raise('onNavigationStateChange', event.nativeEvent);
+  });
+}
+
+let lockIdentifier = 0;
+
+/** Raises the native events the library's Java sends, one helper each. */
 export const library = {
+  /** doUpdateVisitedHistory: a commit of the main frame (a history change too). */
   loadingStart(url: string, extra: Partial<WebViewNativeEvent> = {}) {
-    const event = synthetic({ ...nativeEvent(url, extra), navigationType: 'other' as const });
-    act(() => {
-      browserProps().onLoadStart?.(event);
-      browserProps().onNavigationStateChange?.(event.nativeEvent);
-    });
+    raiseStart(synthetic(nativeEvent(url, extra)));
   },
+  /** onPageFinished of a load that did not fail. */
   loadingFinish(url: string, extra: Partial<WebViewNativeEvent> = {}) {
-    const event = synthetic({ ...nativeEvent(url, extra), navigationType: 'other' as const });
-    act(() => {
-      browserProps().onLoad?.(event);
-      browserProps().onLoadEnd?.(event);
-      browserProps().onNavigationStateChange?.(event.nativeEvent);
-    });
+    raiseFinish(synthetic(nativeEvent(url, extra)));
   },
-  loadingError(url: string, error: Partial<WebViewError>): boolean {
+  /**
+   * onReceivedError of the main frame: a load end first, then the error (RNCWebViewClient's
+   * onReceivedError). Returns whether the page kept the library's error screen away.
+   */
+  loadingError(url: string, error: Partial<WebViewError> = {}): boolean {
+    const extra: Partial<WebViewNativeEvent> = { canGoBack: error.canGoBack ?? false };
+    raiseFinish(synthetic(nativeEvent(url, extra)));
     const event = synthetic<WebViewError>({
-      ...nativeEvent(url),
+      ...nativeEvent(url, extra),
       code: -2,
       description: '',
       ...error,
     });
     act(() => {
-      browserProps().onError?.(event);
-      browserProps().onLoadEnd?.(event);
+      raise('onError', event);
+      raise('onLoadEnd', event);
     });
     return event.isDefaultPrevented();
   },
+  /** onProgressChanged; its event has no `loading`. */
   progress(progress: number, extra: Partial<WebViewNativeEvent> = {}) {
-    act(() =>
-      browserProps().onLoadProgress?.(synthetic({ ...nativeEvent(startUrl, extra), progress })),
-    );
+    const { loading: _, lockIdentifier: __, ...event } = nativeEvent(startUrl, extra);
+    act(() => {
+      raise('onLoadProgress', synthetic({ ...event, progress }));
+    });
   },
   httpError(url: string, statusCode: number) {
     const event = synthetic({ ...nativeEvent(url), statusCode, description: 'Not Found' });
-    act(() => browserProps().onHttpError?.(event));
+    act(() => {
+      raise('onHttpError', event);
+    });
   },
   subResourceError(url: string) {
     const event = synthetic<WebViewError>({
@@ -133,30 +173,199 @@ export const library = {
       code: -6,
       description: 'refused',
     });
-    act(() => browserProps().onLoadSubResourceError?.(event));
+    act(() => {
+      raise('onLoadSubResourceError', event);
+    });
   },
   /** `from`: what Android reports as the message's URL, the sending frame's origin. */
   message(data: string, from = startUrl) {
-    act(() => browserProps().onMessage?.(synthetic({ ...nativeEvent(from), data })));
+    act(() => {
+      raise('onMessage', synthetic({ ...nativeEvent(from), data }));
+    });
   },
   scroll(y: number) {
-    const onScroll = browserProps().onScroll as ((event: unknown) => void) | undefined;
-    act(() => onScroll?.(synthetic({ contentOffset: { x: 0, y } })));
+    act(() => {
+      raise('onScroll', synthetic({ contentOffset: { x: 0, y } }));
+    });
   },
   openWindow(targetUrl: string) {
-    act(() => browserProps().onOpenWindow?.(synthetic({ targetUrl })));
+    act(() => {
+      raise('onOpenWindow', synthetic({ targetUrl }));
+    });
   },
   renderProcessGone(props = browserProps()) {
-    act(() =>
-      props.onRenderProcessGone?.(synthetic({ ...nativeEvent(startUrl), didCrash: false })),
-    );
+    act(() => {
+      raise('onRenderProcessGone', synthetic({ ...nativeEvent(startUrl), didCrash: false }), props);
+    });
   },
+  /**
+   * shouldOverrideUrlLoading: Android's request is the usual event and a lock identifier, with no
+   * navigation type and no word of the frame that asks.
+   */
   shouldStart(url: string): boolean | undefined {
-    const request: ShouldStartLoadRequest = {
-      ...nativeEvent(url),
-      navigationType: 'click',
-      isTopFrame: true,
-    };
-    return browserProps().onShouldStartLoadWithRequest?.(request);
+    lockIdentifier += 1;
+    const request = { ...nativeEvent(url), lockIdentifier };
+    let answer: unknown;
+    act(() => {
+      answer = raise('onShouldStartLoadWithRequest', request);
+    });
+    return answer as boolean | undefined;
+  },
+
+  /** Acts out a case of libraryBehaviour.ts on the fake's own history. */
+  play(cause: Cause, origins: CaseOrigins) {
+    switch (cause.by) {
+      case 'mount': {
+        const source = browserProps().source;
+        if (!source || !('uri' in source) || source.uri !== cause.uri) {
+          throw new Error(`the browser was rendered with another source than ${cause.uri}`);
+        }
+        return load(cause.uri, origins, { asked: false, entry: 'new' });
+      }
+      case 'tap':
+        return tap(cause, origins);
+      case 'submit':
+        // A POST is never asked about.
+        return load(cause.action, origins, { asked: false, entry: 'new' });
+      case 'pushState':
+        newEntry(cause.url);
+        return committed(cause.url);
+      case 'windowOpen':
+        if (cause.withoutTap && !browserProps().javaScriptCanOpenWindowsAutomatically) return;
+        return openWindow(cause.url, origins);
+      case 'addFrame':
+        // A frame's load is no load of the main frame.
+        return;
+      case 'reload':
+        return load(currentUrl(), origins, { asked: false, entry: 'same' });
+      case 'goBack':
+        if (page.index <= 0) return;
+        page.index -= 1;
+        return load(currentUrl(), origins, { asked: false, entry: 'same' });
+      case 'rendererGone':
+        return library.renderProcessGone();
+    }
   },
 };
+
+// The main frame's history and load as Android's WebView keeps them, for `library.play`.
+interface FakePage {
+  entries: string[];
+  index: number;
+  /** WebView.getProgress(), in percent. */
+  progress: number;
+  /** RNCWebViewClient's mLastLoadFailed. */
+  failed: boolean;
+}
+
+function blankPage(): FakePage {
+  return { entries: [], index: -1, progress: 100, failed: false };
+}
+
+const page = blankPage();
+
+function currentUrl(): string {
+  const url = page.entries[page.index];
+  if (url === undefined) throw new Error('nothing is loaded yet');
+  return url;
+}
+
+// RNCWebViewClient.createWebViewEvent.
+function pageEvent(url: string): WebViewNativeEvent {
+  return nativeEvent(url, {
+    loading: !page.failed && page.progress !== 100,
+    canGoBack: page.index > 0,
+    canGoForward: page.index < page.entries.length - 1,
+  });
+}
+
+function progressed(percent: number) {
+  page.progress = percent;
+  library.progress(percent / 100, pageEvent(page.entries[page.index] ?? startUrl));
+}
+
+function newEntry(url: string) {
+  page.entries = [...page.entries.slice(0, page.index + 1), url];
+  page.index += 1;
+}
+
+function committed(url: string) {
+  raiseStart(synthetic(pageEvent(url)));
+}
+
+function finished(url: string) {
+  if (!page.failed) raiseFinish(synthetic(pageEvent(url)));
+}
+
+function answerOf(url: string, origins: CaseOrigins) {
+  const address = new URL(url);
+  if (address.origin !== new URL(origins.site).origin) return { status: 200 };
+  return siteAnswers[address.pathname] ?? { status: 200 };
+}
+
+// A navigation of the main frame to another document: asked about when the page started it
+// (and for each redirect), failed when its origin refuses connections.
+function load(
+  url: string,
+  origins: CaseOrigins,
+  { asked, entry }: { asked: boolean; entry: 'new' | 'same' },
+) {
+  let target = url;
+  if (asked && !library.shouldStart(target)) return;
+  let answer = answerOf(target, origins);
+  while (answer.location !== undefined) {
+    target = new URL(answer.location, target).href;
+    if (!library.shouldStart(target)) return;
+    answer = answerOf(target, origins);
+  }
+  progressed(10);
+  const keep = entry === 'new' ? newEntry : (next: string) => (page.entries[page.index] = next);
+  if (new URL(target).origin === new URL(origins.refused).origin) {
+    page.failed = true;
+    library.loadingError(target, {
+      code: connectErrorCode,
+      description: refusedDescription,
+      canGoBack: page.index > 0,
+    });
+    // The error page commits; it has no page start, so the failure stays marked.
+    keep(target);
+    committed(target);
+    progressed(100);
+    return;
+  }
+  if (answer.status >= 400) library.httpError(target, answer.status);
+  page.failed = false;
+  keep(target);
+  committed(target);
+  progressed(100);
+  finished(target);
+}
+
+function tap(cause: Extract<Cause, { by: 'tap' }>, origins: CaseOrigins) {
+  if (cause.target === '_blank') return openWindow(cause.href, origins);
+  // Frames are asked about only for schemes that are not web ones; their loads are their own.
+  if (cause.inFrame || !isWebAddress(cause.href)) {
+    if (!isWebAddress(cause.href)) library.shouldStart(cause.href);
+    return;
+  }
+  const from = new URL(currentUrl());
+  const to = new URL(cause.href);
+  from.hash = '';
+  if (to.hash !== '' && to.href.replace(to.hash, '') === from.href) {
+    // A fragment navigation: same document, yet WebView finishes it like a load.
+    newEntry(cause.href);
+    committed(cause.href);
+    finished(cause.href);
+    return;
+  }
+  load(cause.href, origins, { asked: true, entry: 'new' });
+}
+
+// With multiple windows supported a pop-up's first navigation becomes onOpenWindow; without, the
+// main frame loads it.
+function openWindow(url: string, origins: CaseOrigins) {
+  if (browserProps().setSupportMultipleWindows === false) {
+    return load(url, origins, { asked: true, entry: 'new' });
+  }
+  library.openWindow(url);
+}

@@ -23,7 +23,7 @@ describe('a load end held back for a failure', () => {
       'a main-frame failure: load end, then the error, then the error page commits',
       [
         () => library.progress(0.1),
-        () => library.loadingFinish(page),
+        // The library's load end and error, together.
         () => library.loadingError(page, dnsFailure),
         () => library.loadingStart(page, { loading: false }),
         () => library.progress(1),

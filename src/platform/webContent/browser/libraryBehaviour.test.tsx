@@ -1,0 +1,213 @@
+import { act } from '@testing-library/react-native';
+
+import { isWebAddress, parseUrlValue } from '../urlValue';
+import { fakeBrowser, library, startUrl } from './fakeWebView';
+import { differences, libraryCases, type LibraryCase, type RecordedCall } from './libraryBehaviour';
+import { mountBrowser, type Logged } from './mountBrowser';
+
+jest.mock(
+  'react-native-webview',
+  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+);
+jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
+
+const origins = { site: new URL(startUrl).origin, refused: 'https://refused.corvane.example' };
+const cases = libraryCases(origins);
+const at = (path: string) => new URL(path, startUrl).href;
+const refusedPage = `${origins.refused}/`;
+
+type Mounted = ReturnType<typeof mountBrowser>;
+
+// What the page gets from the browser in each case, after the case's own steps: its events, and
+// what else the browser did.
+const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => void }> = {
+  'first load': {
+    log: [
+      ['progress', 10],
+      ['started', startUrl],
+      ['progress', 100],
+      ['stopped', startUrl],
+    ],
+  },
+  'a link': {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+  },
+  'a server redirect': {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+    also: ({ events }) =>
+      expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
+        [{ url: parseUrlValue(at('/moved')) }],
+        [{ url: parseUrlValue(at('/next')) }],
+      ]),
+  },
+  'history.pushState': { log: [] },
+  'a hash link': { log: [['stopped', at('/#part')]] },
+  'a failed load': {
+    log: [
+      ['progress', 10],
+      ['failed', refusedPage, -6, 'net::ERR_CONNECTION_REFUSED'],
+      ['progress', 100],
+    ],
+  },
+  'an HTTP error status': {
+    log: [
+      ['progress', 10],
+      ['started', at('/missing')],
+      ['progress', 100],
+      ['stopped', at('/missing')],
+    ],
+  },
+  reload: {
+    log: [
+      ['progress', 10],
+      ['started', startUrl],
+      ['progress', 100],
+      ['stopped', startUrl],
+    ],
+  },
+  Back: {
+    log: [
+      ['progress', 10],
+      ['started', startUrl],
+      ['progress', 100],
+      ['stopped', startUrl],
+    ],
+    also: async ({ controller }) => expect(await controller().canGoBack()).toBe(false),
+  },
+  'a form POST': {
+    log: [
+      ['progress', 10],
+      ['started', at('/sent')],
+      ['progress', 100],
+      ['stopped', at('/sent')],
+    ],
+  },
+  "a frame's own navigation": { log: [] },
+  "a frame's whatsapp link": {
+    log: [],
+    also: ({ events }) =>
+      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+        url: parseUrlValue('whatsapp://send?text=hi'),
+      }),
+  },
+  // The browser loads a pop-up's address itself, once the page allows it.
+  'window.open from a tap': {
+    log: [],
+    also: () =>
+      expect(fakeBrowser.handle.injectJavaScript).toHaveBeenLastCalledWith(
+        `window.location.assign(${JSON.stringify(at('/popup'))});true;`,
+      ),
+  },
+  'window.open without a tap': {
+    log: [],
+    also: () => expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled(),
+  },
+  'a target=_blank link': {
+    log: [],
+    also: () =>
+      expect(fakeBrowser.handle.injectJavaScript).toHaveBeenLastCalledWith(
+        `window.location.assign(${JSON.stringify(at('/popup'))});true;`,
+      ),
+  },
+  'a lost renderer': {
+    log: [],
+    also: ({ events }) => expect(events.onRenderProcessGone).toHaveBeenCalledTimes(1),
+  },
+};
+
+describe.each(cases.map((row) => [row.name, row] as const))('%s', (name, row: LibraryCase) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('the fake calls what the library calls, and the page gets its events', async () => {
+    const mounted = mountBrowser({
+      decide: ({ url }) => (url && isWebAddress(url.text) ? 'allow' : 'cancel'),
+    });
+    row.after.forEach((step) => library.play(step, origins));
+    act(() => jest.runOnlyPendingTimers());
+    const callsBefore = fakeBrowser.calls.length;
+    const logBefore = mounted.log.length;
+    fakeBrowser.handle.injectJavaScript.mockClear();
+
+    library.play(row.cause, origins);
+    act(() => jest.runOnlyPendingTimers());
+
+    const recorded: RecordedCall[] = fakeBrowser.calls.slice(callsBefore);
+    expect(differences(row, recorded)).toEqual([]);
+    const expected = pageSees[name];
+    expect(expected).toBeDefined();
+    expect(mounted.log.slice(logBefore)).toEqual(expected?.log);
+    await expected?.also?.(mounted);
+  });
+});
+
+describe('comparing calls with a row', () => {
+  const link = cases.find((row) => row.name === 'a link');
+  if (!link) throw new Error('no link case');
+  const asRecorded = (row: LibraryCase): RecordedCall[] =>
+    row.calls.map(({ prop, fields }) => ({ prop, payload: { ...fields, title: 'x' } }));
+
+  it.each<[string, (calls: RecordedCall[]) => RecordedCall[], string[]]>([
+    [
+      'progress in between, ending at 1',
+      (calls) => [
+        { prop: 'onLoadProgress', payload: { progress: 0.1 } },
+        ...calls,
+        { prop: 'onLoadProgress', payload: { progress: 1 } },
+      ],
+      [],
+    ],
+    ['no progress', (calls) => calls, ['progress does not end at 1']],
+    [
+      'a field that differs',
+      (calls) => [
+        ...calls.slice(0, 1),
+        { prop: 'onLoadStart', payload: { ...calls[1]?.payload, loading: false } },
+        ...calls.slice(2),
+        { prop: 'onLoadProgress', payload: { progress: 1 } },
+      ],
+      ['call 1 onLoadStart.loading: expected true, got false'],
+    ],
+    [
+      'a call too many',
+      (calls) => [...calls, calls[0]!, { prop: 'onLoadProgress', payload: { progress: 1 } }],
+      ['call 6: expected nothing, got onShouldStartLoadWithRequest'],
+    ],
+    [
+      'calls out of order',
+      (calls) => [
+        ...calls.slice(1, 3),
+        calls[0]!,
+        ...calls.slice(3),
+        { prop: 'onLoadProgress', payload: { progress: 1 } },
+      ],
+      [
+        'call 0: expected onShouldStartLoadWithRequest, got onLoadStart',
+        'call 1: expected onLoadStart, got onNavigationStateChange',
+        'call 2: expected onNavigationStateChange, got onShouldStartLoadWithRequest',
+      ],
+    ],
+  ])('%s', (_, change, expected) => {
+    expect(differences(link, change(asRecorded(link)))).toEqual(expected);
+  });
+
+  it('takes progress where a row says there is none for a difference', () => {
+    const pushState = cases.find((row) => row.name === 'history.pushState');
+    if (!pushState) throw new Error('no pushState case');
+    const recorded = [
+      ...asRecorded(pushState),
+      { prop: 'onLoadProgress', payload: { progress: 1 } },
+    ];
+    expect(differences(pushState, recorded)).toEqual(['progress reported']);
+  });
+});

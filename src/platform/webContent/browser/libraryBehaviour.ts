@@ -1,0 +1,450 @@
+// What react-native-webview 13.16.1 calls on Android, and in what order, for the cases the
+// browser depends on: one table that the tests' fake WebView (fakeWebView.tsx) and the
+// preview's engine are both run against, so that neither says something the library does not.
+//
+// Each case names what happens (`cause`), from which state (`after`), and the callbacks the
+// library then calls on the WebView's props: the prop's name and the payload fields that matter
+// (the callback's `nativeEvent`; for onNavigationStateChange and onShouldStartLoadWithRequest the
+// object itself). Rows describe a host that answers onShouldStartLoadWithRequest with true for web
+// addresses (urlValue.ts's isWebAddress) and false for any other, and does nothing on any other
+// callback, so what the app does in return (the load of a pop-up's address, say) is not in a row.
+//
+// How the library's Java turns Android's WebViewClient and WebChromeClient calls into these props
+// is cited per row, in `calledFrom`; which Android calls a case makes is the engine's (Chromium's
+// android_webview) and is said in `why`.
+
+// The library's Java is cited under
+// node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/.
+// Its JS side (node_modules/react-native-webview/src/) raises the props from the native events:
+// - onLoadStart, then onNavigationStateChange: WebViewShared.tsx:153-163 onLoadingStart;
+// - onLoad, onLoadEnd, then onNavigationStateChange: WebViewShared.tsx:215-230 onLoadingFinish;
+// - onError, then onLoadEnd: WebViewShared.tsx:165-181 onLoadingError;
+// - onLoadProgress, onHttpError, onRenderProcessGone, onOpenWindow: WebViewShared.tsx:239-254,
+//   190-195, 198-203, 270-275;
+// - onShouldStartLoadWithRequest: WebView.android.tsx:189-204 and WebViewShared.tsx:49-71 (every
+//   origin passes the browser's ["*"]); the answer goes back through WebView.android.tsx:111-123.
+
+/** The WebView props the library calls. */
+export type LibraryCallback =
+  | 'onLoadStart'
+  | 'onLoadProgress'
+  | 'onLoad'
+  | 'onLoadEnd'
+  | 'onError'
+  | 'onHttpError'
+  | 'onNavigationStateChange'
+  | 'onShouldStartLoadWithRequest'
+  | 'onOpenWindow'
+  | 'onRenderProcessGone';
+
+/** A payload value as a row states it. */
+export type FieldValue = string | number | boolean;
+
+/** One call of a WebView prop: its name and the payload's fields that matter. */
+export interface LibraryCall {
+  readonly prop: LibraryCallback;
+  readonly fields: Readonly<Record<string, FieldValue>>;
+}
+
+/**
+ * What starts a case. Addresses are absolute (see `libraryCases`); a tap is a real user gesture
+ * (transient activation), in the main frame unless `inFrame`.
+ */
+export type Cause =
+  /** The browser is rendered with `source: { uri }`. */
+  | { readonly by: 'mount'; readonly uri: string }
+  /** The user taps a link (`target` as the link's). */
+  | {
+      readonly by: 'tap';
+      readonly href: string;
+      readonly inFrame?: true;
+      readonly target?: '_blank';
+    }
+  /** The user taps a button of a form with this method and action. */
+  | { readonly by: 'submit'; readonly method: 'post'; readonly action: string }
+  /** The page calls `history.pushState(null, '', url)`. */
+  | { readonly by: 'pushState'; readonly url: string }
+  /** The page calls `window.open(url)`, from the handler of a tap unless `withoutTap`. */
+  | { readonly by: 'windowOpen'; readonly url: string; readonly withoutTap?: true }
+  /** The main page gets a frame showing `src`, which loads. */
+  | { readonly by: 'addFrame'; readonly src: string }
+  /** The app calls the WebView's ref method. */
+  | { readonly by: 'reload' }
+  | { readonly by: 'goBack' }
+  /** The system ends the WebView's render process (not a crash). */
+  | { readonly by: 'rendererGone' };
+
+/**
+ * Whether the case reports load progress: 'full' (one or more onLoadProgress calls, the last
+ * with progress 1), 'none', or 'unchecked' (frames' loads: Chromium's report is not pinned down
+ * here, and the browser must not depend on it).
+ */
+export type ProgressRule = 'full' | 'none' | 'unchecked';
+
+export interface LibraryCase {
+  readonly name: string;
+  /** The steps that lead to the state the case starts from; their calls are not compared. */
+  readonly after: readonly Cause[];
+  readonly cause: Cause;
+  /** The calls other than onLoadProgress, in order; no others may come. */
+  readonly calls: readonly LibraryCall[];
+  readonly progress: ProgressRule;
+  /** How many times the injected scripts run in the main frame during the case. */
+  readonly injected: { readonly beforeContent: number; readonly afterLoad: number };
+  /** The library's Java that makes these calls, with lines. */
+  readonly calledFrom: readonly string[];
+  /** Which Android WebView calls the case makes, and why. */
+  readonly why: string;
+}
+
+/** Where a case's pages are: the site, and an address whose connections are refused. */
+export interface CaseOrigins {
+  /** The site's origin, e.g. `https://corvane.example`. */
+  readonly site: string;
+  /** An origin nothing listens on. */
+  readonly refused: string;
+}
+
+/**
+ * What the site answers besides a plain page (status 200, an HTML page with a body): the redirect
+ * and the error status the cases use. Paths not listed here are plain pages.
+ */
+export const siteAnswers: Readonly<Record<string, { status: number; location?: string }>> = {
+  '/moved': { status: 302, location: '/next' },
+  '/missing': { status: 404 },
+};
+
+/** Android's WebViewClient.ERROR_CONNECT, which a refused connection reports. */
+export const connectErrorCode = -6;
+export const refusedDescription = 'net::ERR_CONNECTION_REFUSED';
+
+const call = (prop: LibraryCallback, fields: LibraryCall['fields']): LibraryCall => ({
+  prop,
+  fields,
+});
+
+// A commit of the main frame: doUpdateVisitedHistory. `loading` is false once the page has
+// reached 100 % or after a failure (RNCWebViewClient.java:320).
+const committed = (url: string, loading: boolean, canGoBack: boolean): LibraryCall[] => [
+  call('onLoadStart', { url, loading, canGoBack }),
+  call('onNavigationStateChange', { url, canGoBack }),
+];
+
+// onPageFinished of a load that did not fail.
+const finished = (url: string, canGoBack: boolean): LibraryCall[] => [
+  call('onLoad', { url, canGoBack }),
+  call('onLoadEnd', { url }),
+  call('onNavigationStateChange', { url, canGoBack }),
+];
+
+const asked = (url: string): LibraryCall => call('onShouldStartLoadWithRequest', { url });
+
+const commitJava = 'RNCWebViewClient.java:73-82 doUpdateVisitedHistory raises onLoadStart';
+const startedJava =
+  'RNCWebViewClient.java:84-91 onPageStarted runs the before-content script, raises nothing';
+const finishJava =
+  'RNCWebViewClient.java:52-71 onPageFinished runs the after-load script and raises onLoad ' +
+  'unless the load failed';
+const progressJava = 'RNCWebChromeClient.java:126-143 onProgressChanged raises onLoadProgress';
+const askJava =
+  'RNCWebViewClient.java:93-147 shouldOverrideUrlLoading raises onShouldStartLoadWithRequest ' +
+  'and waits up to 250 ms for the answer';
+const eventJava = 'RNCWebViewClient.java:314-325 createWebViewEvent: url, loading, canGoBack';
+
+/** The table, for a site at `origins.site`. */
+export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCase[] {
+  const at = (path: string) => new URL(path, site).href;
+  const start = at('/');
+  const next = at('/next');
+  const refusedPage = new URL('/', refused).href;
+  const mount: Cause = { by: 'mount', uri: start };
+  const loadedStart = [mount];
+  const oneStepOn: Cause[] = [mount, { by: 'tap', href: next }];
+  const framed: Cause[] = [mount, { by: 'addFrame', src: at('/frame') }];
+  const loaded = { beforeContent: 1, afterLoad: 1 };
+  const noScripts = { beforeContent: 0, afterLoad: 0 };
+
+  return [
+    {
+      name: 'first load',
+      after: [],
+      cause: mount,
+      calls: [...committed(start, true, false), ...finished(start, false)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:385-452 loadSource: loadUrl(uri)',
+        startedJava,
+        commitJava,
+        progressJava,
+        finishJava,
+      ],
+      why:
+        'The app loads the source itself: WebView asks shouldOverrideUrlLoading only for ' +
+        'navigations the page starts and for redirects, so the first page is not asked about.',
+    },
+    {
+      name: 'a link',
+      after: loadedStart,
+      cause: { by: 'tap', href: next },
+      calls: [asked(next), ...committed(next, true, true), ...finished(next, true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, progressJava, finishJava],
+      why: 'A main-frame GET the page starts is asked about before it loads; it commits, then finishes.',
+    },
+    {
+      name: 'a server redirect',
+      after: loadedStart,
+      cause: { by: 'tap', href: at('/moved') },
+      calls: [
+        asked(at('/moved')),
+        asked(next),
+        ...committed(next, true, true),
+        ...finished(next, true),
+      ],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, progressJava, finishJava],
+      why: 'Each redirect of a main-frame GET is asked about again; only its target commits.',
+    },
+    {
+      name: 'history.pushState',
+      after: loadedStart,
+      cause: { by: 'pushState', url: at('/pushed') },
+      calls: committed(at('/pushed'), false, true),
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [commitJava, eventJava],
+      why:
+        'A same-document navigation is not asked about and starts no page; it only updates the ' +
+        'history, on a page that is at 100 %, so the load start says loading: false.',
+    },
+    {
+      name: 'a hash link',
+      after: loadedStart,
+      cause: { by: 'tap', href: at('/#part') },
+      calls: [...committed(at('/#part'), false, true), ...finished(at('/#part'), true)],
+      progress: 'none',
+      injected: { beforeContent: 0, afterLoad: 1 },
+      calledFrom: [commitJava, eventJava, finishJava],
+      why:
+        'A fragment navigation is same-document (not asked about, no page start), but WebView ' +
+        'calls onPageFinished for it, as Android WebView always has: the after-load script runs again.',
+    },
+    {
+      name: 'a failed load',
+      after: loadedStart,
+      cause: { by: 'tap', href: refusedPage },
+      calls: [
+        asked(refusedPage),
+        ...finished(refusedPage, false),
+        call('onError', {
+          url: refusedPage,
+          code: connectErrorCode,
+          description: refusedDescription,
+          canGoBack: false,
+        }),
+        call('onLoadEnd', { url: refusedPage }),
+        ...committed(refusedPage, false, true),
+      ],
+      progress: 'full',
+      injected: noScripts,
+      calledFrom: [
+        askJava,
+        'RNCWebViewClient.java:237-257 onReceivedError raises onLoad, then onError, and marks the load failed',
+        commitJava,
+        'RNCWebViewClient.java:320 loading is false after a failure',
+        finishJava,
+      ],
+      why:
+        "The main frame's network error comes before its error page commits; the error page " +
+        'gets no onPageStarted, so the failure mark stays and its onPageFinished raises nothing.',
+    },
+    {
+      name: 'an HTTP error status',
+      after: loadedStart,
+      cause: { by: 'tap', href: at('/missing') },
+      calls: [
+        asked(at('/missing')),
+        call('onHttpError', { url: at('/missing'), statusCode: 404 }),
+        ...committed(at('/missing'), true, true),
+        ...finished(at('/missing'), true),
+      ],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [
+        askJava,
+        'RNCWebViewClient.java:259-275 onReceivedHttpError raises onHttpError for the main frame',
+        startedJava,
+        commitJava,
+        finishJava,
+      ],
+      why: "The status arrives with the headers, before the page (the server's own) commits and loads.",
+    },
+    {
+      name: 'reload',
+      after: loadedStart,
+      cause: { by: 'reload' },
+      calls: [...committed(start, true, false), ...finished(start, false)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:315-320 receiveCommand: reload()',
+        startedJava,
+        commitJava,
+        finishJava,
+      ],
+      why: 'A reload the app starts is not asked about; it commits the same address again.',
+    },
+    {
+      name: 'Back',
+      after: oneStepOn,
+      cause: { by: 'goBack' },
+      calls: [...committed(start, true, false), ...finished(start, false)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:315-318 receiveCommand: goBack()',
+        startedJava,
+        commitJava,
+        finishJava,
+      ],
+      why:
+        'Back and forward navigations are not asked about; the earlier entry loads again (WebView ' +
+        'keeps no back-forward cache unless the app turns it on).',
+    },
+    {
+      name: 'a form POST',
+      after: loadedStart,
+      cause: { by: 'submit', method: 'post', action: at('/sent') },
+      calls: [...committed(at('/sent'), true, true), ...finished(at('/sent'), true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [startedJava, commitJava, finishJava],
+      why: 'WebView never asks shouldOverrideUrlLoading about a POST.',
+    },
+    {
+      name: "a frame's own navigation",
+      after: framed,
+      cause: { by: 'tap', href: at('/frame-next'), inFrame: true },
+      calls: [],
+      progress: 'unchecked',
+      injected: noScripts,
+      calledFrom: [commitJava, finishJava, askJava],
+      why:
+        "Commits and finished loads are reported for the main frame only, and a frame's " +
+        'navigation to a web address is not asked about.',
+    },
+    {
+      name: "a frame's whatsapp link",
+      after: framed,
+      cause: { by: 'tap', href: 'whatsapp://send?text=hi', inFrame: true },
+      calls: [asked('whatsapp://send?text=hi')],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [askJava],
+      why:
+        "A frame's navigation to a scheme that is not a web one is asked about, like the main " +
+        "frame's; the payload does not say which frame asked.",
+    },
+    {
+      name: 'window.open from a tap',
+      after: loadedStart,
+      cause: { by: 'windowOpen', url: at('/popup') },
+      calls: [call('onOpenWindow', { targetUrl: at('/popup') })],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:699-702 setSetSupportMultipleWindows',
+        "RNCWebChromeClient.java:88-115 onCreateWindow: the new window's first navigation raises onOpenWindow and is cancelled",
+      ],
+      why:
+        'With multiple windows supported, a pop-up is a new WebView whose first navigation is ' +
+        'turned into onOpenWindow; the main frame neither asks nor loads.',
+    },
+    {
+      name: 'window.open without a tap',
+      after: loadedStart,
+      cause: { by: 'windowOpen', url: at('/popup'), withoutTap: true },
+      calls: [],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: ['RNCWebChromeClient.java:88-115 onCreateWindow is never called'],
+      why:
+        'javaScriptCanOpenWindowsAutomatically is off (webViewSettings.ts), so the engine blocks ' +
+        'a pop-up the user did not ask for.',
+    },
+    {
+      name: 'a target=_blank link',
+      after: loadedStart,
+      cause: { by: 'tap', href: at('/popup'), target: '_blank' },
+      calls: [call('onOpenWindow', { targetUrl: at('/popup') })],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: ['RNCWebChromeClient.java:88-115 onCreateWindow, as for window.open'],
+      why: 'A link to a new window opens one, as window.open does.',
+    },
+    {
+      name: 'a lost renderer',
+      after: loadedStart,
+      cause: { by: 'rendererGone' },
+      calls: [call('onRenderProcessGone', { didCrash: false })],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [
+        'RNCWebViewClient.java:277-307 onRenderProcessGone keeps the app alive and raises it',
+      ],
+      why: 'The system ended the render process to free memory: didCrash is false.',
+    },
+  ];
+}
+
+/** A call as a test recorded it: the prop and the payload it was given. */
+export interface RecordedCall {
+  readonly prop: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
+/** The payload a prop was called with: the event's nativeEvent, or the object itself. */
+export function payloadOf(argument: unknown): Readonly<Record<string, unknown>> {
+  const value = argument as { nativeEvent?: Record<string, unknown> } | null | undefined;
+  return value?.nativeEvent ?? (value as Record<string, unknown> | null | undefined) ?? {};
+}
+
+/**
+ * How `recorded` differs from the row (the calls of the case only, after its `after` steps):
+ * an empty list when they agree.
+ */
+export function differences(row: LibraryCase, recorded: readonly RecordedCall[]): string[] {
+  const found: string[] = [];
+  const progress = recorded.filter((c) => c.prop === 'onLoadProgress');
+  const others = recorded.filter((c) => c.prop !== 'onLoadProgress');
+  const length = Math.max(others.length, row.calls.length);
+  for (let i = 0; i < length; i += 1) {
+    const expected = row.calls[i];
+    const got = others[i];
+    if (!expected || !got) {
+      found.push(
+        `call ${i}: expected ${expected?.prop ?? 'nothing'}, got ${got?.prop ?? 'nothing'}`,
+      );
+      continue;
+    }
+    if (expected.prop !== got.prop) {
+      found.push(`call ${i}: expected ${expected.prop}, got ${got.prop}`);
+      continue;
+    }
+    for (const [field, value] of Object.entries(expected.fields)) {
+      if (got.payload[field] !== value) {
+        found.push(
+          `call ${i} ${got.prop}.${field}: expected ${JSON.stringify(value)}, got ${JSON.stringify(got.payload[field])}`,
+        );
+      }
+    }
+  }
+  if (row.progress === 'none' && progress.length > 0) found.push('progress reported');
+  if (row.progress === 'full' && progress.at(-1)?.payload.progress !== 1) {
+    found.push('progress does not end at 1');
+  }
+  return found;
+}
