@@ -13,7 +13,6 @@ import {
   until,
   untilSiteAt,
 } from '../support/appInPreview';
-import { bridgeSource } from '../../src/platform/preview/protocol';
 
 // Links, schemes, redirects and framing in the preview as on the phone.
 
@@ -21,24 +20,21 @@ const suite = appInPreview();
 const { startApp, siteUrl } = suite;
 
 describe('like the phone', () => {
-  type Seen = { type: string; url?: string; code?: number; description?: string };
+  type Seen = { prop: string; payload: { url?: string; code?: number; description?: string } };
   const appIframeOf = (app: App) => {
     const appIframe = app.siteView().parentFrame();
     if (!appIframe) throw new Error("the app's iframe is not there");
     return appIframe;
   };
 
-  /** Records every message the site's bridge sends the app from now on. */
-  async function watchBridge(app: App): Promise<() => Promise<Seen[]>> {
+  /** Records every library callback the preview's engine raises from now on. */
+  async function watchEngine(app: App): Promise<() => Promise<Seen[]>> {
     const appIframe = appIframeOf(app);
-    await appIframe.evaluate((source) => {
-      const seen: unknown[] = [];
-      Object.assign(window, { bridgeSeen: seen });
-      window.addEventListener('message', (event) => {
-        if ((event.data as { source?: unknown } | null)?.source === source) seen.push(event.data);
-      });
-    }, bridgeSource);
-    return () => appIframe.evaluate(() => (window as unknown as { bridgeSeen: Seen[] }).bridgeSeen);
+    await appIframe.evaluate(() => Object.assign(window, { corvaneEngineCalls: [] }));
+    return () =>
+      appIframe.evaluate(
+        () => (window as unknown as { corvaneEngineCalls: Seen[] }).corvaneEngineCalls,
+      );
   }
 
   const cases: [string, { link?: string; script?: string }, string][] = [
@@ -61,7 +57,7 @@ describe('like the phone', () => {
     '%s ends on the error page for an unknown scheme, with load failed; back returns',
     async (_name, { link, script }, url) => {
       const app = await startApp();
-      const seen = await watchBridge(app);
+      const seen = await watchEngine(app);
       if (link) await app.site.locator(link).click();
       else await app.siteView().evaluate(script ?? '');
       await app.site.getByText('Webpage not available').waitFor();
@@ -71,18 +67,11 @@ describe('like the phone', () => {
       if (link === '#tel') await shot(app, 'unknown-scheme-page');
 
       // The app sees the link itself fail, never the proxy's page that stands for it.
-      const messages = await seen();
-      expect(messages).toContainEqual({
-        source: bridgeSource,
-        type: 'loadError',
-        url,
-        code: -10,
-        description: 'net::ERR_UNKNOWN_URL_SCHEME',
-      });
-      expect(messages.filter((message) => message.url?.includes('/__corvane/'))).toEqual([]);
-      expect(
-        messages.filter((message) => message.type === 'loadStop' && message.url === url),
-      ).toEqual([]);
+      const calls = await seen();
+      expect(calls.filter((call) => call.prop === 'onError')).toMatchObject([
+        { payload: { url, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } },
+      ]);
+      expect(calls.filter((call) => call.payload.url?.includes('/__corvane/'))).toEqual([]);
       expect(await messageBar(app).count()).toBe(0);
       expect(suite.handedToDesktop()).not.toContain(url);
 
@@ -96,7 +85,7 @@ describe('like the phone', () => {
 
   test('a server redirect to a whatsapp link is asked about: the message, and the page before', async () => {
     const app = await startApp();
-    const seen = await watchBridge(app);
+    const seen = await watchEngine(app);
     await app.site.locator('#redirect-to-whatsapp').click();
     await messageBar(app).waitFor();
     expect((await messageBar(app).innerText()).trim()).toBe(
@@ -104,15 +93,9 @@ describe('like the phone', () => {
     );
     // Refused, the redirect leaves the browser on the page before, once it has stepped back.
     const home = siteUrl('/');
-    await until(seen, (messages) => {
-      const stepped = messages.findIndex((message) => message.type === 'back');
-      return (
-        stepped >= 0 &&
-        messages
-          .slice(stepped)
-          .some((message) => message.type === 'loadStop' && message.url === home)
-      );
-    });
+    await until(seen, (calls) =>
+      calls.some((call) => call.prop === 'onLoad' && call.payload.url === home),
+    );
     expect(app.siteView().url()).toBe(home);
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
     await shot(app, 'redirect-to-whatsapp');
@@ -127,7 +110,7 @@ describe('like the phone', () => {
     const embedded = app.site.frameLocator('#embedded-frame');
     await embedded.locator('h1', { hasText: 'Another site' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const seen = await watchBridge(app);
+    const seen = await watchEngine(app);
 
     // The frame's link leads to a page of the site, through the proxy, bridge and all.
     await embedded.locator('#back-to-demo').click();
@@ -135,7 +118,8 @@ describe('like the phone', () => {
     await sleep(500);
     expect(app.siteView().url()).toBe(siteUrl('/embedded.html'));
     expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
-    const fromTheFrame = (await seen()).filter((message) => message.type !== 'nestedEntry');
+    // The frame's load may move the progress, as on the phone; nothing else is the app's.
+    const fromTheFrame = (await seen()).filter((call) => call.prop !== 'onLoadProgress');
     expect(fromTheFrame).toEqual([]);
 
     await backButton(app).click();

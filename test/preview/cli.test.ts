@@ -190,12 +190,18 @@ describe('npm start', () => {
       expect(deviceFrame).toContain('aria-label="Back"');
       expect(deviceFrame).toContain('src="/app/"');
       const app = await (await fetch(`${url}app/`)).text();
-      expect(app).toContain(
-        `content="{&#34;apps&#34;:[&#34;whatsapp&#34;],&#34;bridgeOrigins&#34;:[&#34;http://127.0.0.1:${defaultPort + 1}&#34;,&#34;http://127.0.0.1:${defaultPort + 2}&#34;]}"`,
+      expect(app).toMatch(
+        new RegExp(
+          `content="{&#34;apps&#34;:\\[&#34;whatsapp&#34;\\],&#34;siteViewOrigins&#34;:\\[&#34;http://127.0.0.1:${defaultPort + 1}&#34;,&#34;http://127.0.0.1:${defaultPort + 2}&#34;\\],&#34;nonceKey&#34;:&#34;[0-9a-f]{64}&#34;}"`,
+        ),
       );
-      const site = await (await fetch(`http://127.0.0.1:${defaultPort + 1}/`)).text();
+      const site = await (
+        await fetch(`http://127.0.0.1:${defaultPort + 1}/`, {
+          headers: { 'sec-fetch-mode': 'navigate' },
+        })
+      ).text();
       expect(site).toContain('Corvane demo site');
-      expect(site).toContain('data-app-origin');
+      expect(site).toContain('corvane-site-view');
     } finally {
       const ended = new Promise((resolve) => child.on('close', resolve));
       child.kill('SIGINT');

@@ -1,8 +1,10 @@
 import http from 'node:http';
 import { Readable } from 'node:stream';
 
+import crypto from 'node:crypto';
+
 import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
-import { bridgeSource } from '../../src/platform/preview/protocol';
+import type { SiteViewSettings } from '../../src/platform/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const bridgeTag = '<script data-test-bridge></script>';
@@ -110,7 +112,19 @@ describe('where the bridge goes into a page', () => {
 });
 
 const plainPage = '<!doctype html><html><head><title>Page</title></head><body>Hi</body></html>';
-const asDocument = { 'sec-fetch-dest': 'iframe', accept: 'text/html' };
+const asDocument = {
+  'sec-fetch-dest': 'iframe',
+  'sec-fetch-mode': 'navigate',
+  accept: 'text/html',
+};
+const nonceKey = 'ab'.repeat(32);
+
+// The tag with the site view's half of the engine, and what the proxy gave it.
+const siteViewTag = /<script>\(.*?\)\((\{"appOrigin".*?\})\);<\/script>/;
+function siteViewSettingsIn(body: string): SiteViewSettings | null {
+  const json = siteViewTag.exec(body)?.[1];
+  return json ? (JSON.parse(json) as SiteViewSettings) : null;
+}
 
 describe('the site proxy', () => {
   const appOrigin = 'http://127.0.0.1:1';
@@ -189,7 +203,7 @@ describe('the site proxy', () => {
 
   beforeAll(async () => {
     upstreamOrigin = await listen(upstream);
-    proxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin });
+    proxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin, nonceKey });
     proxyOrigin = await listen(proxy);
   });
   afterAll(async () => {
@@ -197,15 +211,20 @@ describe('the site proxy', () => {
     await close(upstream);
   });
 
-  test('adds the bridge to an HTML page and drops what would block it', async () => {
+  test("puts the engine's half first into a page the browser opens, and drops what would block it", async () => {
     const answer = await get(`${proxyOrigin}/page`, asDocument);
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe(
-      plainPage.replace(
-        '<head>',
-        `<head><script src="/__corvane/bridge.js" data-app-origin="${appOrigin}"></script>`,
-      ),
-    );
+    expect(answer.body.replace(siteViewTag, '')).toBe(plainPage);
+    expect(answer.body.indexOf('<script>')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
+    expect(siteViewSettingsIn(answer.body)).toMatchObject({
+      appOrigin,
+      loadFailure: null,
+      redirect: null,
+      status: 200,
+      unknownSchemePage: '/__corvane/unknown-scheme',
+    });
+    // Each document its own nonce, so a step back loads it again.
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['x-frame-options']).toBeUndefined();
     expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
   });
@@ -221,7 +240,6 @@ describe('the site proxy', () => {
   test.each([
     ['its error page', '/reset'],
     ['its page for a link of another scheme', '/__corvane/unknown-scheme?url=tel:1'],
-    ['the bridge', '/__corvane/bridge.js'],
   ])('%s may be framed by the app only', async (_name, pathname) => {
     const answer = await get(`${proxyOrigin}${pathname}`, asDocument);
     expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
@@ -232,17 +250,33 @@ describe('the site proxy', () => {
     expect(answer).toMatchObject({ status: 200, body: 'body { color: red }' });
   });
 
-  test('serves the bridge script itself', async () => {
-    const answer = await get(`${proxyOrigin}/__corvane/bridge.js`);
-    expect(answer.headers['content-type']).toMatch(/javascript/);
-    expect(answer.body).toContain(`const bridgeSource = '${bridgeSource}'`);
+  test("signs each page's own nonce with the app's key", async () => {
+    const [first, second] = await Promise.all(
+      [1, 2].map(async () =>
+        siteViewSettingsIn((await get(`${proxyOrigin}/page`, asDocument)).body),
+      ),
+    );
+    expect(first?.nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(second?.nonce).not.toBe(first?.nonce);
+    for (const settings of [first, second]) {
+      const mac = crypto
+        .createHmac('sha256', Buffer.from(nonceKey, 'hex'))
+        .update(settings?.nonce ?? '')
+        .digest('hex');
+      expect(settings?.mac).toBe(mac);
+    }
+  });
+
+  // A script could read a page it fetches, and with it a nonce of its own.
+  test('gives a page that a script fetches nothing of the engine', async () => {
+    const answer = await get(`${proxyOrigin}/page`, { accept: 'text/html' });
+    expect(answer.body).toBe(plainPage);
   });
 
   test('an HTTP error page is a page like any other', async () => {
     const answer = await get(`${proxyOrigin}/missing`, asDocument);
     expect(answer.status).toBe(404);
-    expect(answer.body).toContain('data-app-origin');
-    expect(answer.body).not.toContain('data-load-failure');
+    expect(siteViewSettingsIn(answer.body)).toMatchObject({ status: 404, loadFailure: null });
     expect(answer.body).toContain('Not here');
   });
 
@@ -263,7 +297,7 @@ describe('the site proxy', () => {
         )
         .on('error', reject);
     });
-    expect(firstChunk.text).toContain('data-app-origin');
+    expect(siteViewSettingsIn(firstChunk.text)).not.toBeNull();
     expect(firstChunk.after).toBeLessThan(400);
   });
 
@@ -308,7 +342,7 @@ describe('the site proxy', () => {
   });
 
   test('an upgraded connection ends when the proxy closes', async () => {
-    const lonelyProxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin });
+    const lonelyProxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin, nonceKey });
     const lonelyOrigin = await listen(lonelyProxy);
     const socket = await new Promise<import('node:stream').Duplex>((resolve, reject) => {
       http
@@ -340,8 +374,7 @@ describe('the site proxy', () => {
     expect(answer.status).toBe(502);
     expect(answer.body).toContain('This site can’t be reached');
     expect(answer.body).toContain('net::ERR_CONNECTION_RESET');
-    const failure = /data-load-failure="([^"]*)"/.exec(answer.body)?.[1] ?? '';
-    expect(JSON.parse(failure.replace(/&#34;/g, '"'))).toEqual({
+    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
       code: -6,
       description: 'net::ERR_CONNECTION_RESET',
     });
@@ -355,7 +388,7 @@ describe('the site proxy', () => {
     const gone = http.createServer();
     const goneOrigin = await listen(gone);
     await close(gone);
-    const lonelyProxy = createSiteProxy({ upstream: new URL(goneOrigin), appOrigin });
+    const lonelyProxy = createSiteProxy({ upstream: new URL(goneOrigin), appOrigin, nonceKey });
     const lonelyOrigin = await listen(lonelyProxy);
     try {
       const answer = await get(`${lonelyOrigin}/`, asDocument);
@@ -398,19 +431,13 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
   let proxy: http.Server;
   let proxyOrigin = '';
   beforeAll(async () => {
-    proxy = createSiteProxy({ upstream: new URL(await listen(upstream)), appOrigin });
+    proxy = createSiteProxy({ upstream: new URL(await listen(upstream)), appOrigin, nonceKey });
     proxyOrigin = await listen(proxy);
   });
   afterAll(async () => {
     await close(proxy);
     await close(upstream);
   });
-
-  const attribute = (body: string, name: string) =>
-    (new RegExp(`${name}="([^"]*)"`).exec(body)?.[1] ?? '').replace(
-      /&#(\d+);/g,
-      (_entity, code: string) => String.fromCharCode(Number(code)),
-    );
 
   test.each([
     ['a page sent to another scheme is held for the app', '/to-whatsapp', asDocument, 'whatsapp'],
@@ -427,7 +454,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     }
     expect(answer.status).toBe(200);
     expect(answer.headers.location).toBeUndefined();
-    const redirect = attribute(answer.body, 'data-redirect');
+    const redirect = siteViewSettingsIn(answer.body)?.redirect ?? '';
     expect(redirect.startsWith(`${held}:`)).toBe(true);
     expect(new URL(redirect).href).toBe(new URL(redirects[path] ?? '').href);
   });
@@ -444,7 +471,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(answer.status).toBe(200);
     expect(answer.headers.location).toBeUndefined();
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
-    expect(attribute(answer.body, 'data-redirect')).toBe(new URL(to).href);
+    expect(siteViewSettingsIn(answer.body)?.redirect).toBe(new URL(to).href);
   });
 
   // A phone's browser refuses a redirect of a page to a document it makes itself.
@@ -456,9 +483,9 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     const answer = await redirected(status, to);
     expect(answer.status).toBe(502);
     expect(answer.body).not.toContain('made by the redirect');
-    expect(answer.body).not.toContain('data-redirect');
+    expect(siteViewSettingsIn(answer.body)?.redirect).toBeNull();
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
-    expect(JSON.parse(attribute(answer.body, 'data-load-failure'))).toEqual({
+    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
       code: -1,
       description: 'net::ERR_UNSAFE_REDIRECT',
     });
@@ -486,7 +513,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('net::ERR_UNKNOWN_URL_SCHEME');
     expect(answer.body).not.toContain('<b>');
-    expect(JSON.parse(attribute(answer.body, 'data-load-failure'))).toEqual({
+    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
       code: -10,
       description: 'net::ERR_UNKNOWN_URL_SCHEME',
       url: new URL(link).href,

@@ -51,7 +51,7 @@ const site = createSafeServer((request, response) => {
 const airplane = createAirplaneMode();
 const appServer = createAppServer({
   bundleDir,
-  settings: { apps: [], bridgeOrigins: [] },
+  settings: { apps: [], siteViewOrigins: [], nonceKey: '' },
   siteLabel: 'a test site',
   airplane,
 });
@@ -63,7 +63,7 @@ let siteOrigin = '';
 beforeAll(async () => {
   siteOrigin = await listen(site);
   appOrigin = await listen(appServer);
-  proxy = createSiteProxy({ upstream: new URL(siteOrigin), appOrigin, airplane });
+  proxy = createSiteProxy({ upstream: new URL(siteOrigin), appOrigin, airplane, nonceKey: 'ab' });
   proxyOrigin = await listen(proxy);
 });
 afterAll(async () => {
@@ -78,10 +78,13 @@ async function expectBothAnswer() {
   const app = await get(`${appOrigin}/app/`);
   expect(app.status).toBe(200);
   expect(app.body).toContain('the app');
-  const proxied = await get(`${proxyOrigin}/`, { accept: 'text/html' });
+  const proxied = await get(`${proxyOrigin}/`, {
+    accept: 'text/html',
+    'sec-fetch-mode': 'navigate',
+  });
   expect(proxied.status).toBe(200);
   expect(proxied.body).toContain('the site');
-  expect(proxied.body).toContain('data-app-origin');
+  expect(proxied.body).toContain('corvane-site-view');
 }
 
 // [what is sent, to which server, the request (PORT is that server's port), the status it gets]
@@ -272,7 +275,7 @@ describe("the app server's own answers", () => {
   test('while the bundle is being built, /app/ says so and tells when it is ready', async () => {
     const building = createAppServer({
       bundleDir: path.join(bundleDir, 'not-yet'),
-      settings: { apps: [], bridgeOrigins: [] },
+      settings: { apps: [], siteViewOrigins: [], nonceKey: '' },
       siteLabel: 'a test site',
     });
     const origin = await listen(building);
@@ -372,9 +375,12 @@ describe('what the site gets', () => {
   });
 
   test('the page of a status below 100 is shown, as the browser shows it', async () => {
-    const answer = await get(`${proxyOrigin}/odd-status`, { accept: 'text/html' });
+    const answer = await get(`${proxyOrigin}/odd-status`, {
+      accept: 'text/html',
+      'sec-fetch-mode': 'navigate',
+    });
     expect(answer.body).toContain(oddStatusBody);
-    expect(answer.body).toContain('data-app-origin');
+    expect(answer.body).toContain('corvane-site-view');
   });
 });
 
@@ -494,10 +500,10 @@ describe('airplane mode, switched on the app server and obeyed by the proxy', ()
     expect(failed.body).toContain('No internet');
     expect(failed.body).toContain('net::ERR_INTERNET_DISCONNECTED');
     // Reported to the app as Android reports no connection: a failed host lookup.
-    expect(failed.body).toContain('&#34;code&#34;:-2');
+    expect(failed.body).toContain('"code":-2');
     await expect(get(`${proxyOrigin}/style.css`)).rejects.toThrow();
-    // The bridge is the browser's own part, on the phone with it.
-    expect((await get(`${proxyOrigin}/__corvane/bridge.js`)).status).toBe(200);
+    // The browser's own pages still come, on the phone with it.
+    expect((await get(`${proxyOrigin}/__corvane/unknown-scheme?url=tel:1`)).status).toBe(200);
     expect(seen).toEqual([]);
 
     expect(await put('off')).toBe(204);

@@ -282,17 +282,21 @@ function probeScript() {
     if (probe.handoverAt === null) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  window.addEventListener('message', (event) => {
-    /** @type {import('../../src/platform/preview/protocol').TaggedBridgeMessage | undefined} */
-    const data = event.data;
-    if (
-      probe.firstLoadStopAt === null &&
-      data?.source === 'corvane-bridge' &&
-      data.type === 'loadStop'
-    ) {
-      probe.firstLoadStopAt = performance.now();
-    }
-  });
+  // The site view's own load event: its first page is in.
+  document.addEventListener(
+    'load',
+    (event) => {
+      const view = event.target;
+      if (
+        probe.firstLoadStopAt === null &&
+        view instanceof HTMLIFrameElement &&
+        view.title === 'Web content'
+      ) {
+        probe.firstLoadStopAt = performance.now();
+      }
+    },
+    { capture: true },
+  );
 }
 
 /**

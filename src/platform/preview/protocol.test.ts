@@ -1,56 +1,77 @@
 import {
-  bridgeSource,
   deviceFrameSource,
-  readBridgeMessage,
   readDeviceFrameMessage,
+  readSiteViewHello,
+  readSiteViewReport,
+  siteViewSource,
 } from './protocol';
 
 // Page data is untrusted: a reader passes a message on field by field, or not at all.
 
-describe('reading the bridge messages', () => {
-  const accepted: [string, Record<string, unknown>][] = [
-    ['a page, by its entry key', { type: 'document', url: 'http://s/', key: 'k1' }],
-    ['a page without an entry key', { type: 'entry', url: 'http://s/#a', key: null }],
-    ['an entry of a frame inside the page', { type: 'nestedEntry' }],
-    ['a load start', { type: 'loadStart', url: 'http://s/' }],
-    ['a load stop', { type: 'loadStop', url: 'http://s/' }],
-    ['progress', { type: 'progress', progress: 40 }],
-    ['a load error', { type: 'loadError', url: 'tel:1', code: -10, description: 'net::X' }],
-    ['a navigation to decide', { type: 'navigate', id: 3, url: 'http://s/next' }],
-    ['a pull', { type: 'pull', offset: 20 }],
-    ['a refresh', { type: 'refresh', offset: 70 }],
-    ['a key', { type: 'key', key: 'Escape' }],
-    ['a lost page', { type: 'renderProcessGone' }],
-    ['a field being edited', { type: 'editing', editing: false }],
-    ['a step back', { type: 'back' }],
-  ];
-  test.each(accepted)('passes on %s, with its fields only', (_name, fields) => {
-    expect(readBridgeMessage({ source: bridgeSource, ...fields, extra: 'dropped' })).toEqual(
-      fields,
-    );
+describe("reading a site view's hello", () => {
+  const hello = {
+    source: siteViewSource,
+    type: 'hello',
+    nonce: 'n1',
+    mac: 'ab',
+    url: 'http://s/',
+    key: 'k1',
+    failure: null,
+    status: 200,
+  };
+  test.each([
+    ['a page', hello],
+    ['a page without an entry key', { ...hello, key: null }],
+    ['an error page', { ...hello, failure: { code: -2, description: 'net::X' } }],
+  ])('passes on %s, with its fields only', (_name, fields) => {
+    expect(readSiteViewHello({ ...fields, extra: 'dropped' })).toEqual(fields);
   });
 
-  const refused: [string, unknown][] = [
+  test.each<[string, unknown]>([
     ['nothing', null],
-    ['a string', 'loadStart'],
-    ['another sender', { source: deviceFrameSource, type: 'loadStart', url: 'http://s/' }],
-    ['no sender', { type: 'loadStart', url: 'http://s/' }],
-    ['an unknown type', { source: bridgeSource, type: 'launch', url: 'http://s/' }],
-    ['a page with a numeric key', { source: bridgeSource, type: 'document', url: 'u', key: 1 }],
-    ['a page with no key at all', { source: bridgeSource, type: 'document', url: 'u' }],
-    ['a load stop without its address', { source: bridgeSource, type: 'loadStop' }],
-    ['progress as text', { source: bridgeSource, type: 'progress', progress: '40' }],
-    [
-      'a load error without its code',
-      { source: bridgeSource, type: 'loadError', url: 'u', description: 'd' },
-    ],
-    ['a navigation without its id', { source: bridgeSource, type: 'navigate', url: 'u' }],
-    ['a pull without its offset', { source: bridgeSource, type: 'pull' }],
-    ['a key that is no text', { source: bridgeSource, type: 'key', key: 27 }],
-    ['editing as text', { source: bridgeSource, type: 'editing', editing: 'true' }],
-  ];
-  test.each(refused)('refuses %s', (_name, data) => {
-    expect(readBridgeMessage(data)).toBeNull();
+    ['another sender', { ...hello, source: deviceFrameSource }],
+    ['another type', { ...hello, type: 'document' }],
+    ['no nonce', { ...hello, nonce: undefined }],
+    ['a numeric key', { ...hello, key: 1 }],
+    ['no status', { ...hello, status: undefined }],
+    ['a failure without its code', { ...hello, failure: { description: 'net::X' } }],
+  ])('refuses %s', (_name, data) => {
+    expect(readSiteViewHello(data)).toBeNull();
+  });
+});
+
+describe("reading a page's reports", () => {
+  test.each<[string, Record<string, unknown>]>([
+    ['a message', { type: 'message', data: 'text' }],
+    ['a navigation question', { type: 'navigate', id: 3, url: 'http://s/next' }],
+    ['a new window', { type: 'open', url: 'http://s/popup' }],
+    ['progress', { type: 'progress', progress: 40 }],
+    ['a finished load', { type: 'loaded', url: 'http://s/' }],
+    ['an entry by a hash link', { type: 'entry', url: 'http://s/#a', key: 'k', hash: true }],
+    ['an entry of a frame inside the page', { type: 'nestedEntry' }],
+    ['a scroll', { type: 'scroll', y: 20 }],
+    ['a pull', { type: 'pull', offset: 20 }],
+    ['a refresh', { type: 'refresh' }],
+    ['a field being edited', { type: 'editing', editing: false }],
+    ['a key', { type: 'key', key: 'Escape' }],
+    ['a lost page', { type: 'gone' }],
+    ['a step back', { type: 'back' }],
+  ])('passes on %s, with its fields only', (_name, fields) => {
+    expect(readSiteViewReport({ ...fields, extra: 'dropped' })).toEqual(fields);
+  });
+
+  test.each<[string, unknown]>([
+    ['nothing', null],
+    ['an unknown type', { type: 'launch', url: 'http://s/' }],
+    ['a message that is no text', { type: 'message', data: { x: 1 } }],
+    ['a question without its id', { type: 'navigate', url: 'u' }],
+    ['progress as text', { type: 'progress', progress: '40' }],
+    ['an entry without its kind', { type: 'entry', url: 'u', key: null }],
+    ['a pull without its offset', { type: 'pull' }],
+    ['a key that is no text', { type: 'key', key: 27 }],
+    ['editing as text', { type: 'editing', editing: 'true' }],
+  ])('refuses %s', (_name, data) => {
+    expect(readSiteViewReport(data)).toBeNull();
   });
 });
 
@@ -67,7 +88,7 @@ describe('reading the device frame messages', () => {
 
   test.each([
     ['nothing', undefined],
-    ['the bridge as sender', { source: bridgeSource, type: 'back' }],
+    ['the site view as sender', { source: siteViewSource, type: 'back' }],
     ['an unknown type', { source: deviceFrameSource, type: 'launched' }],
     ['a keyboard without its edge', { source: deviceFrameSource, type: 'keyboard' }],
     ['a keyboard edge as text', { source: deviceFrameSource, type: 'keyboard', top: '549' }],

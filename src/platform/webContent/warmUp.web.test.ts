@@ -45,7 +45,7 @@ function bindAfresh(settings: PreviewSettings, startAddress = 'http://127.0.0.1:
   return loaded;
 }
 
-const settings = { apps: [], bridgeOrigins: [] };
+const settings = { apps: [], siteViewOrigins: [], nonceKey: '' };
 
 let logged: jest.SpyInstance[];
 beforeEach(() => {

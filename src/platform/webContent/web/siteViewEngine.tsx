@@ -39,7 +39,24 @@ export function siteViewAddress(requested: string, appOrigin: string, siteAddres
   return url.origin === appOrigin ? siteAddress : url.href;
 }
 
-type Handler = ((event: never) => void) | undefined;
+/** The library's callbacks that the engine raises. */
+type Callback =
+  | 'onLoadStart'
+  | 'onLoadProgress'
+  | 'onLoad'
+  | 'onLoadEnd'
+  | 'onError'
+  | 'onHttpError'
+  | 'onNavigationStateChange'
+  | 'onMessage'
+  | 'onOpenWindow'
+  | 'onScroll'
+  | 'onRenderProcessGone';
+
+/** Where the browser suite reads the callbacks raised, when it has put an array there. */
+interface EngineCalls {
+  corvaneEngineCalls?: { prop: string; payload: object }[];
+}
 
 /** A library event as React Native hands it over: the native payload, and a default to prevent. */
 function nativeEventOf<T extends object>(nativeEvent: T) {
@@ -150,10 +167,13 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
 
   // ---- The library's callbacks.
 
-  private raise(handler: Handler, payload: object): ReturnType<typeof nativeEventOf> {
+  private raise(prop: Callback, payload: object): ReturnType<typeof nativeEventOf> {
+    (window as EngineCalls).corvaneEngineCalls?.push({ prop, payload });
+    // The library's JS hands onNavigationStateChange the payload itself, the others an event.
     const event = nativeEventOf(payload);
+    const handler = this.props[prop] as ((event: unknown) => void) | undefined;
     try {
-      (handler as ((event: unknown) => void) | undefined)?.(event);
+      handler?.(prop === 'onNavigationStateChange' ? payload : event);
     } catch (error) {
       reportError(error);
     }
@@ -175,35 +195,35 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   // onNavigationStateChange.
   private loadingStart(url: string): void {
     const event = this.webViewEvent(url);
-    this.raise(this.props.onLoadStart, event);
-    this.raise(this.props.onNavigationStateChange, event);
+    this.raise('onLoadStart', event);
+    this.raise('onNavigationStateChange', event);
   }
 
   // emitFinishEvent: onLoad, onLoadEnd, onNavigationStateChange.
   private loadingFinish(url: string): void {
     const event = this.webViewEvent(url);
-    this.raise(this.props.onLoad, event);
-    this.raise(this.props.onLoadEnd, event);
-    this.raise(this.props.onNavigationStateChange, event);
+    this.raise('onLoad', event);
+    this.raise('onLoadEnd', event);
+    this.raise('onNavigationStateChange', event);
   }
 
   private progressChanged(percent: number): void {
     this.page.progress = percent;
     const event = this.webViewEvent(this.page.url);
-    this.raise(this.props.onLoadProgress, { ...event, progress: percent / 100 });
+    this.raise('onLoadProgress', { ...event, progress: percent / 100 });
   }
 
   /** onShouldStartLoadWithRequest, answered at once as the library's blocking call is. */
   private shouldStart(url: string, isTopFrame: boolean): boolean {
     const decide = this.props.onShouldStartLoadWithRequest;
+    const request = { ...this.webViewEvent(url), navigationType: 'other' as const, isTopFrame };
+    (window as EngineCalls).corvaneEngineCalls?.push({
+      prop: 'onShouldStartLoadWithRequest',
+      payload: request,
+    });
     if (!decide) return true;
     try {
-      return decide({
-        ...this.webViewEvent(url),
-        navigationType: 'other',
-        isTopFrame,
-        lockIdentifier: 0,
-      });
+      return decide({ ...request, lockIdentifier: 0 });
     } catch (error) {
       reportError(error);
       return false;
@@ -264,11 +284,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       // the history as it was; the error page's commit follows, not loading.
       this.page.failed = true;
       this.loadingFinish(url);
-      const event = this.raise(this.props.onError, { ...this.webViewEvent(url), ...failure });
-      this.raise(this.props.onLoadEnd, event.nativeEvent);
+      const event = this.raise('onError', { ...this.webViewEvent(url), ...failure });
+      this.raise('onLoadEnd', event.nativeEvent);
     } else if (status >= 400) {
       // onReceivedHttpError, with the headers, before the page commits.
-      this.raise(this.props.onHttpError, { ...this.webViewEvent(url), statusCode: status });
+      this.raise('onHttpError', { ...this.webViewEvent(url), statusCode: status });
     }
     this.history.visit(key);
     this.loadingStart(url);
@@ -298,11 +318,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   private message(data: string, origin: string): void {
-    this.raise(this.props.onMessage, { ...this.webViewEvent(origin), data });
+    this.raise('onMessage', { ...this.webViewEvent(origin), data });
   }
 
   private openWindow(targetUrl: string): void {
-    this.raise(this.props.onOpenWindow, { targetUrl });
+    this.raise('onOpenWindow', { targetUrl });
   }
 
   private mainReport(report: SiteViewReport, origin: string): void {
@@ -339,7 +359,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         this.progressChanged(100);
         break;
       case 'scroll':
-        this.raise(this.props.onScroll, { contentOffset: { x: 0, y: report.y } });
+        this.raise('onScroll', { contentOffset: { x: 0, y: report.y } });
         break;
       case 'pull':
         (this.context as PullTarget | null)?.pulled(report.offset);
@@ -358,7 +378,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         break;
       case 'gone':
         page.gone = true;
-        this.raise(this.props.onRenderProcessGone, {
+        this.raise('onRenderProcessGone', {
           ...this.webViewEvent(page.url),
           didCrash: false,
         });
