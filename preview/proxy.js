@@ -1,5 +1,4 @@
 // @ts-check
-/* global __dirname */
 // The site as the preview's embedded browser sees it: a reverse proxy on a loopback origin of its
 // own that puts the site view's half of the app's engine first into every HTML page it opens, and
 // answers a main document that cannot be fetched with the browser's error page, marked so that
@@ -8,7 +7,6 @@ const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const http = require('node:http');
 const https = require('node:https');
-const path = require('node:path');
 const { Transform } = require('node:stream');
 
 const { escapeHtml, htmlType, isWebAddress } = require('./http');
@@ -18,7 +16,8 @@ const { siteDataPath } = require('./siteStorage');
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('./siteView.generated');
 
-if (/<\/script/i.test(siteViewSource)) throw new Error('the site view script would end its element');
+if (/<\/script/i.test(siteViewSource))
+  throw new Error('the site view script would end its element');
 
 // Only for this hop: never forwarded.
 const hopByHopHeaders = [

@@ -92,6 +92,13 @@ describe('when a page is loaded again by itself', () => {
       [offline, start, offlineFailure, online, start, refused, online, online],
       [3],
     ],
+    [
+      // As Android reports it: a load that fails starts no load (its error page commits with
+      // loading: false).
+      'a site that is down, then a reload that fails with no load start: not again and again',
+      [offline, start, offlineFailure, online, refused, online, refused, online],
+      [3],
+    ],
     ['a site that is down while the phone stays online', [online, start, refused, online], []],
     [
       'a site that is down, and a connection that goes and comes back: once per return',

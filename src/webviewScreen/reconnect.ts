@@ -73,8 +73,9 @@ export function reconnectStep(
   }
   const reload =
     next.failed && next.offlineSinceLoad && next.connected === true && next.inForeground;
-  // Once: the reload's own start begins the next round.
-  return { state: reload ? { ...next, failed: false } : next, reload };
+  // Once: the reload begins the next round. Android reports no load start for a load that
+  // fails (its error page commits with loading: false), so the round cannot wait for one.
+  return { state: reload ? { ...next, failed: false, offlineSinceLoad: false } : next, reload };
 }
 
 /** The page's hold on the decision: fed every report, it reloads the page when the step says. */

@@ -14,7 +14,6 @@ import {
   untilSiteAt,
 } from '../support/appInPreview';
 import { expectedSplash, readProbe, splashDurationMs } from '../support/harness';
-import { bridgeSource } from '../../src/platform/preview/protocol';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it: the splash, the
 // spinner, whatsapp links without an app for them, links that stay in the browser, Back, a page
@@ -231,36 +230,53 @@ describe('with no app for whatsapp links on the phone', () => {
       });
     });
 
-    const fakeLoadStart = (target: 'parent' | 'window') =>
-      `${target}.postMessage({ source: ${JSON.stringify(bridgeSource)}, type: 'loadStart', url: location.href }, '*')`;
+    // What a page could post to the app's window: a hello of its own making, with its own port,
+    // then on that port what the engine would take from a page's half.
+    const forgeHello = () => {
+      const channel = new MessageChannel();
+      window.parent.postMessage(
+        {
+          source: 'corvane-site-view',
+          type: 'hello',
+          nonce: '0'.repeat(32),
+          mac: 'ab'.repeat(32),
+          url: location.href,
+          key: null,
+          failure: null,
+          status: 200,
+        },
+        '*',
+        [channel.port2],
+      );
+      for (const report of [{ type: 'progress', progress: 10 }, { type: 'gone' }, { type: 'back' }])
+        channel.port1.postMessage(report);
+    };
 
-    test('are ignored, while the same message from the site counts', async () => {
+    test("a page forges none of the engine's events: no hello of its own, no Escape", async () => {
       const app = await startApp();
-      const indicator = app.app.getByTestId('loading-indicator');
-      const appIframe = app.siteView().parentFrame();
-      await appIframe?.evaluate(fakeLoadStart('window'));
-      await sleep(500);
-      expect(await indicator.count()).toBe(0);
-
-      // The same message from the site's page is a load start.
-      await app.siteView().evaluate(fakeLoadStart('parent'));
-      await indicator.waitFor();
+      await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+      const documentBefore = await documentId(app);
+      await app.siteView().evaluate(forgeHello);
+      // A key the page makes is no key the user pressed: Back would leave the app.
       await app
         .siteView()
-        .evaluate(
-          (source) => parent.postMessage({ source, type: 'progress', progress: 100 }, '*'),
-          bridgeSource,
+        .evaluate(() =>
+          window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
         );
-      await indicator.waitFor({ state: 'detached' });
+      await sleep(500);
+      expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
+      expect(await app.app.getByText('This page could not be shown.').count()).toBe(0);
+      expect(await app.page.getByText('Corvane has closed.').isVisible()).toBe(false);
+      expect(await documentId(app)).toBe(documentBefore);
 
-      // A page the preview does not serve has no bridge, and no say.
+      // A page the preview does not serve has no half of the engine, and no say either.
       await app.siteView().evaluate((url) => (location.href = url), outsiderUrl());
       await untilSiteAt(app, outsiderUrl());
       await app.site.getByText('Outside the preview').waitFor();
-      await indicator.waitFor({ state: 'detached' });
-      await app.siteView().evaluate(fakeLoadStart('parent'));
+      await app.siteView().evaluate(forgeHello);
       await sleep(500);
-      expect(await indicator.count()).toBe(0);
+      expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
+      expect(await app.app.getByText('This page could not be shown.').count()).toBe(0);
 
       await backButton(app).click();
       await untilSiteAt(app, siteUrl('/'));

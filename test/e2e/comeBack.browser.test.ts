@@ -9,7 +9,6 @@ import {
   until,
   untilSiteAt,
 } from '../support/appInPreview';
-import { bridgeSource } from '../../src/platform/preview/protocol';
 
 // A browser that is lost and comes back, and fullscreen video.
 
@@ -66,10 +65,18 @@ describe('a browser that comes back, and fullscreen video', () => {
   });
 
   const siteViewElement = (app: App) => app.app.locator('iframe[title="Web content"]');
-  const reportFromSite = (app: App, fields: Record<string, unknown>) =>
-    app
-      .siteView()
-      .evaluate((message) => parent.postMessage(message, '*'), { source: bridgeSource, ...fields });
+  // Any page the preview serves loses itself on the user's click of a link so marked.
+  const loseAnyPage = async (app: App) => {
+    await app.siteView().evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '#';
+      link.id = 'lose-this-page';
+      link.textContent = 'Lose this page';
+      link.dataset.corvaneLosePage = '';
+      document.body.prepend(link);
+    });
+    await app.site.locator('#lose-this-page').click();
+  };
 
   test("a browser made again on a page of another origin allows location to the site's origin only", async () => {
     const app = await startApp();
@@ -79,7 +86,7 @@ describe('a browser that comes back, and fullscreen video', () => {
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     const lostView = await siteViewElement(app).elementHandle();
 
-    await reportFromSite(app, { type: 'renderProcessGone' });
+    await loseAnyPage(app);
     await until(
       () => lostView?.evaluate((view) => view.isConnected),
       (connected) => connected === false,
@@ -90,23 +97,6 @@ describe('a browser that comes back, and fullscreen video', () => {
     expect(allowed?.match(/geolocation [^;]*/)?.[0]).toBe(
       `geolocation ${new URL(suite.preview.siteUrl).origin}`,
     );
-  });
-
-  test("a page that names the app's own address as its last page gets the site's home in a new browser", async () => {
-    const app = await startApp();
-    await app.site.locator('#second').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const lostView = await siteViewElement(app).elementHandle();
-
-    await reportFromSite(app, { type: 'loadStop', url: new URL('/app/', suite.preview.url).href });
-    await reportFromSite(app, { type: 'renderProcessGone' });
-    await until(
-      () => lostView?.evaluate((view) => view.isConnected),
-      (connected) => connected === false,
-    );
-    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-    expect(app.siteView().url()).toBe(suite.preview.siteUrl);
   });
 
   test('back leaves a fullscreen video first, then steps back', async () => {

@@ -18,7 +18,7 @@ let page: Page;
 const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bundle-'));
 const appServer = createAppServer({
   bundleDir,
-  settings: { apps: [], bridgeOrigins: [] },
+  settings: { apps: [], siteViewOrigins: [], nonceKey: '' },
   siteLabel: 'a test site',
 });
 let appOrigin = '';
@@ -127,7 +127,7 @@ describe('pages arrive as the site sent them', () => {
   let proxy: http.Server;
   let proxyOrigin = '';
   beforeAll(async () => {
-    proxy = createSiteProxy({ upstream: new URL(await listen(site)), appOrigin });
+    proxy = createSiteProxy({ upstream: new URL(await listen(site)), appOrigin, nonceKey: 'ab' });
     proxyOrigin = await listen(proxy);
   });
   afterAll(async () => {
@@ -138,13 +138,11 @@ describe('pages arrive as the site sent them', () => {
   test.each([
     ['an XHTML page with an XML declaration', '/xhtml', 'XHTML', 'an XHTML page'],
     ['a UTF-16 page with a byte order mark', '/utf16', 'UTF-16 ☃', 'Grüße ☃'],
-  ])('%s, with the bridge run', async (_name, pathname, title, text) => {
-    const bridgeLoaded = page.waitForRequest(`${proxyOrigin}/__corvane/bridge.js`);
+  ])("%s, with the engine's half run", async (_name, pathname, title, text) => {
     await page.goto(`${proxyOrigin}${pathname}`);
-    await bridgeLoaded;
     await expect(page.title()).resolves.toBe(title);
     await expect(bodyText()).resolves.toBe(text);
-    // The bridge takes its tag out once it runs.
+    // The half takes its tag out once it runs.
     await expect(page.locator('script').count()).resolves.toBe(0);
   });
 });
@@ -168,7 +166,7 @@ describe("the site's proxy in Chromium", () => {
   });
   let outsiderOrigin = '';
   beforeAll(async () => {
-    proxy = createSiteProxy({ upstream: new URL(await listen(site)), appOrigin });
+    proxy = createSiteProxy({ upstream: new URL(await listen(site)), appOrigin, nonceKey: 'ab' });
     proxyOrigin = await listen(proxy);
     outsiderOrigin = await listen(outsider);
   });

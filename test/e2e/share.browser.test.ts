@@ -115,13 +115,14 @@ describe('sharing', () => {
     const shown = await open(`${suite.preview.elsewhereUrl}/`);
     await shown.site.locator('#share').click();
     expect(await result(shown).innerText()).toBe('No navigator.share here');
-    // What the bridge would post for the site, posted by the other site's page itself.
+    // What the site's page script would report, without the secret only the app's scripts know.
     await shown.site
       .locator('body')
       .evaluate(() =>
-        window.parent.postMessage(
-          { source: 'corvane-bridge', type: 'share', id: 1, content: { text: 'forged' } },
-          '*',
+        (
+          window as unknown as { ReactNativeWebView: { postMessage(data: string): void } }
+        ).ReactNativeWebView.postMessage(
+          JSON.stringify({ type: 'share', id: '1', content: { text: 'forged' } }),
         ),
       );
     await new Promise((resolve) => setTimeout(resolve, 300));

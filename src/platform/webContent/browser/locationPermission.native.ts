@@ -28,4 +28,3 @@ export function preciseLocationHeld(): Promise<boolean> {
         ),
   );
 }
-

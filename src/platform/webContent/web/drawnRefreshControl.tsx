@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { PullContext, type PullTarget } from './pullContext';
@@ -17,10 +17,8 @@ export function SwipeRefreshControl({
   style,
   children,
 }: RefreshControlProps & { children?: ReactNode }) {
+  // A pull's offset; a release sets it back, so nothing is left of it once the refresh ends.
   const [offset, setOffset] = useState(0);
-  useEffect(() => {
-    if (!refreshing) setOffset(0);
-  }, [refreshing]);
   const target = useMemo<PullTarget>(
     () => ({
       pulled: (to) => {

@@ -1,5 +1,5 @@
 import { defaultWebContentSettings } from '../webContentSettings';
-import { siteViewFeatures } from './iframeSettings';
+import { siteViewAddress, siteViewFeatures } from './iframeSettings';
 
 const media = { names: [] as string[] };
 jest.mock('../../../siteMedia', () => ({
@@ -23,4 +23,23 @@ describe("the site view's features", () => {
       expect(siteViewFeatures(defaultWebContentSettings, 'https://site.example')).toBe(allow);
     },
   );
+});
+
+describe('where a new browser of the preview opens', () => {
+  const appOrigin = 'http://127.0.0.1:8080';
+  const site = 'http://127.0.0.1:8081/';
+  test.each([
+    [
+      'a page of the site',
+      'http://127.0.0.1:8081/second.html',
+      'http://127.0.0.1:8081/second.html',
+    ],
+    ['a page of another web site', 'http://127.0.0.1:8082/', 'http://127.0.0.1:8082/'],
+    // Its pages in the site's slot could reach the preview's window around it.
+    ["the app's own address", 'http://127.0.0.1:8080/app/', site],
+    ['no web address', 'javascript:alert(1)', site],
+    ['nothing readable', 'not an address', site],
+  ])('opens %s where asked, or on the start address', (_name, requested, expected) => {
+    expect(siteViewAddress(requested, appOrigin, site)).toBe(expected);
+  });
 });

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 
 import { siteMedia } from '../../../siteMedia';
+import { isWebAddress } from '../urlValue';
 import type { WebContentSettings } from '../webContentSettings';
 
 // Behind a page that sets no background the phone's browser paints white (the browser is given
@@ -38,4 +39,15 @@ export function siteViewFeatures(
   for (const medium of siteMedia) features.push(`${medium} ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
   return features.join('; ');
+}
+
+/**
+ * Where a new browser opens: the address asked for when it is a page of the site or of another
+ * web site; otherwise the site's start address. Never the app's own origin, whose pages in the
+ * site's slot could reach the preview's window around it.
+ */
+export function siteViewAddress(requested: string, appOrigin: string, siteAddress: string): string {
+  if (!isWebAddress(requested)) return siteAddress;
+  const url = new URL(requested);
+  return url.origin === appOrigin ? siteAddress : url.href;
 }

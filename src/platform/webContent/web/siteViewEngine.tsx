@@ -12,11 +12,15 @@ import {
   type SiteViewHello,
   type SiteViewReport,
 } from '../../preview/protocol';
-import { isWebAddress } from '../urlValue';
 import type { WebViewMethods } from '../browser/browserSignals';
 import { IframeHistory } from './iframeHistory';
 import { IframeKeyboard } from './iframeKeyboard';
-import { siteViewFeatures, siteViewSandbox, siteViewStyle } from './iframeSettings';
+import {
+  siteViewAddress,
+  siteViewFeatures,
+  siteViewSandbox,
+  siteViewStyle,
+} from './iframeSettings';
 import { PullContext, type PullTarget } from './pullContext';
 import { RefusedPage, RefusedPageNotice } from './refusedPage';
 import { acceptHello } from './siteViewTrust';
@@ -27,17 +31,6 @@ import { acceptHello } from './siteViewTrust';
 // site view (an iframe) and the half of it that the proxy puts into every page of the site
 // (inPage/). What a page could fake comes from what it cannot reach: the iframe element's own
 // load event, the proxy's signed nonce, the device frame and events the user made.
-
-/**
- * Where a new browser opens: the address asked for when it is a page of the site or of another
- * web site; otherwise the site's start address. Never the app's own origin, whose pages in the
- * site's slot could reach the preview's window around it.
- */
-export function siteViewAddress(requested: string, appOrigin: string, siteAddress: string): string {
-  if (!isWebAddress(requested)) return siteAddress;
-  const url = new URL(requested);
-  return url.origin === appOrigin ? siteAddress : url.href;
-}
 
 /** The library's callbacks that the engine raises. */
 type Callback =

@@ -40,6 +40,7 @@ export async function acceptHello(origin: string, nonce: string, mac: string): P
 function hexBytes(hex: string): Uint8Array<ArrayBuffer> | null {
   if (!/^(?:[0-9a-f]{2})*$/i.test(hex)) return null;
   const bytes = new Uint8Array(hex.length / 2);
-  for (let at = 0; at < bytes.length; at += 1) bytes[at] = parseInt(hex.slice(at * 2, at * 2 + 2), 16);
+  for (let at = 0; at < bytes.length; at += 1)
+    bytes[at] = parseInt(hex.slice(at * 2, at * 2 + 2), 16);
   return bytes;
 }

@@ -1,11 +1,21 @@
 import { readFileSync } from 'node:fs';
 
-import { generate, outputFile, parseModule } from '../../../../../scripts/pageScripts';
+import {
+  generate,
+  generateSiteView,
+  outputFile,
+  parseModule,
+  siteViewOutputFile,
+} from '../../../../../scripts/pageScripts';
 
 describe('the page scripts the app injects', () => {
   // The generation takes a few seconds the first time: TypeScript and terser load.
   it('are what `npm run page-scripts` makes of inPage/ now', async () => {
     expect(readFileSync(outputFile, 'utf8')).toBe(await generate());
+  }, 60_000);
+
+  it("and the preview engine's half in the site's pages is what it makes of web/inPage/", async () => {
+    expect(readFileSync(siteViewOutputFile, 'utf8')).toBe(await generateSiteView());
   }, 60_000);
 
   // Each string must stand alone in the page: nothing of ours is there to import from.
