@@ -16,7 +16,9 @@ const { siteDataPath } = require('./siteStorage');
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('./siteView.generated');
 
-if (/<\/script/i.test(siteViewSource))
+// In an XHTML page the script is character data, inside CDATA; in HTML the CDATA markers are
+// comments to the script.
+if (/<\/script|]]>/i.test(siteViewSource))
   throw new Error('the site view script would end its element');
 
 // Only for this hop: never forwarded.
@@ -119,9 +121,9 @@ function siteViewTagger(appOrigin, nonceKey) {
       redirect: redirect ?? null,
       unknownSchemePage: unknownSchemePath,
     };
-    // Nothing in the settings may end the script element early.
-    const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-    return `<script>(${siteViewSource})(${json});</script>`;
+    // Nothing in the settings may end the script element or its CDATA early.
+    const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e');
+    return `<script>//<![CDATA[\n(${siteViewSource})(${json});\n//]]></script>`;
   };
 }
 

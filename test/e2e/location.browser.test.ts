@@ -53,9 +53,10 @@ describe('location for the site only', () => {
     await untilSiteAt(app, siteUrl('/location.html'));
     await app.site.locator('#elsewhere-location').click();
     await untilSiteAt(app, new URL('/location.html', elsewhereUrl()).href);
+    // The phone's page script refuses it at once, as the phone's browser refuses it.
     await until(
       () => result(app.site).innerText(),
-      (text) => text === refusedByPolicy,
+      (text) => text === 'Refused (code 1): User denied Geolocation',
     );
 
     await backButton(app).click();

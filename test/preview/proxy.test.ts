@@ -120,7 +120,7 @@ const asDocument = {
 const nonceKey = 'ab'.repeat(32);
 
 // The tag with the site view's half of the engine, and what the proxy gave it.
-const siteViewTag = /<script>\(.*?\)\((\{"appOrigin".*?\})\);<\/script>/;
+const siteViewTag = /<script>\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
 function siteViewSettingsIn(body: string): SiteViewSettings | null {
   const json = siteViewTag.exec(body)?.[1];
   return json ? (JSON.parse(json) as SiteViewSettings) : null;

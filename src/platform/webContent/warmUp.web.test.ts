@@ -18,6 +18,13 @@ jest.mock('../../startAddress', () => ({
 
 // Jest resolves modules as the phone does: the web binding's import gets the preview's twin.
 jest.mock('./warmUp', () => jest.requireActual('./warmUp.web'));
+jest.mock('./browser/webView', () => jest.requireActual('./browser/webView.web'));
+jest.mock('./browser/swipeRefreshControl', () =>
+  jest.requireActual('./browser/swipeRefreshControl.web'),
+);
+jest.mock('./browser/locationPermission', () =>
+  jest.requireActual('./browser/locationPermission.web'),
+);
 
 const hints = () => Array.from(document.head.querySelectorAll('link'));
 

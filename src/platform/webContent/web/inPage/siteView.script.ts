@@ -7,6 +7,7 @@ import type {
 import appWindow from './appWindow';
 import keyboardRequests from './keyboardRequests';
 import loading from './loading';
+import madeFilesDropped from './madeFilesDropped';
 import pulls from './pulls';
 import routing from './routing';
 import type { Navigation } from './navigationApi';
@@ -99,6 +100,7 @@ export default function siteView(settings: SiteViewSettings): void {
     }
   };
   routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);
+  madeFilesDropped();
   if (!main) return;
 
   loading(post, settings.loadFailure !== null);
