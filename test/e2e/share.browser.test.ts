@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
+import { beforeContentSource } from '../../src/platform/webContent/browser/pageScripts/sources.generated';
 import { previewInChromium } from '../support/previewSuite';
 
 // Sharing and the files a page makes, in the preview as on the phone: the device frame draws the
@@ -23,7 +24,7 @@ async function open(url = new URL('/share.html', suite.preview.siteUrl).href): P
   const app = page.frameLocator('#app');
   const site = app.frameLocator('iframe[title="Web content"]');
   await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-  // Into the page from the home page, as a user goes, so every load goes through the bridge.
+  // Into the page from the home page, as a user goes.
   await site.locator('body').evaluate((_, to) => window.location.assign(to), url);
   await site.locator('h1').filter({ hasNotText: 'Corvane demo site' }).waitFor();
   return { page, app, site };
@@ -61,6 +62,16 @@ describe('sharing', () => {
     );
     // The page stays: Back closed the sheet only.
     expect(await shown.site.locator('h1').innerText()).toBe('Sharing and files');
+  });
+
+  // The phone's browser is the preview's: the site's pages get the phone's own page script.
+  test("navigator.share on a site's page is the phone's page script's own function", async () => {
+    const shown = await open();
+    const share = await shown.site
+      .locator('body')
+      .evaluate(() => String(Object.getOwnPropertyDescriptor(Navigator.prototype, 'share')?.value));
+    expect(share.length).toBeGreaterThan(40);
+    expect(beforeContentSource).toContain(share);
   });
 
   test('a second share while one is open is refused, and the first goes on', async () => {
@@ -148,6 +159,23 @@ describe('files the page makes', () => {
       expect((await messageBar(shown).innerText()).trim()).toBe(`Saved: ${name}`);
     },
   );
+
+  test('a file whose click the page cancels is not saved', async () => {
+    const shown = await open();
+    let downloads = 0;
+    shown.page.on('download', () => (downloads += 1));
+    await shown.site.locator('body').evaluate(() =>
+      document.getElementById('text-file')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        document.getElementById('result')!.textContent = 'cancelled';
+      }),
+    );
+    await shown.site.locator('#text-file').click();
+    await expect(waitForText(result(shown), 'cancelled')).resolves.toBe('cancelled');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(downloads).toBe(0);
+    expect(await messageBar(shown).count()).toBe(0);
+  });
 
   test('a file over the limit is not saved, and the message says why', async () => {
     const shown = await open();
