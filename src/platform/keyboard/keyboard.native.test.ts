@@ -2,35 +2,14 @@ import { render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Dimensions, View, type LayoutChangeEvent } from 'react-native';
 
+import { emitKeyboardEvent } from './fakeKeyboardController';
 import { KeyboardWatch, subscribeKeyboard } from './keyboard.native';
 
-// react-native-keyboard-controller's view and events, as its Android side sends them: "did
-// show" as the keyboard comes up and again at each change of its height, the height measured
-// from the window's bottom edge; "did hide" as it goes.
-jest.mock('react-native-keyboard-controller/src/bindings', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the factory runs before imports
-  const { DeviceEventEmitter, View } = require('react-native') as typeof import('react-native');
-  return {
-    KeyboardControllerView: View,
-    KeyboardEvents: {
-      addListener: (name: string, listener: (event: object) => void) =>
-        DeviceEventEmitter.addListener(`KeyboardController::${name}`, listener),
-    },
-  };
-});
-
-const { DeviceEventEmitter } = jest.requireActual<typeof import('react-native')>('react-native');
-const didShow = (height: number) =>
-  DeviceEventEmitter.emit('KeyboardController::keyboardDidShow', {
-    height,
-    duration: 0,
-    timestamp: 0,
-    target: 1,
-    type: 'default',
-    appearance: 'light',
-  });
-const didHide = () =>
-  DeviceEventEmitter.emit('KeyboardController::keyboardDidHide', { height: 0, duration: 0 });
+// react-native-keyboard-controller's events as its Android side sends them
+// (fakeKeyboardController): "did show" as the keyboard comes up and again at each change of its
+// height, the height measured from the window's bottom edge; "did hide" as it goes.
+const didShow = (height: number) => emitKeyboardEvent('keyboardDidShow', height);
+const didHide = () => emitKeyboardEvent('keyboardDidHide', 0);
 
 /** The watching view over the app root, and its layouts at the root's height. */
 function rootOf() {
