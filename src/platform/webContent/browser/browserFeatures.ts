@@ -47,19 +47,26 @@ export function createBrowserFeatures(session: BrowserSession, options: FeatureO
     }),
   };
   const { back, fullscreen } = features;
+  // Chains rather than async functions, which Hermes compiles to far more bytecode; as in an
+  // async function, a step that throws rejects.
   const controller: WebContentController = Object.freeze({
-    reload: async () => session.view()?.reload(),
+    reload: () => settle(() => session.view()?.reload()),
     canGoBack: () => back.answer(),
-    goBack: async () => {
-      if (!session.view()) return;
-      const settled = back.stepping();
-      session.goBack();
-      await settled;
-    },
-    exitFullscreen: async () => fullscreen.exit(),
-    loadUrl: async (url: string) => {
-      if (isWebAddress(url)) session.view()?.injectJavaScript(loadUrlScript(url));
-    },
+    goBack: () =>
+      settle(() => {
+        if (!session.view()) return;
+        const settled = back.stepping();
+        session.goBack();
+        return settled;
+      }),
+    exitFullscreen: () => settle(() => fullscreen.exit()),
+    loadUrl: (url: string) =>
+      settle(() => {
+        if (isWebAddress(url)) session.view()?.injectJavaScript(loadUrlScript(url));
+      }),
   });
   return { controller, ...features };
 }
+
+const settle = <T>(step: () => T | PromiseLike<T>): Promise<T> =>
+  new Promise<T>((resolve) => resolve(step()));
