@@ -266,7 +266,7 @@ describe('with no app for whatsapp links on the phone', () => {
       await untilSiteAt(app, siteUrl('/'));
     });
 
-    test('a form sent by POST is held for the decision and then sent as it was', async () => {
+    test('a form sent by POST is sent as it was, without a question to the app', async () => {
       const app = await startApp();
       await app.siteView().evaluate((action) => {
         const form = document.createElement('form');
