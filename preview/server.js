@@ -71,13 +71,15 @@ const sendText = (response, status, text) =>
 /**
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
- * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
- *   `clearingFirst`: the address that clears the last site's storage, while that is still to do
+ * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, siteOrigin?: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
+ *   `siteOrigin`: the app's site, whose links alone it opens; `clearingFirst`: the address that
+ *   clears the last site's storage, while that is still to do
  */
 function createAppServer({
   bundleDir,
   settings,
   siteLabel,
+  siteOrigin = '',
   airplane = createAirplaneMode(),
   clearingFirst = () => null,
 }) {
@@ -114,6 +116,7 @@ function createAppServer({
         const page = fs
           .readFileSync(path.join(deviceFrameFolder, 'index.html'), 'utf8')
           .replace('%SITE%', escapeHtml(siteLabel))
+          .replace('%SITEORIGIN%', escapeHtml(siteOrigin))
           .replace('%APPS%', escapeHtml(appsLabel))
           .replace('%AIRPLANE%', String(airplane.on));
         send(response, 200, htmlType, page);
@@ -306,7 +309,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true, stateP
     const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
     const clearingFirst = () => (storage.changed ? `${siteOrigin}${siteDataPath}` : null);
     await started(
-      createAppServer({ bundleDir, settings, siteLabel, airplane, clearingFirst }),
+      createAppServer({ bundleDir, settings, siteLabel, siteOrigin, airplane, clearingFirst }),
       port,
     );
   } catch (error) {
