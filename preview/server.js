@@ -8,6 +8,7 @@ const net = require('node:net');
 const path = require('node:path');
 
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
+const { builtFor } = require('./build');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, decodedPath, escapeHtml, fileIn, htmlType } = require('./http');
@@ -71,12 +72,14 @@ const sendText = (response, status, text) =>
 /**
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
- * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, siteOrigin?: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
+ * With `siteHost`, a bundle is served only once its stamp says it was built to open that host.
+ * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, siteOrigin?: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
  *   `siteOrigin`: the app's site, whose links alone it opens; `clearingFirst`: the address that
  *   clears the last site's storage, while that is still to do
  */
 function createAppServer({
   bundleDir,
+  siteHost,
   settings,
   siteLabel,
   siteOrigin = '',
@@ -129,7 +132,7 @@ function createAppServer({
         response.end();
       } else if (pathname === '/app/') {
         const index = fileIn(bundleDir, 'index.html');
-        if (index === null) {
+        if (index === null || (siteHost !== undefined && builtFor(bundleDir) !== siteHost)) {
           send(response, 503, htmlType, buildingPage);
           return;
         }
@@ -309,7 +312,15 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true, stateP
     const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
     const clearingFirst = () => (storage.changed ? `${siteOrigin}${siteDataPath}` : null);
     await started(
-      createAppServer({ bundleDir, settings, siteLabel, siteOrigin, airplane, clearingFirst }),
+      createAppServer({
+        bundleDir,
+        siteHost: siteHostFor(port),
+        settings,
+        siteLabel,
+        siteOrigin,
+        airplane,
+        clearingFirst,
+      }),
       port,
     );
   } catch (error) {

@@ -118,8 +118,6 @@ export const siteAnswers: Readonly<Record<string, { status: number; location?: s
 export const connectErrorCode = -6;
 export const refusedDescription = 'net::ERR_CONNECTION_REFUSED';
 
-const startPath = '/';
-
 const call = (prop: LibraryCallback, fields: LibraryCall['fields']): LibraryCall => ({
   prop,
   fields,
@@ -156,7 +154,7 @@ const eventJava = 'RNCWebViewClient.java:314-325 createWebViewEvent: url, loadin
 /** The table, for a site at `origins.site`. */
 export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCase[] {
   const at = (path: string) => new URL(path, site).href;
-  const start = at(startPath);
+  const start = at('/');
   const next = at('/next');
   const refusedPage = new URL('/', refused).href;
   const mount: Cause = { by: 'mount', uri: start };
@@ -312,7 +310,37 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
         commitJava,
         finishJava,
       ],
-      why: 'Back and forward navigations are not asked about; the earlier entry loads again.',
+      why:
+        'Back and forward navigations are not asked about; the earlier entry loads again (WebView ' +
+        'keeps no back-forward cache unless the app turns it on).',
+    },
+    {
+      name: 'Back over history.pushState',
+      after: [mount, { by: 'pushState', url: at('/pushed') }],
+      cause: { by: 'goBack' },
+      calls: committed(start, false, false),
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:315-318 receiveCommand: goBack()',
+        commitJava,
+        eventJava,
+      ],
+      why: 'A step back to an entry of the same document loads nothing, as the pushState did not.',
+    },
+    {
+      name: 'Back over a hash link',
+      after: [mount, { by: 'tap', href: at('/#part') }],
+      cause: { by: 'goBack' },
+      calls: [...committed(start, false, false), ...finished(start, false)],
+      progress: 'none',
+      injected: { beforeContent: 0, afterLoad: 1 },
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:315-318 receiveCommand: goBack()',
+        commitJava,
+        finishJava,
+      ],
+      why: 'A step back that only changes the fragment is a fragment navigation: finished like a load.',
     },
     {
       name: 'a form POST',
@@ -323,6 +351,16 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       injected: loaded,
       calledFrom: [startedJava, commitJava, finishJava],
       why: 'WebView never asks shouldOverrideUrlLoading about a POST.',
+    },
+    {
+      name: 'a whatsapp link',
+      after: loadedStart,
+      cause: { by: 'tap', href: 'whatsapp://send?text=hi' },
+      calls: [asked('whatsapp://send?text=hi')],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [askJava],
+      why: 'Every navigation the page starts is asked about; refused, it goes no further.',
     },
     {
       name: "a frame's own navigation",

@@ -1,6 +1,6 @@
 import type { PageDownload } from '../../downloads/pageDownload';
 import type { Browser } from './browserSignals';
-import { isSitePage } from './location';
+import { isSitePage } from './siteOrigin';
 
 /**
  * Files the site's pages make themselves (see `pageScripts/inPage/siteDownloads.ts`), which the

@@ -1,4 +1,5 @@
 import bridge from './bridge';
+import formWindows from './formWindows';
 import questions from './questions';
 import siteDownloads from './siteDownloads';
 import siteLocation from './siteLocation';
@@ -21,6 +22,7 @@ export default function beforeContent(
   const post = bridge(secret);
   const ask = post && questions(post);
   const ours = location.origin === siteOrigin;
+  formWindows();
   siteLocation(ask, ours);
   if (!ours || !post || !ask) return;
   siteWindows((target) => {
