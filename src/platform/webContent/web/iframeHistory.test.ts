@@ -1,7 +1,7 @@
 import { IframeHistory } from './iframeHistory';
 
 // What the site view's pages report, in order: a page (or same-page entry) by its key, `-` a page
-// without the bridge, `n` a frame inside the page gone to another page, `<` a step back taken.
+// without the engine half, `n` a frame inside the page gone to another page, `<` a step back taken.
 function replay(reports: string[]): IframeHistory {
   const history = new IframeHistory();
   for (const report of reports) {
@@ -27,10 +27,10 @@ describe('the iframe browser history', () => {
     ['three pages', ['a', 'b', 'c'], 2],
     ['a same-page entry, by its own key', ['a', 'a#x'], 1],
     ['the same entry reported again (a reload)', ['a', 'b', 'b'], 1],
-    ['a page without the bridge', ['a', '-'], 1],
-    ['two pages without the bridge', ['a', '-', '-'], 2],
+    ['a page without the engine half', ['a', '-'], 1],
+    ['two pages without the engine half', ['a', '-', '-'], 2],
     [
-      'a step back to a page without the bridge, whose load is that entry',
+      'a step back to a page without the engine half, whose load is that entry',
       ['a', '-', 'b', '<', '-'],
       1,
     ],
@@ -49,7 +49,7 @@ describe('the iframe browser history', () => {
     ],
     ["the page's own step back into the frame entry before it", ['a', 'n', 'b', 'a'], 1],
     [
-      'a step back out of a frame entry, then a link to a page without the bridge',
+      'a step back out of a frame entry, then a link to a page without the engine half',
       ['a', 'n', '<', '-'],
       1,
     ],

@@ -1,18 +1,18 @@
 // The iframe browser's history, kept by hand. The site view's entries are part of the preview's
 // window history, which Back steps through, but the site view's own `navigation.canGoBack` does not
 // see entries of other origins, nor entries added by frames inside its pages. So each entry is
-// noted as its page reports it: by the Navigation API's entry key where the page has the bridge,
+// noted as its page reports it: by the Navigation API's entry key where the page has the engine's half,
 // under a made-up key where it has not.
 
-const withoutBridgePrefix = 'without-bridge-';
+const withoutHalfPrefix = 'without-half-';
 
 export class IframeHistory {
   // Entries by page key; a frame inside a page that went elsewhere repeats its page's key.
   private entries: string[] = [];
   private current = -1;
-  private pagesWithoutBridge = 0;
-  // A step back to a page without the bridge is under way: its load is that entry, not a new one.
-  private steppingBackToPageWithoutBridge = false;
+  private pagesWithoutHalf = 0;
+  // A step back to a page without the engine's half is under way: its load is that entry, not a new one.
+  private steppingBackToPageWithoutHalf = false;
 
   canGoBack(): boolean {
     return this.current > 0;
@@ -22,15 +22,15 @@ export class IframeHistory {
   stepBack(): boolean {
     if (!this.canGoBack()) return false;
     this.current -= 1;
-    this.steppingBackToPageWithoutBridge =
-      this.entries[this.current]?.startsWith(withoutBridgePrefix) ?? false;
+    this.steppingBackToPageWithoutHalf =
+      this.entries[this.current]?.startsWith(withoutHalfPrefix) ?? false;
     return true;
   }
 
-  /** A page, or an entry within it, is shown: by its entry key, null for a page without bridge. */
+  /** A page, or an entry within it, is shown: by its entry key, null for a page without the engine's half. */
   visit(key: string | null): void {
-    const steppedBack = this.steppingBackToPageWithoutBridge;
-    this.steppingBackToPageWithoutBridge = false;
+    const steppedBack = this.steppingBackToPageWithoutHalf;
+    this.steppingBackToPageWithoutHalf = false;
     if (key !== null && this.entries[this.current] === key) return;
     const known = key === null ? -1 : this.nearest(key);
     if (known >= 0) {
@@ -39,7 +39,7 @@ export class IframeHistory {
     }
     // The step already moved to it.
     if (key === null && steppedBack) return;
-    this.push(key ?? `${withoutBridgePrefix}${++this.pagesWithoutBridge}`);
+    this.push(key ?? `${withoutHalfPrefix}${++this.pagesWithoutHalf}`);
   }
 
   /** A frame inside the page shown went to another page, adding an entry to the history. */

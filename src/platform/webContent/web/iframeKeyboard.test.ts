@@ -42,18 +42,18 @@ describe("the iframe browser's keyboard requests", () => {
 
   // Which page holds the focus when the device frame says it went into the app's iframe.
   test.each([
-    ['a page without the bridge', false, false],
-    ['a page with the bridge', true, true],
-  ])('%s: keeps the keys in the site view: %s', (_name, hasBridge, keptInSiteView) => {
+    ['a page without the engine half', false, false],
+    ['a page with the engine half', true, true],
+  ])('%s: keeps the keys in the site view: %s', (_name, hasHalf, keptInSiteView) => {
     const { keyboard, siteView, fromDeviceFrame } = attached();
-    keyboard.pageShown(hasBridge);
+    keyboard.pageShown(hasHalf);
     siteView.focus();
     expect(document.activeElement).toBe(siteView);
     fromDeviceFrame({ type: 'focused' });
     expect(document.activeElement === siteView).toBe(keptInSiteView);
   });
 
-  it('takes the keys back from a page without the bridge as it comes in', () => {
+  it('takes the keys back from a page without the engine half as it comes in', () => {
     const { keyboard, siteView } = attached();
     keyboard.pageShown(true);
     siteView.focus();

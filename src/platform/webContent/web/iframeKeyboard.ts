@@ -4,11 +4,11 @@ import { isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame'
  * The iframe browser's part in the keyboards. The drawn keyboard is the device frame's, as a
  * phone's keyboard is its system's: the browser asks for it as fields take and lose the focus,
  * and the device frame alone decides and tells the app (keyboard.web.ts). The computer's keys
- * are kept away from pages without the bridge, which would swallow them (Escape too).
+ * are kept away from pages without the engine's half, which would swallow them (Escape too).
  */
 export class IframeKeyboard {
   private siteView: HTMLIFrameElement | null = null;
-  private pageHasBridge = false;
+  private pageHasHalf = false;
 
   attach(siteView: HTMLIFrameElement): () => void {
     this.siteView = siteView;
@@ -35,19 +35,19 @@ export class IframeKeyboard {
    * A new page is shown. The focused field went with the page before, which cannot say so: what
    * it posts as it unloads arrives with no source window, and is dropped.
    */
-  pageShown(hasBridge: boolean): void {
-    this.pageHasBridge = hasBridge;
+  pageShown(hasHalf: boolean): void {
+    this.pageHasHalf = hasHalf;
     postToDeviceFrame({ type: 'hideKeyboard' });
     this.keepKeys();
   }
 
   /**
-   * Keys pressed in a page without the bridge never reach the app, not even Escape, the back
+   * Keys pressed in a page without the engine's half never reach the app, not even Escape, the back
    * action. So the app keeps the keys whenever such a page would take them: clicks, links and
    * scrolling by wheel or touch work there; its keys, and typing into its fields, do not.
    */
   private keepKeys(): void {
-    if (this.siteView !== null && !this.pageHasBridge && document.activeElement === this.siteView)
+    if (this.siteView !== null && !this.pageHasHalf && document.activeElement === this.siteView)
       this.siteView.blur();
   }
 }

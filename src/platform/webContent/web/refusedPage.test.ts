@@ -57,7 +57,7 @@ describe('a page that refuses to be framed', () => {
     expect(seen).toEqual([]);
   });
 
-  it('is not asked about for a page with the bridge, nor one of no known address', async () => {
+  it('is not asked about for a page with the engine half, nor one of no known address', async () => {
     const server = serverAnswers({});
     const { refused } = watched();
     refused.pageShown('http://127.0.0.1:38081/', true);

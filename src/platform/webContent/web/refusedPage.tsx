@@ -29,11 +29,11 @@ export class RefusedPage {
   private listener: ((url: string | null) => void) | null = null;
   private shown = 0;
 
-  /** A new page is in: one of the preview's (with the bridge), or another site's at `url`. */
-  pageShown(url: string | null, hasBridge: boolean): void {
+  /** A new page is in: one of the preview's (with the engine's half), or another site's at `url`. */
+  pageShown(url: string | null, hasHalf: boolean): void {
     const page = ++this.shown;
     this.set(null);
-    if (hasBridge || url === null) return;
+    if (hasHalf || url === null) return;
     void refusesFraming(url).then((refused) => {
       // An answer that comes after the next page is of no use.
       if (refused && page === this.shown) this.set(url);
