@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { bundleDirFor } from '../../preview/build';
 import { listenFailure, siteHostFor } from '../../preview/server';
 import { defaultPort } from '../support/harness';
-import { close, listen, portOf, within } from '../support/loopback';
+import { close, get, listen, portOf, within } from '../support/loopback';
 
 const startScript = path.join(__dirname, '../../preview/start.js');
 
@@ -202,11 +202,10 @@ describe('npm start', () => {
           `content="{&#34;apps&#34;:\\[&#34;whatsapp&#34;\\],&#34;siteViewOrigins&#34;:\\[&#34;http://127.0.0.1:${defaultPort + 1}&#34;,&#34;http://127.0.0.1:${defaultPort + 2}&#34;\\],&#34;nonceKey&#34;:&#34;[0-9a-f]{64}&#34;}"`,
         ),
       );
-      const site = await (
-        await fetch(`http://127.0.0.1:${defaultPort + 1}/`, {
-          headers: { 'sec-fetch-mode': 'navigate' },
-        })
-      ).text();
+      // As the browser opens it (fetch cannot say so).
+      const { body: site } = await get(`http://127.0.0.1:${defaultPort + 1}/`, {
+        'sec-fetch-mode': 'navigate',
+      });
       expect(site).toContain('Corvane demo site');
       expect(site).toContain('corvane-site-view');
     } finally {

@@ -95,14 +95,18 @@ export type SiteViewReport =
   /** The user lost the page the way a phone's browser loses it when its render process ends. */
   | { readonly type: 'gone' }
   /** The app refused the server redirect that brought this page: a step back. */
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  /** The page is still there: the answer to a ping. */
+  | { readonly type: 'pong' };
 
 /** What the engine asks of a page's half. */
 export type EngineCommand =
   | { readonly type: 'decision'; readonly id: number; readonly allow: boolean }
   /** `injectJavaScript`, the before-content and after-load scripts' like: main frame only. */
   | { readonly type: 'run'; readonly code: string }
-  | { readonly type: 'reload' };
+  | { readonly type: 'reload' }
+  /** Is this page still shown? Answered with a pong. */
+  | { readonly type: 'ping' };
 
 /** What the app tells the device frame. */
 export type AppToDeviceFrameMessage =
@@ -218,6 +222,7 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
     case 'refresh':
     case 'gone':
     case 'back':
+    case 'pong':
       return { type };
     default:
       return null;

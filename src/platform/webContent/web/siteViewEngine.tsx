@@ -70,7 +70,12 @@ interface PageState {
   /** As the library's mLastLoadFailed: a failed load gets no finish and no after-load script. */
   failed: boolean;
   gone: boolean;
+  /** Waiting for the page's answer to a ping. */
+  pong?: (() => void) | null;
 }
+
+// How long a page's half has to answer a ping; the same thread runs it, so it answers at once.
+const pongWaitMs = 300;
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
   static contextType = PullContext;
@@ -379,6 +384,10 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       case 'back':
         this.goBack();
         break;
+      case 'pong':
+        page.pong?.();
+        page.pong = null;
+        break;
     }
   }
 
@@ -389,6 +398,23 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       this.helloSinceLoad = false;
       return;
     }
+    // Chromium also fires it for a step between two entries of one document: a page whose half
+    // still answers is the page shown.
+    const { port } = this.page;
+    if (port === null || this.page.gone) {
+      this.pageWithoutHalf();
+      return;
+    }
+    const shown = this.page;
+    const timer = setTimeout(() => {
+      shown.pong = null;
+      if (this.page === shown) this.pageWithoutHalf();
+    }, pongWaitMs);
+    shown.pong = () => clearTimeout(timer);
+    this.send({ type: 'ping' });
+  }
+
+  private pageWithoutHalf(): void {
     this.page.port?.close();
     this.page = { port: null, url: '', progress: 0, failed: false, gone: false };
     this.refusedPage.pageShown(this.allowed, false);

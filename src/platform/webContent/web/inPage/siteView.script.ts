@@ -97,6 +97,8 @@ export default function siteView(settings: SiteViewSettings): void {
       }
     } else if (main && command.type === 'reload') {
       location.reload();
+    } else if (main && command.type === 'ping') {
+      post({ type: 'pong' });
     }
   };
   routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);

@@ -1,0 +1,206 @@
+import http from 'node:http';
+
+import type { Frame } from 'playwright-core';
+
+import {
+  differences,
+  libraryCases,
+  siteAnswers,
+  type Cause,
+  type LibraryCase,
+  type RecordedCall,
+} from '../../src/platform/webContent/browser/libraryBehaviour';
+import { backButton, mouseDrag, pointIn, sleep, type App } from '../support/appInPreview';
+import { close, listen } from '../support/loopback';
+import { previewInChromium } from '../support/previewSuite';
+
+// The table of react-native-webview's behaviour (libraryBehaviour.ts), run against the preview's
+// engine: the app in Chromium, on a site of the table's pages behind `--site`. The unit tests run
+// the same table against the fake WebView.
+
+// A plain page for every path, with the table's redirect and error status; a POST is answered.
+const site = http.createServer((request, response) => {
+  const path = new URL(request.url ?? '/', 'http://site').pathname;
+  const answer = siteAnswers[path];
+  if (answer?.location) {
+    response.writeHead(answer.status, { location: answer.location });
+    response.end();
+    return;
+  }
+  request.resume();
+  response.writeHead(answer?.status ?? 200, { 'content-type': 'text/html; charset=utf-8' });
+  response.end(
+    `<!doctype html><html><head><title>${path}</title></head>` +
+      `<body style="margin:0;height:2000px"><h1>Page ${path}</h1></body></html>`,
+  );
+});
+
+const suite = previewInChromium(async () => ({ site: new URL(`${await listen(site)}/`) }));
+afterAll(() => close(site));
+
+// Rows the preview cannot show yet, and why; every other row must pass.
+const notInThePreview: Record<string, string> = {
+  // Its page is on an origin that refuses connections, which the preview's proxies never are:
+  // the preview's failures are its proxy's error pages (see docs/preview.md).
+  'a failed load': 'needs an origin that refuses connections',
+  // The proxy holds only redirects to other schemes for the app's question.
+  'a server redirect': 'a redirect within the web is not asked about',
+};
+
+/** Every callback the engine raises in the app's frame, from the first on. */
+function recordCalls(): void {
+  if (location.pathname === '/app/') Object.assign(window, { corvaneEngineCalls: [] });
+}
+
+const appFrame = (app: App): Frame => {
+  const frame = app.siteView().parentFrame();
+  if (!frame) throw new Error("the app's iframe is not there");
+  return frame;
+};
+
+const recorded = (app: App): Promise<RecordedCall[]> =>
+  appFrame(app).evaluate(
+    () => (window as unknown as { corvaneEngineCalls: RecordedCall[] }).corvaneEngineCalls,
+  );
+
+/** Once the engine has raised nothing for a while. */
+async function settled(app: App): Promise<void> {
+  let count = -1;
+  for (;;) {
+    await sleep(600);
+    const now = (await recorded(app)).length;
+    if (now === count) return;
+    count = now;
+  }
+}
+
+/** Puts an element into the site's page (or its frame) and clicks it as the user does. */
+async function tapOn(app: App, html: string, inFrame = false): Promise<void> {
+  const frame = inFrame ? app.siteView().childFrames()[0] : app.siteView();
+  if (!frame) throw new Error('the frame is not there');
+  await frame.evaluate((markup) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    document.body.prepend(...Array.from(holder.childNodes));
+  }, html);
+  const target = inFrame ? app.site.frameLocator('#case-frame') : app.site;
+  await target.locator('#case').click();
+}
+
+async function perform(app: App, cause: Cause): Promise<void> {
+  switch (cause.by) {
+    case 'mount':
+      return;
+    case 'tap': {
+      const target = cause.target ? ` target="${cause.target}"` : '';
+      await tapOn(app, `<a id="case" href="${cause.href}"${target}>Case</a>`, cause.inFrame);
+      return;
+    }
+    case 'submit':
+      await tapOn(
+        app,
+        `<form method="${cause.method}" action="${cause.action}"><button id="case">Send</button></form>`,
+      );
+      return;
+    case 'pushState':
+      await app.siteView().evaluate((url) => history.pushState(null, '', url), cause.url);
+      return;
+    case 'windowOpen':
+      if (cause.withoutTap) {
+        // Playwright's evaluation is a user gesture: the call waits until its activation is gone.
+        await app
+          .siteView()
+          .evaluate(
+            (url) => new Promise((resolve) => setTimeout(() => resolve(window.open(url)), 5500)),
+            cause.url,
+          );
+      } else {
+        await tapOn(
+          app,
+          `<button id="case" onclick="window.open(${JSON.stringify(cause.url).replace(/"/g, '&quot;')})">Open</button>`,
+        );
+      }
+      return;
+    case 'addFrame':
+      await app.siteView().evaluate(
+        (src) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.id = 'case-frame';
+            frame.src = src;
+            frame.addEventListener('load', () => resolve(), { once: true });
+            document.body.prepend(frame);
+          }),
+        cause.src,
+      );
+      return;
+    case 'reload':
+      // The app reloads on a pull at the top of the page.
+      await mouseDrag(app, await pointIn(app, 'h1'), 220);
+      return;
+    case 'goBack':
+      await backButton(app).click();
+      return;
+    case 'rendererGone':
+      await tapOn(app, '<a id="case" href="#" data-corvane-lose-page>Lose the page</a>');
+      return;
+  }
+}
+
+describe("the library's behaviour, played by the preview's engine", () => {
+  const rows = (): readonly LibraryCase[] =>
+    libraryCases({ site: suite.preview.siteUrl, refused: 'http://127.0.0.1:9/' });
+  // The table's names, known before the preview is up.
+  const names = libraryCases({ site: 'http://site.invalid/', refused: 'http://refused.invalid/' })
+    .map((row) => row.name)
+    .filter((name) => !(name in notInThePreview));
+
+  test.each(names)('%s', async (name) => {
+    const row = rows().find((candidate) => candidate.name === name);
+    if (!row) throw new Error(`no row ${name}`);
+    const context = await suite.newContext();
+    await context.addInitScript(recordCalls);
+    const page = await context.newPage();
+    await page.goto(suite.preview.url);
+    const app: App = {
+      page,
+      app: page.frameLocator('#app'),
+      site: page.frameLocator('#app').frameLocator('iframe[title="Web content"]'),
+      siteView: () => {
+        const view = page
+          .frames()
+          .find((frame: Frame) => frame.parentFrame()?.url().endsWith('/app/'));
+        if (!view) throw new Error('the site view is not there');
+        return view;
+      },
+    };
+    await app.site.locator('h1').waitFor();
+    await settled(app);
+    // The steps before the case; the first load is the case itself when it is the cause.
+    if (row.cause.by !== 'mount') {
+      for (const step of row.after) await perform(app, step);
+      await settled(app);
+      await appFrame(app).evaluate(() =>
+        (window as unknown as { corvaneEngineCalls: unknown[] }).corvaneEngineCalls.splice(0),
+      );
+      await perform(app, row.cause);
+      await settled(app);
+    }
+    let calls = await recorded(app);
+    // The app loads a pop-up's address itself, and a lost page's browser is made again: what
+    // follows is the app's doing, not the case's.
+    const answered = row.calls.some(
+      (call) => call.prop === 'onOpenWindow' || call.prop === 'onRenderProcessGone',
+    );
+    if (answered) {
+      const last = row.calls.at(-1)?.prop;
+      const end = calls.findIndex((call) => call.prop === last);
+      calls = calls.slice(0, end + 1).filter((call) => call.prop !== 'onLoadProgress');
+    }
+    // Scrolls and messages are the page's, not in the table.
+    const libraryCalls = calls.filter(
+      (call) => call.prop !== 'onScroll' && call.prop !== 'onMessage',
+    );
+    expect(differences(row, libraryCalls)).toEqual([]);
+  });
+});
