@@ -274,6 +274,19 @@ describe('link routing', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  it('hands nothing over without a tap: a frame that sends itself to whatsapp: on load', async () => {
+    const apps = bindFakeLauncher(true);
+    const { browser } = renderPage();
+    let decision;
+    await act(async () => {
+      decision = browser.navigate('whatsapp://send?text=ad', { userTapped: false });
+    });
+    expect(decision).toBe('cancel');
+    expect(apps.canLaunch).not.toHaveBeenCalled();
+    expect(apps.launch).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
   it.each(handedOff)('says so when no app can open %s', async (url, text) => {
     const apps = bindFakeLauncher(false);
     const { browser } = renderPage();

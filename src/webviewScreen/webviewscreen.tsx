@@ -273,7 +273,9 @@ export class _WebViewScreenState {
 
   private onNavigationRequested(request: NavigationRequest): NavigationDecision {
     const decision = decideNavigation(request);
-    if (decision === 'cancel' && request.url !== null) {
+    // As in Chrome, only a page the user has just tapped hands a link to another app: an ad's
+    // frame that sends itself to whatsapp: on load opens nothing.
+    if (decision === 'cancel' && request.url !== null && request.userTapped) {
       this._handleCustomUrlScheme(request.url).catch(reportError);
     }
     return decision;

@@ -27,6 +27,11 @@ export interface WebContentController {
 export interface NavigationRequest {
   /** Where the navigation leads; absent when the platform gives no URL. */
   readonly url: UrlValue | null;
+  /**
+   * Whether the user tapped the page (or one of its frames) within the last few seconds, as
+   * Chrome asks of a page before it hands a link to another app.
+   */
+  readonly userTapped: boolean;
 }
 
 /** The answer to one navigation request. */

@@ -18,8 +18,10 @@ import { createBrowserSignals, type Browser } from './browserSignals';
 import { FullscreenView } from './fullscreen';
 import { BackHistory } from './goBack';
 import { HeldLoadStop } from './heldLoadStop';
+import { LinkLoading } from './linkLoading';
 import { siteOriginOf } from './location';
-import { loadUrlScript, parsePageReport } from './pageScripts';
+import { keyScript, parsePageReport, randomSecret } from './pageScripts';
+import { UserTaps } from './userTaps';
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
@@ -37,15 +39,27 @@ export class BrowserSession implements Browser {
   private readonly loadStop = new HeldLoadStop(this, (url) => this.events.onLoadStop(url));
   private readonly back = new BackHistory(this);
   private readonly fullscreen = new FullscreenView(this);
+  /** The user's taps on the page shown, for what needs one. */
+  readonly taps = new UserTaps(this);
+  /** Links the app loads: through the page shown when it is the site's, or by itself. */
+  readonly links: LinkLoading;
   // The main frame's origin since its last load start (undefined before the first).
   private pageOrigin: string | null | undefined;
+  // What the app's page scripts put in front of their reports: one per document of the main
+  // frame, handed to it at its load start (see pageScripts/), so that a key a page learns is
+  // worth nothing once another document is shown. None before the first load start.
+  private pageKey: string | null = null;
 
   constructor(
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
-    /** What the app's page scripts put in front of their reports (see pageScripts/). */
-    private readonly reportSecret: string,
+    { siteOrigin, firstPage }: { readonly siteOrigin: string | null; readonly firstPage: string },
   ) {
+    this.links = new LinkLoading(this, {
+      siteOrigin,
+      firstPage,
+      navigate: (url) => this.handleShouldStartLoad({ url }),
+    });
     this.events = events;
     this.controller = Object.freeze({
       reload: async () => this.view()?.reload(),
@@ -60,7 +74,7 @@ export class BrowserSession implements Browser {
       },
       exitFullscreen: async () => this.fullscreen.exit(),
       loadUrl: async (url: string) => {
-        if (isWebAddress(url)) this.view()?.injectJavaScript(loadUrlScript(url));
+        if (isWebAddress(url)) this.links.load(url);
       },
     });
   }
@@ -105,6 +119,8 @@ export class BrowserSession implements Browser {
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
+    this.pageKey = randomSecret();
+    this.view()?.injectJavaScript(keyScript(this.pageKey));
     this.signals.loadStarted.emit(url);
     this.events.onLoadStart(url);
   };
@@ -151,7 +167,10 @@ export class BrowserSession implements Browser {
   readonly handleShouldStartLoad = ({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean => {
     try {
       const allowed =
-        this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow';
+        this.events.onNavigationRequested({
+          url: url ? parseUrlValue(url) : null,
+          userTapped: this.taps.recent(),
+        }) === 'allow';
       // For web addresses Android asks here about the main frame only, before the page loads.
       if (allowed && url) this.signals.navigatingTo.emit(url);
       return allowed;
@@ -174,16 +193,13 @@ export class BrowserSession implements Browser {
   // The URL is the sending frame's origin (the main frame's address on WebViews too old for
   // message listeners).
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    if (this.closed) return;
-    const report = parsePageReport(nativeEvent.data, this.reportSecret);
+    if (this.closed || this.pageKey === null) return;
+    const report = parsePageReport(nativeEvent.data, this.pageKey);
     if (!report) return;
-    // The page's reports come only from a frame of the main frame's origin: a frame of another
-    // origin that learnt the secret on a page of its own, shown in the main frame before, still
-    // cannot send them. A location request can come before its page's load start; location
-    // checks that its sender is the site.
-    const ofPage =
-      this.pageOrigin === undefined || siteOriginOf(nativeEvent.url) === this.pageOrigin;
-    if (ofPage || report.type === 'location') {
+    // The page's reports come only from a frame of the main frame's origin: the key is the main
+    // frame's document's, which a frame of another origin could learn only from a page of its
+    // own shown in the main frame, and no page keeps its key past its own document.
+    if (siteOriginOf(nativeEvent.url) === this.pageOrigin) {
       this.signals.pageReport.emit(report, nativeEvent.url || null);
     }
   };

@@ -48,10 +48,15 @@ export function BrowserWebContentView({
   const [{ session, siteLocation, pageScripts }] = useState(() => {
     const siteOrigin = siteOriginOf(startAddress);
     const scripts = browserPageScripts(siteOrigin);
-    const browser = new BrowserSession(events, webView, scripts.secret);
+    const browser = new BrowserSession(events, webView, {
+      siteOrigin,
+      firstPage: initialRequest.url,
+    });
     new PullArming(browser, setScrolledAway);
-    new PageSharing(browser, siteOrigin);
-    new PageDownloads(browser, siteOrigin, (download) => browser.pageEvents.onDownload(download));
+    new PageSharing(browser, siteOrigin, browser.taps);
+    new PageDownloads(browser, siteOrigin, browser.taps, (download) =>
+      browser.pageEvents.onDownload(download),
+    );
     return {
       session: browser,
       pageScripts: scripts,
@@ -64,8 +69,8 @@ export function BrowserWebContentView({
       }),
     };
   });
-  // Fixed at creation: later renders describe the browser again, but none of that is applied.
-  const [source] = useState(() => ({ uri: initialRequest.url }));
+  // The first page, then each link the app loads itself (see linkLoading.ts).
+  const source = useSyncExternalStore(session.links.subscribe, session.links.current);
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
   // Changes only with the page the main frame shows, never on a rebuild.
   const geolocationEnabled = useSyncExternalStore(siteLocation.subscribe, siteLocation.isOpen);
