@@ -6,6 +6,7 @@ import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
 import { pressBackAction } from '../platform/backAction/fakeBackAction';
 import { saveDownload } from '../platform/downloads/fakeSaveDownload';
+import type { DownloadedFile } from '../platform/downloads/pageDownload';
 import { sendLink } from '../platform/incomingLinks/fakeIncomingLinks';
 import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
 import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
@@ -828,7 +829,14 @@ describe('the keyboard', () => {
 });
 
 describe('files the site makes', () => {
-  const file = { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' } as const;
+  const file: DownloadedFile = {
+    kind: 'file',
+    name: 'a.csv',
+    mimeType: 'text/csv',
+    bytes: 1,
+    nextPiece: async () => null,
+    close: () => {},
+  };
 
   async function download(
     handedOver: Parameters<_WebViewScreenState['onDownload']>[0],

@@ -171,7 +171,9 @@ const extensionPattern = /\.[A-Za-z0-9]{1,8}$/;
 
 /** The name with `addition` before its extension, cut to fit the file system, whole characters only. */
 function fitName(name: string, addition: string): string {
-  const extension = extensionPattern.exec(name)?.[0] ?? '';
+  const found = extensionPattern.exec(name);
+  // A name that is all extension (".profile") is all name.
+  const extension = found && found.index > 0 ? found[0] : '';
   const stem = name.slice(0, name.length - extension.length);
   const room = maxNameBytes - utf8Bytes(addition + extension);
   return fitBytes(stem, room) + addition + extension;

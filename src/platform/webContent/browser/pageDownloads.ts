@@ -31,9 +31,10 @@ export class PageDownloads {
   private readonly queue: Start[] = [];
   private busy = false;
   private crossing: Crossing | null = null;
-  // This page's: files let through, and the user's answer, once asked.
+  // This page's: files let through, and the user's answer, once asked; a Block holds.
   private let = 0;
   private choice: Promise<boolean> | null = null;
+  private blocked = false;
   private page = 0;
 
   constructor(
@@ -87,8 +88,13 @@ export class PageDownloads {
   private allowed(): Promise<boolean> {
     // Each file let through uses up the taps before it, the first too.
     const tapped = this.taps.take('download', { lasting: false });
+    if (this.blocked) return Promise.resolve(false);
     if (this.let === 0 || tapped) return Promise.resolve(true);
-    this.choice ??= askMultipleDownloads();
+    const page = this.page;
+    this.choice ??= askMultipleDownloads().then((allow) => {
+      if (page === this.page && !allow) this.blocked = true;
+      return allow;
+    });
     return this.choice;
   }
 
@@ -149,6 +155,7 @@ export class PageDownloads {
     this.page += 1;
     this.let = 0;
     this.choice = null;
+    this.blocked = false;
     this.queue.length = 0;
     this.busy = false;
     const waiting = this.crossing?.waiting;

@@ -1,4 +1,5 @@
 /** @jest-environment jsdom */
+/* eslint-disable no-extend-native -- the page's code replaces Function.prototype.call here */
 import { answerScript, browserPageScripts, keyScript, parsePageReport } from '..';
 import type { HookWindow } from './hooks';
 
