@@ -3,10 +3,17 @@
 
 /**
  * The largest file a page may hand over. It crosses from the page to the app in base64 pieces
- * (a third larger), copied on their way by the browser, Android and JavaScript: see
- * docs/phone.md for the figures behind it. Bigger files are refused with a message.
+ * (a third larger), one at a time: see docs/phone.md for the figures behind it. Bigger files
+ * are refused with a message.
  */
 export const maxDownloadBytes = 10_485_760;
+
+/**
+ * How much of a file crosses in one message: 384 KiB, half a million base64 characters, which
+ * the app reads in a few milliseconds (`npm run bench:download`). A whole number of 3-byte
+ * groups, so that the pieces' base64 joins into the file's.
+ */
+export const downloadPieceBytes = 393_216;
 
 /** What a page says of a file before its bytes cross: its name, type and size, or that it is too big. */
 export type DownloadStart =

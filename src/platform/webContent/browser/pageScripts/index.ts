@@ -1,7 +1,7 @@
 // The app's side of the scripts it runs inside the site's pages (their sources are in inPage/):
 // the scripts as the browser is given them, and the reports they send back.
 
-import { maxDownloadBytes } from '../../../downloads/pageDownload';
+import { downloadPieceBytes, maxDownloadBytes } from '../../../downloads/pageDownload';
 import { reportReaders, type PageReport } from './reports';
 import {
   afterLoadSource,
@@ -49,7 +49,13 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
   const handshake = randomSecret();
   return {
     afterLoad: pageScript(afterLoadSource, handshake),
-    beforeContent: pageScript(beforeContentSource, handshake, siteOrigin, maxDownloadBytes),
+    beforeContent: pageScript(
+      beforeContentSource,
+      handshake,
+      siteOrigin,
+      maxDownloadBytes,
+      downloadPieceBytes,
+    ),
   };
 }
 

@@ -12,12 +12,13 @@ import tapReport from './tapReport';
  * Runs in the main frame as each page starts. `handshake` hands the reports' bridge to the
  * after-load script. `siteOrigin` is the one origin whose pages are the site's; null when the
  * start address is not a web page. Only the site's pages may share and hand over the files they
- * make, up to `maxDownloadBytes`.
+ * make, up to `maxDownloadBytes`, in pieces of `downloadPieceBytes`.
  */
 export default function beforeContent(
   handshake: string,
   siteOrigin: string | null,
   maxDownloadBytes: number,
+  downloadPieceBytes: number,
 ): void {
   const installed = '__corvaneBeforeContent';
   if (installed in window) return;
@@ -48,6 +49,6 @@ export default function beforeContent(
   if (!ours || !post || !ask) return;
   siteWindows((target) => {
     siteShare(target, ask);
-    siteDownloads(target, ask, maxDownloadBytes);
+    siteDownloads(target, ask, maxDownloadBytes, downloadPieceBytes);
   });
 }

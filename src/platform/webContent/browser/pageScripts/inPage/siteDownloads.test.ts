@@ -1,4 +1,5 @@
 /** @jest-environment jsdom */
+import { downloadPieceBytes } from '../../../../downloads/pageDownload';
 import type { Unasked } from '../reports';
 import type { Ask } from './questions';
 import siteDownloads from './siteDownloads';
@@ -34,7 +35,7 @@ beforeAll(() => {
       return { blob: async () => file };
     },
   });
-  siteDownloads(window as SiteWindow, ask, maxBytes);
+  siteDownloads(window as SiteWindow, ask, maxBytes, downloadPieceBytes);
 });
 
 beforeEach(() => {

@@ -10,9 +10,12 @@ import type { SiteWindow } from './siteWindows';
  * app says so, do its bytes cross, in pieces of `pieceBytes`, each when the app asks for the
  * next. Files past `maxBytes` are not read at all.
  */
-export default function siteDownloads(target: SiteWindow, ask: Ask, maxBytes: number): void {
-  // A whole number of 3-byte groups, so that the pieces' base64 joins into the file's.
-  const pieceBytes = 393_216;
+export default function siteDownloads(
+  target: SiteWindow,
+  ask: Ask,
+  maxBytes: number,
+  pieceBytes: number,
+): void {
   type Link = HTMLAnchorElement | HTMLAreaElement;
   const ownFile = (element: unknown): element is Link =>
     (element instanceof target.HTMLAnchorElement || element instanceof target.HTMLAreaElement) &&
