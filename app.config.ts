@@ -4,12 +4,15 @@ import buildProperties from 'expo-build-properties/plugin';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { resolveStartAddress } = require('./config/startAddress');
 const { siteLinkIntentFilters } = require('./config/siteLinks');
+const { resolveSiteMedia, siteMediaPermissions } = require('./config/siteMedia');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const startAddress: string = resolveStartAddress({
   host: process.env.CORVANE_SITE_HOST,
   insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
 });
+// The camera and microphone the site may use (CORVANE_SITE_MEDIA); none unless the build names them.
+const siteMedia: string[] = resolveSiteMedia(process.env.CORVANE_SITE_MEDIA);
 
 // The only place the release number lives: raise both for every store upload (eas.json reads
 // them from here, `appVersionSource: local`).
@@ -21,9 +24,13 @@ const androidBuild = buildProperties({
   android: {
     // Phones we ship to are 64-bit Arm; other ABIs only make the download bigger.
     buildArchs: ['arm64-v8a'],
+    // Android 8 and newer: Chrome and the WebView no longer update on Android 7, so the browser
+    // there gets no security fixes, and its Files app shows no file the app saves in Downloads.
+    minSdkVersion: 26,
     // The site is https only. Debug builds still reach Metro over http through the debug manifest.
     usesCleartextTraffic: false,
-    // Android 11+ answers canOpenURL with false for any scheme not declared here.
+    // Android 11+ answers canOpenURL with false for any scheme not declared here (the camera's
+    // capture actions: ./config/withCaptureQueries).
     manifestQueries: {
       intent: [{ action: 'VIEW', data: { scheme: 'whatsapp' } }],
     },
@@ -49,12 +56,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: white,
     },
     // The browser's geolocation is on, so the site may ask for the position. The network state
-    // tells when a page that failed offline can load again.
+    // tells when a page that failed offline can load again. The camera and microphone only when
+    // the build names them: the browser grants a page only what the app holds.
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
+      ...siteMediaPermissions(siteMedia),
     ],
     // Added by the template or by libraries; nothing in the app uses them. (Downloads and saved
     // files on Android 10 and below need WRITE_EXTERNAL_STORAGE: ./config/withDownloadPermission
@@ -79,6 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './config/withLightLtrOnly',
     './config/withNoBackup',
     './config/withDownloadPermission',
+    './config/withCaptureQueries',
     androidBuild,
     'expo-system-ui',
     // A plain white page before JavaScript runs, the same white as the animated splash.
@@ -91,5 +101,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-localization', { supportedLocales: ['en-US'], supportsRTL: false, forcesRTL: false }],
   ],
-  extra: { startAddress },
+  extra: { startAddress, siteMedia },
 });

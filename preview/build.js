@@ -2,8 +2,9 @@
 /* global __dirname */
 // The app's web bundle for the preview: built with `expo export --platform web` when it is missing
 // or older than the app's sources. The site's address is baked into a build, so each address
-// gets a bundle of its own. A bundle's folder holds a finished build or nothing: the build is
-// written beside it and moved in when done.
+// gets a bundle of its own. A bundle's folder holds a finished build or nothing: each build runs
+// in a private folder beside it, with a Metro cache of its own, and is moved in when done and
+// checked to open its own address; the stamp in it names that address for the app server.
 const { Buffer } = require('node:buffer');
 const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -51,45 +52,66 @@ function bundleDirFor(siteHost) {
   return path.join(root, 'dist', 'preview', siteHost.replace(/[^a-zA-Z0-9.]+/g, '-'));
 }
 
-/** @param {string} dir */
+/**
+ * What a finished bundle's stamp says: the inputs it was built from and the site host it opens.
+ * @param {string} dir
+ * @returns {{ inputs: string, siteHost: string } | null}
+ */
 function readStamp(dir) {
   try {
-    return JSON.parse(fs.readFileSync(path.join(dir, stampName), 'utf8')).inputs;
+    const stamp = JSON.parse(fs.readFileSync(path.join(dir, stampName), 'utf8'));
+    return typeof stamp.inputs === 'string' && typeof stamp.siteHost === 'string' ? stamp : null;
   } catch {
     return null;
   }
 }
 
 /**
- * @param {object} options
- * @param {string} options.siteHost
- * @param {(line: string) => void} options.log
- * @param {AbortSignal} [options.signal] ends the build
- * @returns {Promise<string>} the folder that holds the bundle
+ * The site host the finished bundle in `dir` was built for, or null while there is none.
+ * @param {string} dir
  */
-async function ensureWebBundle({ siteHost, log, signal }) {
-  const dir = bundleDirFor(siteHost);
-  const wanted = inputsHash(siteHost);
-  if (readStamp(dir) === wanted && fs.existsSync(path.join(dir, 'index.html'))) return dir;
+function builtFor(dir) {
+  const stamp = readStamp(dir);
+  return stamp && fs.existsSync(path.join(dir, 'index.html')) ? stamp.siteHost : null;
+}
 
-  // An old bundle goes at once, so that the app server says a new one is on its way.
-  fs.rmSync(dir, { recursive: true, force: true });
-  const partial = `${dir}.partial`;
-  log('building the web bundle (expo export --platform web)…');
-  // --clear: Metro's cache keeps the app config it inlined, start address included.
+/**
+ * Every start address the bundle's scripts carry in the app config Expo embeds.
+ * @param {string} dir
+ * @returns {Set<string>}
+ */
+function startAddressesIn(dir) {
+  /** @type {Set<string>} */
+  const found = new Set();
+  /** @param {string} folder */
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith('.js')) {
+        // The config is a JSON string inside the script, so its quotes come escaped.
+        const text = fs.readFileSync(file, 'utf8');
+        for (const match of text.matchAll(/\\?"startAddress\\?":\\?"([^"\\]*)/g)) {
+          found.add(String(match[1]));
+        }
+      }
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+/**
+ * Runs `expo export` into `outputDir`; resolves to what it printed.
+ * @param {{ siteHost: string, outputDir: string, tmpDir: string, signal?: AbortSignal }} options
+ * @returns {Promise<string>}
+ */
+function runExport({ siteHost, outputDir, tmpDir, signal }) {
   const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
-  const output = await new Promise((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [
-        expoCli,
-        'export',
-        '--platform',
-        'web',
-        '--clear',
-        '--output-dir',
-        path.relative(root, partial),
-      ],
+      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
       {
         cwd: root,
         env: {
@@ -98,6 +120,10 @@ async function ensureWebBundle({ siteHost, log, signal }) {
           EXPO_OFFLINE: '1',
           CORVANE_SITE_HOST: siteHost,
           CORVANE_SITE_INSECURE_LOOPBACK: '1',
+          // Metro keeps its cache under the temporary folder, and a cache keeps the app config it
+          // inlined, start address included: each build starts from an empty one of its own, so
+          // builds at once (for other addresses, or from other checkouts) never read another's.
+          TMPDIR: tmpDir,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
         // A group of its own, so that ending the build ends Metro's workers too.
@@ -134,12 +160,53 @@ async function ensureWebBundle({ siteHost, log, signal }) {
         );
     });
   });
-  if (!fs.existsSync(path.join(partial, 'index.html'))) {
-    throw new BuildError(`the web build wrote no index.html:\n${String(output).trimEnd()}`);
-  }
-  fs.writeFileSync(path.join(partial, stampName), JSON.stringify({ inputs: wanted }));
-  fs.renameSync(partial, dir);
-  return dir;
 }
 
-module.exports = { ensureWebBundle, bundleDirFor, BuildError };
+/**
+ * @param {object} options
+ * @param {string} options.siteHost
+ * @param {(line: string) => void} options.log
+ * @param {AbortSignal} [options.signal] ends the build
+ * @returns {Promise<string>} the folder that holds the bundle
+ */
+async function ensureWebBundle({ siteHost, log, signal }) {
+  const dir = bundleDirFor(siteHost);
+  const wanted = inputsHash(siteHost);
+  const isWanted = () => readStamp(dir)?.inputs === wanted && builtFor(dir) === siteHost;
+  if (isWanted()) return dir;
+
+  // An old bundle goes at once, so that the app server says a new one is on its way.
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  // Beside the bundle's folder, so that the finished build moves in with one rename.
+  const work = fs.mkdtempSync(`${dir}.building-`);
+  try {
+    const outputDir = path.join(work, 'bundle');
+    const tmpDir = path.join(work, 'tmp');
+    fs.mkdirSync(tmpDir);
+    log('building the web bundle (expo export --platform web)…');
+    const output = await runExport({ siteHost, outputDir, tmpDir, signal });
+    if (!fs.existsSync(path.join(outputDir, 'index.html'))) {
+      throw new BuildError(`the web build wrote no index.html:\n${output.trimEnd()}`);
+    }
+    const startAddress = `http://${siteHost}/`;
+    const found = [...startAddressesIn(outputDir)];
+    if (found.length !== 1 || found[0] !== startAddress) {
+      throw new BuildError(
+        `the web build for ${startAddress} came out opening ${found.join(', ') || 'no address'}`,
+      );
+    }
+    fs.writeFileSync(path.join(outputDir, stampName), JSON.stringify({ inputs: wanted, siteHost }));
+    try {
+      fs.renameSync(outputDir, dir);
+    } catch (error) {
+      // Another build for this address finished first: its bundle is as good as this one.
+      if (!isWanted()) throw error;
+    }
+    return dir;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+module.exports = { ensureWebBundle, bundleDirFor, builtFor, BuildError };

@@ -12,6 +12,7 @@ const { Transform } = require('node:stream');
 
 const { escapeHtml, htmlType, isWebAddress } = require('./http');
 const { createLoopbackServer, maxHeaderSize, safely } = require('./loopbackServer');
+const { siteDataPath } = require('./siteStorage');
 
 const bridgePath = '/__corvane/bridge.js';
 // Beside the bridge, which finds it by this name.
@@ -505,9 +506,18 @@ function rawHead(response, headers) {
  *   frame this site's pages
  * @param {boolean} [options.site] this is the app's own site (not another one the demo links to)
  * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
+ * @param {import('./siteStorage').SiteStorage} [options.storage] what the browser keeps for this
+ *   origin, cleared by the first answer when it is another site's
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, airplane }) {
+function createSiteProxy({
+  upstream,
+  appOrigin,
+  siteOrigins = [],
+  site = false,
+  airplane,
+  storage,
+}) {
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -657,6 +667,14 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], site = false, 
    * @param {URL} url what the request asks for, on the proxy's own origin
    */
   const handle = (request, response, url) => {
+    const clearing = storage?.take();
+    if (clearing) response.setHeader('clear-site-data', clearing);
+    if (url.pathname === siteDataPath) {
+      // Loaded by the app's page as a script, which waits for the clearing.
+      response.writeHead(200, ownHeaders('text/javascript; charset=utf-8'));
+      response.end();
+      return;
+    }
     if (url.pathname === bridgePath) {
       response.writeHead(200, ownHeaders('text/javascript; charset=utf-8'));
       response.end(bridgeSource);

@@ -8,11 +8,13 @@ const net = require('node:net');
 const path = require('node:path');
 
 const { airplanePath, answerAirplaneSwitch, createAirplaneMode } = require('./airplane');
+const { builtFor } = require('./build');
 const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, decodedPath, escapeHtml, fileIn, htmlType } = require('./http');
 const { createLoopbackServer } = require('./loopbackServer');
 const { createSiteProxy } = require('./proxy');
+const { siteDataPath, siteStorageFor } = require('./siteStorage');
 
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
 
@@ -70,9 +72,18 @@ const sendText = (response, status, text) =>
 /**
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
- * @param {{ bundleDir: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode }} options
+ * With `siteHost`, a bundle is served only once its stamp says it was built to open that host.
+ * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
+ *   `clearingFirst`: the address that clears the last site's storage, while that is still to do
  */
-function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirplaneMode() }) {
+function createAppServer({
+  bundleDir,
+  siteHost,
+  settings,
+  siteLabel,
+  airplane = createAirplaneMode(),
+  clearingFirst = () => null,
+}) {
   const appsLabel = settings.apps.length > 0 ? settings.apps.join(', ') : 'none';
   // The app's web bindings read their settings from this tag.
   /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
@@ -118,16 +129,20 @@ function createAppServer({ bundleDir, settings, siteLabel, airplane = createAirp
         response.end();
       } else if (pathname === '/app/') {
         const index = fileIn(bundleDir, 'index.html');
-        if (index === null) {
+        if (index === null || (siteHost !== undefined && builtFor(bundleDir) !== siteHost)) {
           send(response, 503, htmlType, buildingPage);
           return;
         }
         const page = fs.readFileSync(index, 'utf8');
+        // Before the app's scripts: the browser holds this one back until the clearing is done.
+        const clearing = clearingFirst();
+        const clearingTag =
+          clearing === null ? '' : `<script src="${escapeHtml(clearing)}"></script>`;
         send(
           response,
           200,
           htmlType,
-          page.replace(/<head[^>]*>/i, (tag) => tag + settingsTag),
+          page.replace(/<head[^>]*>/i, (tag) => tag + settingsTag + clearingTag),
         );
       } else {
         const file = pathname.startsWith('/__device-frame/')
@@ -248,9 +263,10 @@ const siteHostFor = (port) => `${host}:${port + 1}`;
  * @param {string[]} options.apps schemes for which the stand-in phone has an app
  * @param {string} options.bundleDir
  * @param {boolean} [options.warmUp] false: the app skips its connection warm-up (for the bench)
+ * @param {string} [options.statePath] the file that remembers which site each origin served
  * @returns {Promise<{ url: string, siteUrl: string, elsewhereUrl: string | null, close(): Promise<void> }>}
  */
-async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
+async function startPreview({ port, site, apps, bundleDir, warmUp = true, statePath }) {
   const appOrigin = originOf(port);
   const siteOrigin = originOf(port + 1);
   const elsewhereOrigin = originOf(port + 2);
@@ -266,11 +282,20 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
 
   // One phone: its airplane mode holds for every site it shows.
   const airplane = createAirplaneMode();
+  const siteLabel = site === null ? 'the demo site' : site.origin;
+  const storage = siteStorageFor({ origin: siteOrigin, site: siteLabel, statePath });
   try {
     // Every page of the preview's sites carries the bridge, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
     const proxyFor = (/** @type {URL} */ upstream, ownSite = false) =>
-      createSiteProxy({ upstream, appOrigin, siteOrigins, site: ownSite, airplane });
+      createSiteProxy({
+        upstream,
+        appOrigin,
+        siteOrigins,
+        site: ownSite,
+        airplane,
+        ...(ownSite ? { storage } : {}),
+      });
     let upstream = site;
     if (upstream === null) {
       const demo = createDemoSites({ demoOrigin: siteOrigin, elsewhereOrigin });
@@ -282,8 +307,18 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
     await started(proxyFor(upstream, true), port + 1);
     // Written only when off: absent means on.
     const settings = { apps, bridgeOrigins: siteOrigins, ...(warmUp ? {} : { warmUp }) };
-    const siteLabel = site === null ? 'the demo site' : site.origin;
-    await started(createAppServer({ bundleDir, settings, siteLabel, airplane }), port);
+    const clearingFirst = () => (storage.changed ? `${siteOrigin}${siteDataPath}` : null);
+    await started(
+      createAppServer({
+        bundleDir,
+        siteHost: siteHostFor(port),
+        settings,
+        siteLabel,
+        airplane,
+        clearingFirst,
+      }),
+      port,
+    );
   } catch (error) {
     await closeAll();
     throw error;

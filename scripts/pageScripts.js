@@ -26,7 +26,7 @@ const inPageDir = path.join(pageScriptsDir, 'inPage');
 const outputFile = path.join(pageScriptsDir, 'sources.generated.ts');
 const entrySuffix = '.script.ts';
 
-// The oldest WebView the app meets (Android 7's, updated) runs ES2015.
+// The oldest WebView the app meets (Android 8's, updated) runs ES2015.
 const target = ts.ScriptTarget.ES2015;
 
 /** @param {string} file */

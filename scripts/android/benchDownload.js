@@ -11,7 +11,7 @@ const path = require('node:path');
 const ts = require('typescript');
 
 // The app's TypeScript, transpiled as it is required.
-require.extensions['.ts'] = (module, file) => {
+require.extensions['.ts'] = (/** @type {NodeModule} */ module, /** @type {string} */ file) => {
   const source = require('node:fs').readFileSync(file, 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },

@@ -14,6 +14,10 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const appLabel = 'Corvane';
 const architectures = 'arm64-v8a';
+// Android 8: the oldest release whose WebView still gets Chrome's updates.
+const minSdk = '26';
+// The camera apps a file field offers, which Android 11+ finds only when declared.
+const captureActions = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 // The permissions the app uses, each with the last SDK it is needed on (undefined: all of them).
 const usedPermissions = new Map([
   ['android.permission.INTERNET', undefined],
@@ -115,11 +119,15 @@ const upTo = (sdk) => (sdk === undefined ? 'on every Android version' : `up to A
 
 /**
  * @param {string} androidDir the `android` folder made by `expo prebuild`
- * @param {{ libraryManifests: { library: string, file: string }[], appSourceDir: string, startAddress: string }} inputs
- *   startAddress: the address the build was made for, whose links the app must take
+ * @param {{ libraryManifests: { library: string, file: string }[], appSourceDir: string, startAddress: string, siteMediaPermissions: string[] }} inputs
+ *   startAddress: the address the build was made for, whose links the app must take;
+ *   siteMediaPermissions: what the build's CORVANE_SITE_MEDIA declares for the site
  * @returns {Promise<string[]>}
  */
-async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDir, startAddress }) {
+async function inspectAndroidProject(
+  androidDir,
+  { libraryManifests, appSourceDir, startAddress, siteMediaPermissions },
+) {
   /** @type {string[]} */
   const problems = [];
   const main = path.join(androidDir, 'app/src/main');
@@ -166,13 +174,15 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
 
   // Permissions: the app itself requests the ones it uses, each up to the SDK it is needed on, and
   // nothing else reaches the merged manifest.
+  const wanted = new Map(usedPermissions);
+  for (const permission of siteMediaPermissions) wanted.set(permission, undefined);
   const appPermissions = new Map(permissionsOf(manifest).map((p) => [p['android:name'], p]));
   /** @type {Map<string | undefined, string>} each merged permission and where it comes from */
   const requested = new Map();
   for (const [name, p] of appPermissions) {
     if (p['tools:node'] !== 'remove') requested.set(name, 'the app');
   }
-  for (const [permission, sdk] of usedPermissions) {
+  for (const [permission, sdk] of wanted) {
     const own = appPermissions.get(permission);
     if (!own || own['tools:node'] === 'remove') {
       problems.push(`${permission} is not requested`);
@@ -199,7 +209,7 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     }
   }
   for (const [permission, from] of requested) {
-    if (!usedPermissions.has(/** @type {string} */ (permission))) {
+    if (!wanted.has(/** @type {string} */ (permission))) {
       problems.push(`${permission} is requested by ${from} but the app does not use it: block it`);
     }
   }
@@ -239,6 +249,16 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
     ),
   );
   if (!declaresWhatsapp) problems.push('no VIEW intent with the scheme "whatsapp" under <queries>');
+  const queriedActions = (manifest.queries ?? []).flatMap((query) =>
+    (query.intent ?? []).flatMap((intent) => (intent.action ?? []).map((a) => a.$['android:name'])),
+  );
+  for (const action of captureActions) {
+    if (!queriedActions.includes(action)) {
+      problems.push(
+        `no ${action} intent under <queries>: a file field on Android 11+ offers no camera`,
+      );
+    }
+  }
 
   problems.push(...siteLinkProblems(activity?.['intent-filter'] ?? [], startAddress));
 
@@ -291,6 +311,18 @@ async function inspectAndroidProject(androidDir, { libraryManifests, appSourceDi
   }
   if (activity?.$['android:windowSoftInputMode'] !== 'adjustResize') {
     problems.push('the main activity does not take the keyboard with adjustResize');
+  }
+
+  // Android 8 and newer: the property the Expo Gradle plugin reads, and no other value in the app.
+  if (gradleProperties['android.minSdkVersion'] !== minSdk) {
+    problems.push(
+      `android.minSdkVersion is ${JSON.stringify(gradleProperties['android.minSdkVersion'])}, not "${minSdk}"`,
+    );
+  }
+  if (!/^\s*minSdkVersion rootProject\.ext\.minSdkVersion$/m.test(appGradle)) {
+    problems.push(
+      'app/build.gradle does not take minSdkVersion from the project (rootProject.ext)',
+    );
   }
 
   // 64-bit Arm only.

@@ -1,13 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import {
-  AppState,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type AppStateStatus,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
@@ -22,7 +14,7 @@ import {
   createRefreshControl,
   type RefreshControl,
 } from '../platform/refreshControl/refreshControl';
-import { isWebAddress, type UrlValue } from '../platform/webContent/urlValue';
+import type { UrlValue } from '../platform/webContent/urlValue';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import {
   WebContentView,
@@ -30,67 +22,23 @@ import {
   type NavigationRequest,
   type WebContentController,
   type WebContentEvents,
-  type WebContentRequest,
 } from '../platform/webContent/webContentView';
 import { reportError } from '../reportError';
 import { useSiteLinks } from '../siteLinks';
 import { startAddress } from '../startAddress';
 import { appColors } from '../theme';
+import { KeyboardRoom } from './keyboardRoom';
 import { Reconnect } from './reconnect';
+import { PageNotShown, RendererRecovery } from './rendererRecovery';
 
 /** Links with this scheme go to the app registered for it, never into the browser. */
 export const handedOffScheme = 'whatsapp';
 export const cannotOpenLinkMessage = 'Cannot open this link: ';
 export const refreshControlSettings = Object.freeze({ color: 0xff000000, enabled: true });
 export const loadingIndicatorRadius = 12.0;
-/** Shown in the browser's place once new browsers keep losing their page. */
-export const pageNotShownMessage = 'This page could not be shown.';
-/** The way back from that message: a new browser, as if nothing had been lost yet. */
-const tryAgainLabel = 'Try again';
-/**
- * When losses are a loop rather than bad luck: the loss that brings any of these counts within
- * its time gives up. A page that takes its browser down with it mostly does so within seconds
- * of loading, every time: the third counted loss in a minute, after two new browsers. One that
- * holds out a while each time (a leak that fills the renderer's memory) is a loop as well once
- * its losses keep coming over minutes: the fifth in ten minutes. Genuine losses are far apart:
- * the system reclaiming memory ends a browser at most once per stay in the background, and those
- * losses are not counted.
- */
-export const rendererLossLimits: readonly { readonly losses: number; readonly withinMs: number }[] =
-  [
-    { losses: 3, withinMs: 60_000 },
-    { losses: 5, withinMs: 600_000 },
-  ];
-const rendererLossMemoryMs = Math.max(...rendererLossLimits.map((limit) => limit.withinMs));
-
 /** The decision for one navigation, made at once: the browser asks synchronously. */
 export function decideNavigation(request: NavigationRequest): NavigationDecision {
   return request.url !== null && request.url.scheme === handedOffScheme ? 'cancel' : 'allow';
-}
-
-/**
- * What to do when the browser's page is gone at `now`, given when the earlier counted losses
- * happened: make a new browser, or stop because the page keeps being lost.
- */
-export function decideRendererRecovery(
-  earlierLosses: readonly number[],
-  now: number,
-): 'recreate' | 'giveUp' {
-  const loop = rendererLossLimits.some(
-    ({ losses, withinMs }) =>
-      earlierLosses.filter((at) => now - at < withinMs).length + 1 >= losses,
-  );
-  return loop ? 'giveUp' : 'recreate';
-}
-
-/**
- * How far the keyboard reaches into the layers' box: the room the visible part gives up. Both
- * edges are measured from the top of the app's root view; nothing is known before the box has
- * been laid out. Whole pixels, so that reports differing by a fraction rebuild nothing.
- */
-export function keyboardOverlap(keyboardTop: number | null, layersBottom: number | null): number {
-  if (keyboardTop === null || layersBottom === null) return 0;
-  return Math.max(0, Math.round(layersBottom - keyboardTop));
 }
 
 export interface WebViewScreenServices {
@@ -104,28 +52,12 @@ export class _WebViewScreenState {
   webController: WebContentController | null = null;
   readonly _pullToRefreshController: RefreshControl;
   loadProgress = 0;
-  /** The keyboard's overlap with the layers' box; the browser's visible part ends above it. */
-  keyboardOverlap = 0;
   readonly events: WebContentEvents;
-  /** Which browser the page shows; raised for a new one after its page was lost. */
-  browserGeneration = 0;
-  /**
-   * One request object per browser, kept over rebuilds: the first on the start address (or the
-   * site's link the app was opened with), later ones on the page a lost browser had last
-   * finished, or on a link that came for it.
-   */
-  browserRequest: WebContentRequest;
-  /** Set once pages keep being lost: the message stands in the browser's place. */
-  browserGivenUp = false;
-  private lastFinishedUrl: string | null = null;
-  private rendererLosses: readonly number[] = [];
-  private inForeground = AppState.currentState !== 'background';
-  private browserWaiting = false;
-  private linkForNewBrowser: string | null = null;
-  private keyboardTop: number | null = null;
-  private layersBottom: number | null = null;
+  /** The browser shown, made anew when its page was lost. */
+  readonly recovery: RendererRecovery;
+  readonly keyboardRoom: KeyboardRoom;
   // A page that failed for want of a network loads again, once, when the connection is back.
-  private readonly reconnect = new Reconnect(this.inForeground, () =>
+  private readonly reconnect = new Reconnect(AppState.currentState !== 'background', () =>
     this.onRefresh().catch(reportError),
   );
 
@@ -133,7 +65,11 @@ export class _WebViewScreenState {
     private readonly services: WebViewScreenServices,
     firstAddress: string = startAddress,
   ) {
-    this.browserRequest = Object.freeze({ url: firstAddress });
+    this.recovery = new RendererRecovery(
+      { setState: services.setState, onNewBrowser: () => (this.loadProgress = 0) },
+      firstAddress,
+    );
+    this.keyboardRoom = new KeyboardRoom(services.setState);
     this._pullToRefreshController = createRefreshControl(refreshControlSettings, () =>
       this.onRefresh(),
     );
@@ -148,7 +84,7 @@ export class _WebViewScreenState {
       },
       onProgressChanged: (progress) => this.services.setState(() => (this.loadProgress = progress)),
       onLoadStop: (url) => {
-        if (url !== null && isWebAddress(url)) this.lastFinishedUrl = url;
+        this.recovery.pageFinished(url);
         this.services.setState(() => (this.loadProgress = 100));
         this._pullToRefreshController.endRefreshing();
       },
@@ -157,7 +93,10 @@ export class _WebViewScreenState {
         this.reconnect.report({ type: 'loadFailed', code, description });
       },
       onNavigationRequested: (request) => this.onNavigationRequested(request),
-      onRenderProcessGone: () => this.onRenderProcessGone(),
+      onRenderProcessGone: () => {
+        this._pullToRefreshController.endRefreshing();
+        this.recovery.lost();
+      },
       onDownload: (download) => {
         this.onDownload(download).catch(reportError);
       },
@@ -178,91 +117,22 @@ export class _WebViewScreenState {
     );
   }
 
-  /**
-   * The browser's page is gone and the browser with it: a new one on the last page that finished
-   * loading, unless pages keep being lost. In the background the new browser waits for the
-   * user's return, when the system no longer needs the memory back.
-   */
-  private onRenderProcessGone(): void {
-    this._pullToRefreshController.endRefreshing();
-    if (!this.inForeground) {
-      this.browserWaiting = true;
-      return;
-    }
-    const now = Date.now();
-    const decision = decideRendererRecovery(this.rendererLosses, now);
-    this.rendererLosses = [
-      ...this.rendererLosses.filter((at) => now - at < rendererLossMemoryMs),
-      now,
-    ];
-    if (decision === 'giveUp') this.services.setState(() => (this.browserGivenUp = true));
-    else this.makeNewBrowser();
-  }
-
-  /** The user asks for the page again after it was given up: a fresh start, losses forgotten. */
-  readonly onTryAgain = (): void => {
-    this.rendererLosses = [];
-    this.makeNewBrowser();
-  };
-
   onAppStateChange(appState: AppStateStatus): void {
-    this.inForeground = appState !== 'background';
-    if (this.inForeground && this.browserWaiting) this.makeNewBrowser();
-    this.reconnect.report({ type: 'foreground', inForeground: this.inForeground });
+    const inForeground = appState !== 'background';
+    this.recovery.appStateChanged(inForeground);
+    this.reconnect.report({ type: 'foreground', inForeground });
   }
 
   /** A network report from the platform; subscribed while the page is shown. */
   readonly onNetwork = (connected: boolean): void =>
     this.reconnect.report({ type: 'network', connected });
 
-  private makeNewBrowser(): void {
-    this.services.setState(() => {
-      const url = this.linkForNewBrowser ?? this.lastFinishedUrl ?? startAddress;
-      this.linkForNewBrowser = null;
-      this.browserWaiting = false;
-      this.browserGivenUp = false;
-      this.browserGeneration += 1;
-      this.browserRequest = Object.freeze({ url });
-      this.loadProgress = 0;
-    });
-  }
-
   /**
    * A link to the site, sent while the page is shown: a new entry in the browser, or the first
    * page of a new browser when the page was lost (at once, or on the return to the app).
    */
   onSiteLink(url: string): void {
-    if (!this.browserGivenUp && !this.browserWaiting) {
-      this.webController?.loadUrl(url).catch(reportError);
-      return;
-    }
-    this.linkForNewBrowser = url;
-    // Given up: as "Try again", on the link.
-    if (this.browserGivenUp) this.onTryAgain();
-  }
-
-  /** A keyboard report from the platform; subscribed while the page is shown. */
-  readonly onKeyboard = (top: number | null): void => {
-    this.keyboardTop = top;
-    this.updateKeyboardOverlap();
-  };
-
-  /**
-   * The layers' box, laid out inside the safe area. The page covers the app's root view from its
-   * top edge (the page stack lays every page over all of it), so the box's bottom within the
-   * page is its bottom in the root view too.
-   */
-  readonly onLayersLayout = (event: LayoutChangeEvent): void => {
-    const { y, height } = event.nativeEvent.layout;
-    this.layersBottom = y + height;
-    this.updateKeyboardOverlap();
-  };
-
-  // A rebuild only when the room taken changes: the browser's own props never do.
-  private updateKeyboardOverlap(): void {
-    const overlap = keyboardOverlap(this.keyboardTop, this.layersBottom);
-    if (overlap !== this.keyboardOverlap)
-      this.services.setState(() => (this.keyboardOverlap = overlap));
+    if (!this.recovery.takesLink(url)) this.webController?.loadUrl(url).catch(reportError);
   }
 
   private async onRefresh(): Promise<void> {
@@ -320,23 +190,6 @@ const styles = StyleSheet.create({
   layers: { flex: 1 },
   visiblePart: { position: 'absolute', top: 0, left: 0, right: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notShown: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  notShownText: { padding: 24, textAlign: 'center' },
-  tryAgain: {
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    backgroundColor: appColors.inverseSurface,
-  },
-  tryAgainText: { color: appColors.inverseOnSurface },
 });
 
 // One constant description shared by every render; no backdrop, so the browser stays usable.
@@ -373,39 +226,33 @@ export function WebViewScreen() {
     );
     return () => subscription.remove();
   }, [state]);
-  useEffect(() => subscribeKeyboard(state.onKeyboard), [state]);
+  useEffect(() => subscribeKeyboard(state.keyboardRoom.onKeyboard), [state]);
   useEffect(() => subscribeNetwork(state.onNetwork), [state]);
   useEffect(() => siteLinks?.listen((url) => state.onSiteLink(url)), [siteLinks, state]);
 
   return (
     <SafeAreaView edges={allEdges} style={styles.page}>
       {/* The layers' box: all of the safe area, measured against the keyboard's top edge. */}
-      <View testID="layers" style={styles.layers} onLayout={state.onLayersLayout}>
+      <View testID="layers" style={styles.layers} onLayout={state.keyboardRoom.onLayersLayout}>
         {/* The visible part: it ends where the keyboard begins, so the browser shrinks to fit
             and the indicator stays centred in what can be seen. Only its size ever changes. */}
-        <View testID="visible-part" style={[styles.visiblePart, { bottom: state.keyboardOverlap }]}>
+        <View
+          testID="visible-part"
+          style={[styles.visiblePart, { bottom: state.keyboardRoom.overlap }]}
+        >
           {/* The browser always first, so the indicator coming and going never touches it. It
               stays in place when given up, showing nothing, so that a new one on "Try again" is
               still behind the same controller. */}
           <WebContentView
-            browserGeneration={state.browserGeneration}
-            initialRequest={state.browserRequest}
+            browserGeneration={state.recovery.generation}
+            initialRequest={state.recovery.request}
             settings={defaultWebContentSettings}
             refreshControl={state._pullToRefreshController}
             events={state.events}
             style={styles.layers}
           />
-          {state.browserGivenUp ? (
-            <View style={styles.notShown}>
-              <Text style={styles.notShownText}>{pageNotShownMessage}</Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={state.onTryAgain}
-                style={styles.tryAgain}
-              >
-                <Text style={styles.tryAgainText}>{tryAgainLabel}</Text>
-              </Pressable>
-            </View>
+          {state.recovery.givenUp ? (
+            <PageNotShown onTryAgain={state.recovery.tryAgain} />
           ) : (
             state.loadProgress < 100 && loadingIndicatorLayer
           )}

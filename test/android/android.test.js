@@ -19,6 +19,7 @@ const {
   linkedLibraryManifests,
 } = require('../../scripts/android/inspectAndroidProject');
 const { resolveStartAddress } = require('../../config/startAddress');
+const { resolveSiteMedia, siteMediaPermissions } = require('../../config/siteMedia');
 
 const appSource = path.join(projectRoot, 'src');
 // The address the prebuild below is made for, from the same settings.
@@ -26,6 +27,7 @@ const startAddress = resolveStartAddress({
   host: process.env.CORVANE_SITE_HOST,
   insecureLoopback: process.env.CORVANE_SITE_INSECURE_LOOPBACK,
 });
+const mediaPermissions = siteMediaPermissions(resolveSiteMedia(process.env.CORVANE_SITE_MEDIA));
 
 let prebuilt;
 let libraryManifests;
@@ -40,6 +42,7 @@ beforeAll(async () => {
     libraryManifests,
     appSourceDir: appSource,
     startAddress,
+    siteMediaPermissions: mediaPermissions,
   });
 });
 
@@ -200,6 +203,35 @@ test.each([
     (dir) => edit(dir, manifest, 'android:scheme="whatsapp"', 'android:scheme="wa"'),
     'no VIEW intent with the scheme "whatsapp" under <queries>',
   ],
+  ...['IMAGE_CAPTURE', 'VIDEO_CAPTURE'].map((action) => [
+    `no ${action} query`,
+    (dir) =>
+      edit(
+        dir,
+        manifest,
+        new RegExp(
+          `<intent>\\s*<action android:name="android.media.action.${action}"/>\\s*</intent>`,
+        ),
+        '',
+      ),
+    `no android.media.action.${action} intent under <queries>`,
+  ]),
+  [
+    'Android 7 allowed',
+    (dir) => edit(dir, 'gradle.properties', 'android.minSdkVersion=26', 'android.minSdkVersion=24'),
+    'android.minSdkVersion is "24", not "26"',
+  ],
+  [
+    'the app setting its own minimum SDK',
+    (dir) =>
+      edit(
+        dir,
+        'app/build.gradle',
+        'minSdkVersion rootProject.ext.minSdkVersion',
+        'minSdkVersion 24',
+      ),
+    'app/build.gradle does not take minSdkVersion from the project',
+  ],
   [
     'a site link filter without autoVerify',
     (dir) => edit(dir, manifest, '<intent-filter android:autoVerify="true"', '<intent-filter'),
@@ -325,8 +357,39 @@ test.each([
     libraryManifests,
     appSourceDir: appSource,
     startAddress,
+    siteMediaPermissions: mediaPermissions,
   });
   expect(addedProblems(problems)).toEqual([expect.stringContaining(problem)]);
+});
+
+test('CORVANE_SITE_MEDIA declares what it names, and a bad value stops the prebuild', async () => {
+  const withMedia = prebuildAndroid({ ...process.env, CORVANE_SITE_MEDIA: 'camera,microphone' });
+  scratch.push(withMedia.dir);
+  const inputs = {
+    libraryManifests,
+    appSourceDir: appSource,
+    startAddress,
+    siteMediaPermissions: siteMediaPermissions(['camera', 'microphone']),
+  };
+  const real = await inspectAndroidProject(withMedia.androidDir, inputs);
+  expect(real).toEqual([]);
+  // The same project checked as a build without the setting: each permission is one too many.
+  expect(
+    await inspectAndroidProject(withMedia.androidDir, { ...inputs, siteMediaPermissions: [] }),
+  ).toEqual(
+    ['CAMERA', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO'].map((name) =>
+      expect.stringContaining(
+        `android.permission.${name} is requested by the app but the app does not use it`,
+      ),
+    ),
+  );
+  edit(withMedia.androidDir, manifest, permission('RECORD_AUDIO'), '');
+  expect(await inspectAndroidProject(withMedia.androidDir, inputs)).toEqual([
+    'android.permission.RECORD_AUDIO is not requested',
+  ]);
+  expect(() => prebuildAndroid({ ...process.env, CORVANE_SITE_MEDIA: 'camera,video' })).toThrow(
+    'CORVANE_SITE_MEDIA="camera,video" names "video". Set CORVANE_SITE_MEDIA to camera, microphone or camera,microphone',
+  );
 });
 
 test('a library that brings its own permission, and app code that turns on WebView debugging, are reported', async () => {
@@ -345,6 +408,7 @@ test('a library that brings its own permission, and app code that turns on WebVi
     libraryManifests: [...libraryManifests, { library: 'some-recorder', file: library }],
     appSourceDir: dir,
     startAddress,
+    siteMediaPermissions: mediaPermissions,
   });
   expect(addedProblems(problems)).toEqual([
     expect.stringContaining('android.permission.RECORD_AUDIO is requested by some-recorder'),
@@ -363,6 +427,7 @@ test('a loopback build takes no links, and one that does is reported', async () 
     libraryManifests,
     appSourceDir: appSource,
     startAddress: 'http://127.0.0.1:8081/',
+    siteMediaPermissions: mediaPermissions,
   };
   const real = await inspectAndroidProject(loopback.androidDir, inputs);
   expect(real).toEqual([]);

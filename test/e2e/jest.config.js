@@ -3,10 +3,12 @@
 module.exports = {
   rootDir: '../..',
   roots: ['<rootDir>/test/e2e'],
-  testEnvironment: 'node',
   testMatch: ['**/*.test.ts'],
   transform: { '\\.[jt]s$': 'babel-jest' },
   testTimeout: 60_000,
-  // One preview at a time: its ports are fixed (the app is built for them).
-  maxWorkers: 1,
+  // Files side by side, each worker on ports of its own (test/support/harness.js); each worker
+  // drives a Chromium, which takes more than one core.
+  maxWorkers: '50%',
+  // Whatever a file leaves open is ended after it, and fails it.
+  testEnvironment: '<rootDir>/test/support/environment.js',
 };

@@ -3,6 +3,8 @@
 // `npm run test:e2e`: the browser suite. It needs Chromium (Debian's, found on PATH or at
 // CHROMIUM_PATH; never downloaded). Without it the suite is skipped, except under CI.
 const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const { findChromium } = require('../support/harness');
@@ -29,7 +31,11 @@ if (chromium === null) {
   process.exit(0);
 }
 
+// One folder for the screenshots of the whole run, whichever worker takes them.
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
 const jest = spawnSync(process.execPath, [require.resolve('jest/bin/jest'), ...jestArgs], {
   stdio: 'inherit',
+  env: { ...process.env, CORVANE_E2E_SHOTS: shots },
 });
+console.log(`Screenshots of the main states: ${shots}`);
 process.exit(jest.status ?? 1);

@@ -267,7 +267,6 @@ describe('npm start', () => {
     } finally {
       child.kill('SIGKILL');
       fs.rmSync(bundleDir, { recursive: true, force: true });
-      fs.rmSync(`${bundleDir}.partial`, { recursive: true, force: true });
       if (fs.existsSync(kept)) fs.renameSync(kept, bundleDir);
     }
   }, 60_000);

@@ -3,10 +3,10 @@
 module.exports = {
   rootDir: '../..',
   roots: ['<rootDir>/test/preview'],
-  testEnvironment: 'node',
   testMatch: ['**/*.test.ts'],
   transform: { '\\.[jt]s$': 'babel-jest' },
   testTimeout: 60_000,
-  // The command-line tests start the preview on the suite's fixed ports.
-  maxWorkers: 1,
+  // Files side by side: each worker starts previews on ports of its own (test/support/harness.js).
+  // Whatever a file leaves open is ended after it, and fails it.
+  testEnvironment: '<rootDir>/test/support/environment.js',
 };

@@ -18,8 +18,16 @@ const {
   startPreview,
 } = require('../../preview/server');
 
-/** Far from `npm start`'s 8080, so both can run at once; the bundle for it is kept between runs. */
-const defaultPort = Number(process.env.CORVANE_E2E_PORT || 18080);
+// Each Jest worker has ports of its own, so that the files of a suite run side by side: a block
+// of ten per worker from 18080 (or CORVANE_E2E_PORT), far from `npm start`'s 8080. A preview
+// takes three: the first for the one a test serves, the next two blocks of three for a file that
+// needs more at once. The bundle for each is kept between runs.
+const portBlockSize = 10;
+const firstPortBlock = Number(process.env.CORVANE_E2E_PORT || 18080);
+const portBlock = firstPortBlock + (Number(process.env.JEST_WORKER_ID || 1) - 1) * portBlockSize;
+const defaultPort = portBlock;
+/** Previews that a test runs beside the default one, on this worker's ports. */
+const otherPreviewPorts = [portBlock + 3, portBlock + 6];
 
 /** The device frame's screen, plus room for the rest of the device frame. */
 const viewport = { width: 520, height: 1040 };
@@ -346,6 +354,7 @@ function expectedSplash(/** @type {number} */ t) {
 
 module.exports = {
   defaultPort,
+  otherPreviewPorts,
   viewport,
   findChromium,
   launchChromium,

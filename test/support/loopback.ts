@@ -2,7 +2,11 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { addressPort, close, listen as listenOnLoopback } from '../../preview/server';
+import {
+  addressPort,
+  close as closeServer,
+  listen as listenOnLoopback,
+} from '../../preview/server';
 
 export interface Answer {
   status: number;
@@ -18,7 +22,14 @@ export async function listen(server: net.Server): Promise<string> {
 
 export const portOf = (origin: string) => Number(new URL(origin).port);
 
-export { close };
+// A server closes at once once its connections are ended; one that does not has left one open.
+export const closeTimeoutMs = 5000;
+
+/** Closes `server` and its connections, or fails once `closeTimeoutMs` have passed. */
+export const close = (server: net.Server) =>
+  within(closeServer(server), closeTimeoutMs).catch((error: Error) => {
+    throw new Error(`the server did not close: ${error.message}`);
+  });
 
 // Every request here is answered in well under this, unless something is wrong: then the test
 // fails at once and leaves no connection open behind it (or Jest would never exit).

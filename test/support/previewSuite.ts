@@ -1,6 +1,7 @@
 import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 import { launchChromium, servePreview, viewport } from './harness';
+import { closeTimeoutMs, within } from './loopback';
 
 type PreviewOptions = NonNullable<Parameters<typeof servePreview>[0]>;
 
@@ -23,8 +24,12 @@ export function previewInChromium(
     ]);
   }, 180_000);
   afterAll(async () => {
-    await preview?.close();
-    await chromium?.close();
+    // Both, however long either takes: what is left open then, the test environment ends.
+    const closed = await Promise.allSettled([
+      preview && within(preview.close(), closeTimeoutMs),
+      chromium && within(chromium.close(), closeTimeoutMs),
+    ]);
+    for (const result of closed) if (result.status === 'rejected') throw result.reason;
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
@@ -34,6 +39,11 @@ export function previewInChromium(
     get preview() {
       if (!preview) throw new Error('The preview is not up: use it inside a test.');
       return preview;
+    },
+    /** Links Chromium handed to the desktop so far. */
+    handedToDesktop(): string[] {
+      if (!chromium) throw new Error('Chromium is not up: use it inside a test.');
+      return chromium.handedToDesktop();
     },
     async newContext(extra: BrowserContextOptions = {}): Promise<BrowserContext> {
       if (!chromium) throw new Error('Chromium is not up: use it inside a test.');

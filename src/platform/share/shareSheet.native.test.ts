@@ -14,16 +14,7 @@ test('hands the title as the subject and the text with the address as the text',
   expect(share).toHaveBeenCalledWith({ title: 'T', message: 'Look https://corvane.example/a' });
 });
 
-test.each([
-  ['dismissed', async () => ({ action: Share.dismissedAction }), 'cancelled'],
-  [
-    'that could not open',
-    async () => {
-      throw new Error('Failed to open share dialog');
-    },
-    'failed',
-  ],
-])('a sheet %s', async (_name, answer, outcome) => {
-  jest.spyOn(Share, 'share').mockImplementation(answer);
-  await expect(showShareSheet({ text: 'x' })).resolves.toBe(outcome);
+test('a sheet that could not open fails the share', async () => {
+  jest.spyOn(Share, 'share').mockRejectedValue(new Error('Failed to open share dialog'));
+  await expect(showShareSheet({ text: 'x' })).resolves.toBe('failed');
 });

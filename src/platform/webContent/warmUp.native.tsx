@@ -1,5 +1,5 @@
 import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
@@ -10,6 +10,14 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 // site for nothing, so the site sees one page load. It stays until the page's browser has started
 // its first load: by then that browser runs in the renderer the hidden one started, and its
 // request has gone out on the open connection.
+//
+// The same hidden browser keeps logins. react-native-webview writes the cookie store to disk only
+// when a page finishes loading and the store has cookies for its address
+// (RNCWebViewClient.onPageFinished: CookieManager.flush); Chromium itself commits them only every
+// 30 s. A sign-in in a single-page site, with no load after it, would be lost if Android ended the
+// app in the background within that time. So each time the app goes to the background a hidden
+// browser loads an empty local document at the start address: its load's end, reported at that
+// address (loadDataWithBaseURL), makes the library write every cookie out.
 
 /**
  * The hidden browser comes this long after the app root. The native driver starts the splash's
@@ -22,6 +30,12 @@ type Phase = 'idle' | 'warming' | 'over';
 
 let phase: Phase = 'idle';
 let hintPage: { html: string; baseUrl: string } | null = null;
+/** The document whose load makes the library write the cookies out; null before the start. */
+let flushPage: { html: string; baseUrl: string } | null = null;
+/** Counts the trips to the background: each one gets a hidden browser of its own. */
+let flushes = 0;
+/** The trip whose flush is under way; none once its document has loaded. */
+let flushing: number | null = null;
 let WebView: typeof WebViewComponent | null = null;
 const listeners = new Set<() => void>();
 
@@ -37,6 +51,12 @@ const subscribe = (listener: () => void) => {
   };
 };
 const isWarming = () => phase === 'warming';
+const currentFlush = () => flushing;
+
+function setFlushing(next: number | null): void {
+  flushing = next;
+  for (const listener of [...listeners]) listener();
+}
 
 const escapeAttribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -57,25 +77,49 @@ export function startWarmUp(startAddress: string): void {
     html: `<!doctype html><link rel="dns-prefetch" href="${href}"><link rel="preconnect" href="${href}">`,
     baseUrl: startAddress,
   };
+  flushPage = { html: '<!doctype html>', baseUrl: startAddress };
+  AppState.addEventListener('change', (state) => {
+    if (state !== 'background') return;
+    flushes += 1;
+    setFlushing(flushes);
+  });
   setPhase('warming');
 }
+
+/** The cookie flush's browser has loaded its document, or cannot: it has done what it can. */
+const endFlush = () => setFlushing(null);
+const giveUpFlush = (event: WebViewErrorEvent) => {
+  event.preventDefault();
+  endFlush();
+};
 
 /** The page's browser has started its first load: the hidden browser has done its part. */
 export function endWarmUp(): void {
   if (phase !== 'over') setPhase('over');
 }
 
-/** The hidden browser, beside the app root from its first frame; nothing once the warm-up is over. */
+/**
+ * The hidden browsers, beside the app root from its first frame: the warm-up's until it is over,
+ * and one for each trip to the background until its document has loaded.
+ */
 export function WarmUpBrowser() {
   return (
-    <WarmUpBoundary>
-      <HiddenBrowser />
-    </WarmUpBoundary>
+    <>
+      <WarmUpBoundary onFail={endWarmUp}>
+        <HiddenBrowser />
+      </WarmUpBoundary>
+      <WarmUpBoundary onFail={endFlush}>
+        <FlushBrowser />
+      </WarmUpBoundary>
+    </>
   );
 }
 
 // A hidden browser that cannot render leaves the app as it is.
-class WarmUpBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class WarmUpBoundary extends Component<
+  { children: ReactNode; onFail: () => void },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -83,7 +127,7 @@ class WarmUpBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 
   componentDidCatch() {
-    endWarmUp();
+    this.props.onFail();
   }
 
   render() {
@@ -122,6 +166,30 @@ function HiddenBrowser() {
         onShouldStartLoadWithRequest={refuseEveryLoad}
         onError={giveUp}
         onRenderProcessGone={endWarmUp}
+      />
+    </View>
+  );
+}
+
+function FlushBrowser() {
+  const trip = useSyncExternalStore(subscribe, currentFlush);
+  if (trip === null || flushPage === null || WebView === null) return null;
+  return (
+    <View
+      style={styles.hidden}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <WebView
+        key={trip}
+        source={flushPage}
+        javaScriptEnabled={false}
+        originWhitelist={anyOrigin}
+        onShouldStartLoadWithRequest={refuseEveryLoad}
+        onLoadEnd={endFlush}
+        onError={giveUpFlush}
+        onRenderProcessGone={endFlush}
       />
     </View>
   );

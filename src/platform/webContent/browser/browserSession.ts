@@ -15,34 +15,25 @@ import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
 import { createBrowserSignals, type Browser } from './browserSignals';
-import { FullscreenView } from './fullscreen';
-import { BackHistory } from './goBack';
-import { HeldLoadStop } from './heldLoadStop';
-import { LinkLoading } from './linkLoading';
-import { siteOriginOf } from './location';
 import { keyScript, parsePageReport, randomSecret } from './pageScripts';
+import { siteOriginOf } from './siteOrigin';
 import { UserTaps } from './userTaps';
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
 /**
  * react-native-webview's callbacks for one browser, turned into the page's events and into the
- * signals the browser's features subscribe to (see browserSignals.ts); made once per browser.
- * Each callback emits its signals before the page's event.
+ * signals the browser's features subscribe to (see browserSignals.ts); made once per browser,
+ * with its features, in browserFeatures.ts. Each callback emits its signals before the page's
+ * event.
  */
 export class BrowserSession implements Browser {
   readonly signals = createBrowserSignals();
-  readonly controller: WebContentController;
   private events: WebContentEvents;
   private created = false;
   private closed = false;
-  private readonly loadStop = new HeldLoadStop(this, (url) => this.events.onLoadStop(url));
-  private readonly back = new BackHistory(this);
-  private readonly fullscreen = new FullscreenView(this);
-  /** The user's taps on the page shown, for what needs one. */
+  /** The user's taps on the page shown, for what needs one; asked before the features hear. */
   readonly taps = new UserTaps(this);
-  /** Links the app loads: through the page shown when it is the site's, or by itself. */
-  readonly links: LinkLoading;
   // The main frame's origin since its last load start (undefined before the first).
   private pageOrigin: string | null | undefined;
   // What the app's page scripts put in front of their reports: one per document of the main
@@ -53,30 +44,8 @@ export class BrowserSession implements Browser {
   constructor(
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
-    { siteOrigin, firstPage }: { readonly siteOrigin: string | null; readonly firstPage: string },
   ) {
-    this.links = new LinkLoading(this, {
-      siteOrigin,
-      firstPage,
-      navigate: (url) => this.handleShouldStartLoad({ url }),
-    });
     this.events = events;
-    this.controller = Object.freeze({
-      reload: async () => this.view()?.reload(),
-      canGoBack: () => this.back.answer(),
-      goBack: async () => {
-        const view = this.view();
-        if (!view) return;
-        const settled = this.back.stepping();
-        this.signals.navigatingTo.emit(null);
-        view.goBack();
-        await settled;
-      },
-      exitFullscreen: async () => this.fullscreen.exit(),
-      loadUrl: async (url: string) => {
-        if (isWebAddress(url)) this.links.load(url);
-      },
-    });
   }
 
   view(): WebView | null {
@@ -93,13 +62,21 @@ export class BrowserSession implements Browser {
   }
 
   /** The native view is mounted: hand over the controller once. Returns the unmount step. */
-  open(): () => void {
+  open(controller: WebContentController): () => void {
     this.closed = false;
     if (!this.created) {
       this.created = true;
-      this.events.onCreated(this.controller);
+      this.events.onCreated(controller);
     }
     return () => this.close();
+  }
+
+  /** Steps the main frame back to an entry not known here; the features hear of it first. */
+  goBack(): void {
+    const view = this.view();
+    if (!view) return;
+    this.signals.navigatingTo.emit(null);
+    view.goBack();
   }
 
   private close(): void {
@@ -139,7 +116,7 @@ export class BrowserSession implements Browser {
     if (this.closed) return;
     const url = nativeEvent.url || null;
     this.signals.pageShown.emit(url);
-    this.loadStop.hold(url);
+    this.signals.loadFinished.emit(url);
   };
 
   // The library raises this on Android only for main-frame failures (the framework's

@@ -28,6 +28,11 @@ export interface BrowserSignals {
   readonly pageShown: Signal<[url: string | null]>;
   /** A new document started loading in the main frame. */
   readonly loadStarted: Signal<[url: string | null]>;
+  /**
+   * The main frame's load ended at `url`. Android sends this before a failure too, so the load
+   * failed that may follow at once cancels it (heldLoadStop.ts).
+   */
+  readonly loadFinished: Signal<[url: string | null]>;
   /** How far the main frame's load is, in whole percent. */
   readonly loadProgress: Signal<[percent: number]>;
   /** The main frame's load failed. */
@@ -61,6 +66,7 @@ export function createBrowserSignals(): BrowserSignals {
   return {
     pageShown: new Signal(),
     loadStarted: new Signal(),
+    loadFinished: new Signal(),
     loadProgress: new Signal(),
     loadFailed: new Signal(),
     navigatingTo: new Signal(),

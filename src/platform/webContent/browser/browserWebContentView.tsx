@@ -14,13 +14,11 @@ import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTyp
 import { startAddress } from '../../../startAddress';
 import { argbToColor } from '../../refreshControl/refreshControl';
 import type { WebContentViewProps } from '../webContentView';
-import { BrowserSession } from './browserSession';
 import { endWarmUp } from '../warmUp';
-import { SiteLocation, siteOriginOf } from './location';
-import { PageDownloads } from './pageDownloads';
+import { createBrowserFeatures } from './browserFeatures';
+import { BrowserSession } from './browserSession';
 import { browserPageScripts } from './pageScripts';
-import { PageSharing } from './pageSharing';
-import { PullArming } from './pullArming';
+import { siteOriginOf } from './siteOrigin';
 import { webViewSettingsProps } from './webViewSettings';
 
 // Every scheme must reach onShouldStartLoadWithRequest: for origins outside this list the
@@ -42,41 +40,31 @@ export function BrowserWebContentView({
   const [refreshing, setRefreshing] = useState(false);
   const [scrolledAway, setScrolledAway] = useState(false);
   const webView = useRef<WebView>(null);
-  // The session turns the library's callbacks into the page's events and its own signals. The
-  // controller's features live inside it; those that feed this view or the page follow the
-  // signals here.
-  const [{ session, siteLocation, pageScripts }] = useState(() => {
-    const siteOrigin = siteOriginOf(startAddress);
-    const scripts = browserPageScripts(siteOrigin);
-    const browser = new BrowserSession(events, webView, {
-      siteOrigin,
-      firstPage: initialRequest.url,
-    });
-    new PullArming(browser, setScrolledAway);
-    new PageSharing(browser, siteOrigin, browser.taps);
-    new PageDownloads(browser, siteOrigin, browser.taps, (download) =>
-      browser.pageEvents.onDownload(download),
-    );
+  // The session turns the library's callbacks into the page's events and the signals that the
+  // browser's features follow (browserFeatures.ts).
+  const [{ session, pageScripts, features }] = useState(() => {
+    const scripts = browserPageScripts(siteOriginOf(startAddress));
+    const browser = new BrowserSession(events, webView);
     return {
       session: browser,
       pageScripts: scripts,
-      // A renewed browser may start on a page of another origin: the site is still the start
-      // address's.
-      siteLocation: new SiteLocation(browser, {
+      features: createBrowserFeatures(browser, {
         siteAddress: startAddress,
         firstPage: initialRequest.url,
-        enabled: settings.geolocationEnabled,
+        locationEnabled: settings.geolocationEnabled,
+        onScrolledAwayChange: setScrolledAway,
       }),
     };
   });
+  const { controller, location: siteLocation, links } = features;
   // The first page, then each link the app loads itself (see linkLoading.ts).
-  const source = useSyncExternalStore(session.links.subscribe, session.links.current);
+  const source = useSyncExternalStore(links.subscribe, links.current);
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
   // Changes only with the page the main frame shows, never on a rebuild.
   const geolocationEnabled = useSyncExternalStore(siteLocation.subscribe, siteLocation.isOpen);
 
   useLayoutEffect(() => session.setEvents(events), [session, events]);
-  useEffect(() => session.open(), [session]);
+  useEffect(() => session.open(controller), [session, controller]);
   useEffect(() => siteLocation.applied(geolocationEnabled), [siteLocation, geolocationEnabled]);
   useEffect(() => refreshControl.attach({ setRefreshing }), [refreshControl]);
   // Once this browser's first load has started, the warm-up's hidden browser can go.

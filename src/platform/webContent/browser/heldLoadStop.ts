@@ -14,6 +14,7 @@ export class HeldLoadStop {
   ) {
     const { signals } = browser;
     signals.pageShown.subscribe(this.release);
+    signals.loadFinished.subscribe((url) => this.hold(url));
     signals.loadProgress.subscribe(this.release);
     signals.loadFailed.subscribe((url) => {
       if (this.held?.url === url) this.drop();
@@ -22,8 +23,8 @@ export class HeldLoadStop {
     signals.closed.subscribe(() => this.drop());
   }
 
-  /** The main frame's load ended at `url`: reported on the next turn unless it failed. */
-  hold(url: string | null): void {
+  // The main frame's load ended at `url`: reported on the next turn unless it failed.
+  private hold(url: string | null): void {
     this.release();
     this.held = { url, timer: setTimeout(this.release, 0) };
   }

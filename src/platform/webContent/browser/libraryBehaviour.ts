@@ -118,8 +118,6 @@ export const siteAnswers: Readonly<Record<string, { status: number; location?: s
 export const connectErrorCode = -6;
 export const refusedDescription = 'net::ERR_CONNECTION_REFUSED';
 
-const startPath = '/';
-
 const call = (prop: LibraryCallback, fields: LibraryCall['fields']): LibraryCall => ({
   prop,
   fields,
@@ -156,7 +154,7 @@ const eventJava = 'RNCWebViewClient.java:314-325 createWebViewEvent: url, loadin
 /** The table, for a site at `origins.site`. */
 export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCase[] {
   const at = (path: string) => new URL(path, site).href;
-  const start = at(startPath);
+  const start = at('/');
   const next = at('/next');
   const refusedPage = new URL('/', refused).href;
   const mount: Cause = { by: 'mount', uri: start };
@@ -312,7 +310,9 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
         commitJava,
         finishJava,
       ],
-      why: 'Back and forward navigations are not asked about; the earlier entry loads again.',
+      why:
+        'Back and forward navigations are not asked about; the earlier entry loads again (WebView ' +
+        'keeps no back-forward cache unless the app turns it on).',
     },
     {
       name: 'a form POST',

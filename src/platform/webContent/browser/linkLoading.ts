@@ -1,5 +1,5 @@
 import type { Browser } from './browserSignals';
-import { isSitePage } from './location';
+import { isSitePage } from './siteOrigin';
 import { loadUrlScript, putAwayScript } from './pageScripts';
 
 /**

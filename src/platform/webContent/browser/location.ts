@@ -3,27 +3,13 @@ import { PermissionsAndroid } from 'react-native';
 import { reportError } from '../../../reportError';
 import type { Browser } from './browserSignals';
 import { answerScript } from './pageScripts';
+import { isSitePage, siteOriginOf } from './siteOrigin';
 
 // Location for the site's own pages only. react-native-webview answers "allow" to every origin
 // that asks once the app holds the location permission, so the engine's geolocation switch
 // follows the main frame: on only while it shows a page of the start address's origin, and off
 // before a navigation that may lead elsewhere. Sub-frames of other origins are refused by the
 // engine itself (geolocation is a "self" feature) unless the site delegates it to them.
-
-/** The origin whose pages may use location; null when the start address is not a web page. */
-export function siteOriginOf(startUrl: string): string | null {
-  try {
-    const url = new URL(startUrl);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether a page or frame at `url` (or a sender of this origin) belongs to the site. */
-export function isSitePage(url: string | null | undefined, siteOrigin: string | null): boolean {
-  return siteOrigin !== null && !!url && siteOriginOf(url) === siteOrigin;
-}
 
 const precisePermission = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 const approximatePermission = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;

@@ -1,7 +1,7 @@
 import { askMultipleDownloads } from '../../downloads/multipleDownloads';
 import { base64Bytes, type DownloadStart, type PageDownload } from '../../downloads/pageDownload';
 import type { Browser } from './browserSignals';
-import { isSitePage } from './location';
+import { isSitePage } from './siteOrigin';
 import { answerScript, type PageReport } from './pageScripts';
 import type { UserTaps } from './userTaps';
 

@@ -1,6 +1,6 @@
 import { SiteSharing } from '../../share/siteSharing';
 import type { Browser } from './browserSignals';
-import { isSitePage } from './location';
+import { isSitePage } from './siteOrigin';
 import { answerScript } from './pageScripts';
 import type { UserTaps } from './userTaps';
 

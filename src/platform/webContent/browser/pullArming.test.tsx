@@ -93,8 +93,12 @@ function fakePage({ bridge = true } = {}) {
     addEventListener: (type: string, listener: Listener) => {
       (listeners[type] ??= []).push(listener);
     },
-    querySelectorAll: () => Object.values(elements),
+    querySelectorAll: () => {
+      walks += 1;
+      return Object.values(elements);
+    },
   };
+  let walks = 0;
   const window: { scrollY: number } & Record<string, unknown> = { scrollY: 0, document };
   const run = pageContext(window, { bridge });
   const load = () => pageLoads(run);
@@ -105,6 +109,7 @@ function fakePage({ bridge = true } = {}) {
     window,
     load,
     listenerCount: (type: string) => listeners[type]?.length ?? 0,
+    walks: () => walks,
     touch(target: FakeElement) {
       const path: FakeElement[] = [];
       for (let node: FakeElement | null = target; node; node = node.parentNode) path.push(node);
@@ -136,11 +141,15 @@ describe('page script', () => {
     expect(swipe().props.enabled).toBe(true);
   });
 
-  it('finds scrollers that moved before it ran, or without a scroll event reaching it', () => {
+  it('learns scrollers that moved before it ran, or without a scroll event reaching it, from a touch on them; it never walks the page', () => {
     const { swipe } = mountBrowser();
     const early = fakePage();
     early.panel.scrollTop = 80;
     early.load();
+    // Its cost is the same on a page of any size: it looks at no element to start.
+    expect(early.walks()).toBe(0);
+    expect(swipe().props.enabled).toBe(true);
+    early.touch(early.item);
     expect(swipe().props.enabled).toBe(false);
 
     early.panel.scrollTop = 0;

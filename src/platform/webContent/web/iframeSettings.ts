@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 
+import { siteMedia } from '../../../siteMedia';
 import type { WebContentSettings } from '../webContentSettings';
 
 // Behind a page that sets no background the phone's browser paints white, unless its background
@@ -27,10 +28,12 @@ export const siteViewSandbox = [
 ].join(' ');
 
 // What of the browser's settings an iframe can take; the rest are a browser's defaults anyway.
-// Location goes to pages of the site's origin only, wherever the site view is taken.
+// Location, and the camera and microphone the build names (CORVANE_SITE_MEDIA), go to pages of
+// the site's origin only, wherever the site view is taken.
 export function siteViewFeatures(settings: WebContentSettings, siteOrigin: string): string {
   const features = ['fullscreen'];
   if (settings.geolocationEnabled) features.push(`geolocation ${siteOrigin}`);
+  for (const medium of siteMedia) features.push(`${medium} ${siteOrigin}`);
   if (!settings.mediaPlaybackRequiresUserGesture) features.push('autoplay');
   return features.join('; ');
 }

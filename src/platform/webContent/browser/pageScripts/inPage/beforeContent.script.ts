@@ -1,4 +1,5 @@
 import bridge from './bridge';
+import formWindows from './formWindows';
 import fullscreenReport from './fullscreenReport';
 import type { HookWindow } from './hooks';
 import questions from './questions';
@@ -45,6 +46,7 @@ export default function beforeContent(
   }
   const ask = post && questions(post);
   const ours = location.origin === siteOrigin;
+  formWindows();
   siteLocation(ask, ours);
   if (!ours || !post || !ask) return;
   siteWindows((target) => {

@@ -4,9 +4,11 @@ import type { Post } from './bridge';
  * A pull may only start when a downward drag has nothing to scroll back, and Android decides
  * that on the touch's first event, before any report from here can arrive. So the page keeps the
  * app told, ahead of the next touch, whether the page or any inner scroller (a body that does not
- * scroll but a panel that does) is away from its top. Touches also check their own target chain,
- * which catches scrollers that moved before this script ran or inside shadow trees. The reports
- * only arm or disarm the pull.
+ * scroll but a panel that does) is away from its top. What is scrolled is learnt as it happens,
+ * never by walking the page (or hit-testing it), so a page of any size costs the same: each
+ * scroll names its scroller, and each touch checks its own target chain, which catches scrollers
+ * inside shadow trees and those that moved before this script ran (known from the first touch on
+ * them). The reports only arm or disarm the pull.
  */
 export default function scrollReport(post: Post): void {
   const away = new Set<Element>();
@@ -48,6 +50,5 @@ export default function scrollReport(post: Post): void {
     },
     options,
   );
-  document.querySelectorAll('*').forEach(note);
   report(true);
 }

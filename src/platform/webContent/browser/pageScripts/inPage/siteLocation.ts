@@ -1,4 +1,5 @@
 import type { Ask } from './questions';
+import siteMedia from './siteMedia';
 
 type Success = PositionCallback;
 type Failure = PositionErrorCallback | null | undefined;
@@ -9,7 +10,8 @@ type View = Window & typeof globalThis;
  * location.ts) is what keeps other origins out, this only adds to it. A page of the site asks the
  * app before each use of location, so that the app's system dialog asks for precise and
  * approximate together (the library's would ask for precise alone); a page of any other origin
- * is refused at once, as the browser refuses. Without a way to ask, the engine decides alone.
+ * is refused at once, as the browser refuses, and so is its use of the camera and microphone
+ * (siteMedia). Without a way to ask, the engine decides alone.
  *
  * Every frame has its own Geolocation prototype, so a frame of the page's own origin would give
  * the page methods this script never saw. The same rule goes into each such frame as the page
@@ -38,6 +40,7 @@ export default function siteLocation(ask: Ask | null, ours: boolean): void {
       guarded.add(view);
       guardFrames(view);
     }
+    if (!ours) siteMedia(view, guarded);
     const geolocation = view.navigator.geolocation as Geolocation | undefined;
     const api: object | null = geolocation ? Object.getPrototypeOf(geolocation) : null;
     if (!geolocation || !api || guarded.has(api)) return;

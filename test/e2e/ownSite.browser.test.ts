@@ -1,0 +1,41 @@
+import http from 'node:http';
+
+import { appInPreview, backButton, backLeavesTheApp, untilSiteAt } from '../support/appInPreview';
+import { close, listen } from '../support/loopback';
+
+// A site of your own behind `--site` instead of the demo site.
+
+const pages: Record<string, string> = {
+  '/': '<!doctype html><html><head><title>Mine</title></head><body><h1>My own site</h1><a id="next" href="/next">Next</a></body></html>',
+  '/next':
+    '<!doctype html><html><head><title>Next</title></head><body><h1>Its next page</h1></body></html>',
+};
+// A site that forbids framing and foreign scripts: the preview still shows it, unchanged.
+const site = http.createServer((request, response) => {
+  const page = pages[request.url ?? ''];
+  response.writeHead(page ? 200 : 404, {
+    'content-type': 'text/html; charset=utf-8',
+    'x-frame-options': 'DENY',
+    'content-security-policy': "script-src 'none'; frame-ancestors 'none'",
+  });
+  response.end(page ?? 'Not here');
+});
+
+const suite = appInPreview(async () => ({ site: new URL(`${await listen(site)}/`) }));
+const { startApp, siteUrl } = suite;
+afterAll(() => close(site));
+
+describe('with a local site of its own instead of the demo site', () => {
+  test('is shown through the proxy, with loading, links and back working', async () => {
+    const app = await startApp({ waitForSite: false });
+    await app.site.locator('h1', { hasText: 'My own site' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    expect(app.siteView().url()).toBe(suite.preview.siteUrl);
+    await app.site.locator('#next').click();
+    await untilSiteAt(app, siteUrl('/next'));
+    await app.site.locator('h1', { hasText: 'Its next page' }).waitFor();
+    await backButton(app).click();
+    await untilSiteAt(app, siteUrl('/'));
+    await backLeavesTheApp(app);
+  });
+});
