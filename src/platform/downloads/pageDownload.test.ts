@@ -1,5 +1,6 @@
 import {
   downloadFileName,
+  inPieces,
   maxDownloadBytes,
   maxNameBytes,
   numberedNames,
@@ -142,12 +143,14 @@ describe("reading a page's word on a file", () => {
 describe('a file with all its bytes in one field', () => {
   const file = { kind: 'file', name: 'a.txt', mimeType: 'text/plain', base64: 'aGk=' };
 
-  it('is read as a file of one piece', async () => {
-    const read = readPageDownload(file);
-    expect(read).toMatchObject({ kind: 'file', name: 'a.txt', bytes: 2 });
+  it('is read, its name made safe, and saved as a file of one piece', async () => {
+    const read = readPageDownload({ ...file, name: '../a.txt' });
+    expect(read).toEqual(file);
     if (read?.kind !== 'file') throw new Error('not a file');
-    await expect(read.nextPiece()).resolves.toBe('aGk=');
-    await expect(read.nextPiece()).resolves.toBeNull();
+    const pieces = inPieces(read);
+    expect(pieces).toMatchObject({ kind: 'file', name: 'a.txt', bytes: 2 });
+    await expect(pieces.nextPiece()).resolves.toBe('aGk=');
+    await expect(pieces.nextPiece()).resolves.toBeNull();
   });
 
   test.each([

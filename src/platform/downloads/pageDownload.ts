@@ -37,8 +37,17 @@ export type DownloadedFile = Extract<DownloadStart, { readonly kind: 'file' }> &
   readonly close: () => void;
 };
 
+/** A file with all its bytes in one base64 field, as the preview's iframe engine, soon gone, hands one over. */
+export interface WholeFile {
+  readonly kind: 'file';
+  readonly name: string;
+  readonly mimeType: string;
+  readonly base64: string;
+}
+
 /** A file the page hands over, or the note that it was too big to carry. */
-export type PageDownload = DownloadedFile | Extract<DownloadStart, { readonly kind: 'tooBig' }>;
+export type PageDownload =
+  DownloadedFile | WholeFile | Extract<DownloadStart, { readonly kind: 'tooBig' }>;
 
 /** The name a file was saved under (another when its own was taken), or why it was not. */
 export type SaveResult =
@@ -75,8 +84,10 @@ export function readDownloadPiece(
   return typeof base64 === 'string' && isBase64(base64) ? base64 : undefined;
 }
 
-/** A file whose bytes are all at hand, in one piece. */
-export function wholeFile(name: string, mimeType: string, base64: string): DownloadedFile {
+/** A file to save, its bytes given as they come (all at once for a whole file). */
+export function inPieces(file: DownloadedFile | WholeFile): DownloadedFile {
+  if (!('base64' in file)) return file;
+  const { name, mimeType, base64 } = file;
   let given = false;
   return {
     kind: 'file',
@@ -102,7 +113,7 @@ export function readPageDownload(fields: Readonly<Record<string, unknown>>): Pag
   if (!isBase64(base64)) return null;
   const start = readDownloadStart({ kind, name, mimeType, bytes: base64Bytes(base64) });
   if (start?.kind !== 'file') return start;
-  return wholeFile(start.name, start.mimeType, base64);
+  return { kind, name: start.name, mimeType: start.mimeType, base64 };
 }
 
 const extensions: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { numberedNames, wholeFile, type DownloadedFile } from './pageDownload';
+import { inPieces, numberedNames, type DownloadedFile } from './pageDownload';
 import { saveDownload } from './saveDownload.native';
 
 // Saving into the shared Download folder, against a stand-in for expo-file-system's native
@@ -45,7 +45,8 @@ jest.mock('expo', () => {
 const folder = mockFolder;
 const othersFiles = mockOthersFiles;
 
-const oneByte = () => wholeFile('a.csv', 'text/csv', 'YQ==');
+const oneByte = () =>
+  inPieces({ kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' });
 let file: DownloadedFile;
 beforeEach(() => {
   file = oneByte();
@@ -97,7 +98,7 @@ test.each([
 });
 
 /** A file that gives its pieces one by one, then stops giving them when `stopAfter` is reached. */
-function inPieces(pieces: string[], stopAfter = Infinity) {
+function pieceByPiece(pieces: string[], stopAfter = Infinity) {
   let given = 0;
   const close = jest.fn();
   const file: DownloadedFile = {
@@ -116,7 +117,7 @@ function inPieces(pieces: string[], stopAfter = Infinity) {
 }
 
 test('writes the file piece by piece, each appended as it comes, and says when it is done', async () => {
-  const { file, close } = inPieces(['aGVs', 'bG8=']);
+  const { file, close } = pieceByPiece(['aGVs', 'bG8=']);
   await expect(saveDownload(file)).resolves.toEqual({ savedAs: 'big.bin' });
   expect(folder.get('big.bin')).toBe('base64:aGVs;base64:bG8=;');
   expect(close).toHaveBeenCalledTimes(1);
@@ -124,7 +125,7 @@ test('writes the file piece by piece, each appended as it comes, and says when i
 
 test('a name Android refuses gets the same first piece under the next name', async () => {
   othersFiles.add('big.bin');
-  const { file } = inPieces(['aGVs', 'bG8=']);
+  const { file } = pieceByPiece(['aGVs', 'bG8=']);
   await expect(saveDownload(file)).resolves.toEqual({ savedAs: 'big (1).bin' });
   expect(folder.get('big (1).bin')).toBe('base64:aGVs;base64:bG8=;');
 });
@@ -133,7 +134,7 @@ test.each([
   ['before its first piece', 0],
   ['half way', 1],
 ])('a page that stops giving its file %s leaves nothing half saved', async (_name, stopAfter) => {
-  const { file, close } = inPieces(['aGVs', 'bG8='], stopAfter);
+  const { file, close } = pieceByPiece(['aGVs', 'bG8='], stopAfter);
   await expect(saveDownload(file)).resolves.toEqual({ failure: 'failed' });
   expect(folder.size).toBe(0);
   expect(close).toHaveBeenCalledTimes(1);

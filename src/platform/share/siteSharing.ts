@@ -1,8 +1,13 @@
 import { showShareSheet } from './shareSheet';
 import type { ShareContent, ShareOutcome } from './shareRequest';
 
-/** What a page learns of its share: how it ended, or that it needed a tap it did not have. */
-export type ShareAnswer = ShareOutcome | 'notAllowed';
+/** How the phone's browser uses up the user's tap for a share, and refuses one without. */
+export interface ShareGate<Id> {
+  /** Uses up the user's latest tap for a share: false when there was none to use. */
+  readonly takeTap: () => boolean;
+  /** Tells the page its share needed a tap it did not have. */
+  readonly notAllowed: (id: Id) => void;
+}
 
 /**
  * After a share sheet has closed, how long until the next may open. Android reports a sheet
@@ -13,16 +18,17 @@ export const shareGapMs = 1000;
 
 /**
  * One browser's shares: the site's pages only, one at a time and not at once after another,
- * each needing a tap of its own (`takeTap` uses one up), each answered once with how it ended.
- * The page's script keeps to the same rules; these hold whatever a page posts.
+ * each needing a tap of its own (through `gate`, which the preview's iframe engine, soon gone,
+ * does not give), each answered once with how it ended. The page's script keeps to the same
+ * rules; these hold whatever a page posts.
  */
 export class SiteSharing<Id> {
   private open = false;
   private closedAt = -Infinity;
 
   constructor(
-    private readonly answer: (id: Id, outcome: ShareAnswer) => void,
-    private readonly takeTap: () => boolean,
+    private readonly answer: (id: Id, outcome: ShareOutcome) => void,
+    private readonly gate?: ShareGate<Id>,
   ) {}
 
   /**
@@ -33,7 +39,7 @@ export class SiteSharing<Id> {
     if (!fromSite) return;
     if (this.open || Date.now() - this.closedAt < shareGapMs) return this.answer(id, 'busy');
     if (content === null) return this.answer(id, 'failed');
-    if (!this.takeTap()) return this.answer(id, 'notAllowed');
+    if (this.gate && !this.gate.takeTap()) return this.gate.notAllowed(id);
     this.open = true;
     showShareSheet(content).then((outcome) => {
       this.open = false;

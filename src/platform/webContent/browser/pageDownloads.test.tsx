@@ -44,7 +44,7 @@ async function sitePage() {
   return { ...browser, handedOver };
 }
 const fileOf = (download: PageDownload | undefined): DownloadedFile => {
-  if (download?.kind !== 'file') throw new Error('no file was handed over');
+  if (download?.kind !== 'file' || 'base64' in download) throw new Error('no file in pieces');
   return download;
 };
 

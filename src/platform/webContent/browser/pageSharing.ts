@@ -11,10 +11,12 @@ import type { UserTaps } from './userTaps';
  */
 export class PageSharing {
   constructor(browser: Browser, siteOrigin: string | null, taps: UserTaps) {
-    const sharing = new SiteSharing<string>(
-      (id, outcome) => browser.view()?.injectJavaScript(answerScript(id, outcome)),
-      () => taps.take('share', { lasting: true }),
-    );
+    const answer = (id: string, outcome: string) =>
+      browser.view()?.injectJavaScript(answerScript(id, outcome));
+    const sharing = new SiteSharing<string>(answer, {
+      takeTap: () => taps.take('share', { lasting: true }),
+      notAllowed: (id) => answer(id, 'notAllowed'),
+    });
     browser.signals.pageReport.subscribe((report, from) => {
       if (report.type === 'share') {
         sharing.request(report.id, report.content, isSitePage(from, siteOrigin));
