@@ -35,6 +35,19 @@ test.each([
   expect(posted).toEqual([]);
 });
 
+test('a tap that moves the focus into a frame is reported as it does; focus moved about by script mints no more', () => {
+  active = true;
+  window.dispatchEvent(new Event('blur'));
+  expect(posted).toEqual([{ type: 'tap' }]);
+  for (let n = 0; n < 10; n += 1) {
+    window.dispatchEvent(new Event('focus'));
+    window.dispatchEvent(new Event('blur'));
+    jest.advanceTimersByTime(100);
+  }
+  expect(posted).toHaveLength(1);
+  window.dispatchEvent(new Event('focus'));
+});
+
 test("a tap in a frame, which only the window's activation shows, is reported once", () => {
   window.dispatchEvent(new Event('blur'));
   jest.advanceTimersByTime(1000);
