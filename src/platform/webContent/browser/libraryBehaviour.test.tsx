@@ -103,6 +103,7 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     also: ({ events }) =>
       expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
         url: parseUrlValue('whatsapp://send?text=hi'),
+        userTapped: false,
       }),
   },
   "a frame's own navigation": { log: [] },
