@@ -93,11 +93,15 @@ export class BrowserSession implements Browser {
     const url = nativeEvent.url || null;
     this.pageOrigin = siteOriginOf(nativeEvent.url);
     this.signals.pageShown.emit(url);
+    // A new document gets a key of its own; a commit that loads nothing gets the current one
+    // again. The library reports loading only while the last load has not failed and progress
+    // is under 100, so a new document could be reported as not loading: it still gets a key
+    // (reports from other origins stay out whatever the key).
+    if (nativeEvent.loading || this.pageKey === null) this.pageKey = randomSecret();
+    this.view()?.injectJavaScript(keyScript(this.pageKey));
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
-    this.pageKey = randomSecret();
-    this.view()?.injectJavaScript(keyScript(this.pageKey));
     this.signals.loadStarted.emit(url);
     this.events.onLoadStart(url);
   };

@@ -1,4 +1,12 @@
-import { fakeBrowser, library, pageContext, pageLoads, sealed, startUrl } from './fakeWebView';
+import {
+  browserProps,
+  fakeBrowser,
+  library,
+  pageContext,
+  pageLoads,
+  sealed,
+  startUrl,
+} from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 import { exitFullscreenScript } from './pageScripts';
 
@@ -88,6 +96,17 @@ describe('fullscreen video', () => {
         library.message(report(true), 'null');
       },
       false,
+    ],
+    [
+      'a document reported as loading nothing still gets its key: back leaves it',
+      (page) => {
+        library.loadingStart(startUrl, { loading: false });
+        const [[key]] = fakeBrowser.handle.injectJavaScript.mock.calls;
+        page.run(browserProps().injectedJavaScriptBeforeContentLoaded ?? '');
+        page.run(key);
+        page.enter();
+      },
+      true,
     ],
     [
       'a page posts behind the key of the page before: back is not taken',

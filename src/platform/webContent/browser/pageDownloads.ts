@@ -32,7 +32,7 @@ export class PageDownloads {
   private busy = false;
   private crossing: Crossing | null = null;
   // This page's: files let through, and the user's answer, once asked; a Block holds.
-  private let = 0;
+  private letThrough = 0;
   private choice: Promise<boolean> | null = null;
   private blocked = false;
   private page = 0;
@@ -73,7 +73,7 @@ export class PageDownloads {
         this.next();
         return;
       }
-      this.let += 1;
+      this.letThrough += 1;
       if (start.kind === 'tooBig') {
         this.answer(start.id, true);
         this.handOver({ kind: 'tooBig', name: start.name });
@@ -89,7 +89,7 @@ export class PageDownloads {
     // Each file let through uses up the taps before it, the first too.
     const tapped = this.taps.take('download', { lasting: false });
     if (this.blocked) return Promise.resolve(false);
-    if (this.let === 0 || tapped) return Promise.resolve(true);
+    if (this.letThrough === 0 || tapped) return Promise.resolve(true);
     const page = this.page;
     this.choice ??= askMultipleDownloads().then((allow) => {
       if (page === this.page && !allow) this.blocked = true;
@@ -153,7 +153,7 @@ export class PageDownloads {
 
   private newPage(): void {
     this.page += 1;
-    this.let = 0;
+    this.letThrough = 0;
     this.choice = null;
     this.blocked = false;
     this.queue.length = 0;
