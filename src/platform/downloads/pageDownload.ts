@@ -15,7 +15,7 @@ export const maxDownloadBytes = 10_485_760;
  */
 export const downloadPieceBytes = 393_216;
 
-/** What a page says of a file before its bytes cross: its name, type and size, or that it is too big. */
+/** What a page says of a file before its bytes cross: name, type and size, or that it is too big. */
 export type DownloadStart =
   | {
       readonly kind: 'file';
@@ -37,7 +37,7 @@ export type DownloadedFile = Extract<DownloadStart, { readonly kind: 'file' }> &
   readonly close: () => void;
 };
 
-/** A file with all its bytes in one base64 field, as the preview's iframe engine, soon gone, hands one over. */
+/** A file with all its bytes in one base64 field, as the preview's iframe engine (soon gone) gives it. */
 export interface WholeFile {
   readonly kind: 'file';
   readonly name: string;

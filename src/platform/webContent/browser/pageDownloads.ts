@@ -23,7 +23,7 @@ interface Crossing {
  * library would drop, as Chrome lets a page download: the page's first file goes to the page to
  * be saved; each later one only after a tap since the one before, or once the user has allowed
  * the page more files, asked once per page ("This site is trying to download multiple files");
- * Block holds for the page. One file at a time: the next page's file is looked at once the one
+ * Block holds for the page. One file at a time: the page's next file is looked at once the one
  * before has been saved (or not), and a file's bytes cross piece by piece as its saving asks for
  * them, so that no step on this thread carries the whole file.
  */
