@@ -271,10 +271,9 @@ const siteHostFor = (port) => `${host}:${port + 1}`;
  * @param {string[]} options.apps schemes for which the stand-in phone has an app
  * @param {string} options.bundleDir
  * @param {boolean} [options.warmUp] false: the app skips its connection warm-up (for the bench)
- * @param {string} [options.statePath] the file that remembers which site each origin served
  * @returns {Promise<{ url: string, siteUrl: string, elsewhereUrl: string | null, close(): Promise<void> }>}
  */
-async function startPreview({ port, site, apps, bundleDir, warmUp = true, statePath }) {
+async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   const appOrigin = originOf(port);
   const siteOrigin = originOf(port + 1);
   const elsewhereOrigin = originOf(port + 2);
@@ -291,7 +290,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true, stateP
   // One phone: its airplane mode holds for every site it shows.
   const airplane = createAirplaneMode();
   const siteLabel = site === null ? 'the demo site' : site.origin;
-  const storage = siteStorageFor({ origin: siteOrigin, site: siteLabel, statePath });
+  const storage = siteStorageFor({ origin: siteOrigin, site: siteLabel });
   try {
     // Every page of the preview's sites carries the bridge, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];

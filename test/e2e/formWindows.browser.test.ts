@@ -30,7 +30,7 @@ async function openSite() {
   });
   // As the app gives it to the browser, with no site: it runs on pages of every origin.
   await context.addInitScript({
-    content: `window.ReactNativeWebView={postMessage(){}};${pageScript(beforeContentSource, 'secret', null, 1)}`,
+    content: `window.ReactNativeWebView={postMessage(){}};${pageScript(beforeContentSource, 'handshake', null, 1, 3)}`,
   });
   const tab = await context.newPage();
   await tab.goto(`${site}/`);
