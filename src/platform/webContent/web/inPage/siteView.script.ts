@@ -50,9 +50,28 @@ export default function siteView(settings: SiteViewSettings): void {
     [channel.port2],
   );
   // The parser waits for the app's before-content script, which the app server hands out once
-  // for this nonce: it runs before any script of the page's own.
+  // for this nonce: it runs before any script of the page's own. What the app injects waits for
+  // it, as on the phone, where the library runs it as the page starts.
+  const queued: string[] = [];
+  let started = false;
+  const run = (code: string) => {
+    // As the library's evaluateJavascript: in the page's global scope.
+    try {
+      (0, eval)(code);
+    } catch (error) {
+      console.error(error);
+    }
+  };
   if (main) {
     const src = `${settings.appOrigin}/__corvane/before-content/${settings.nonce}`;
+    const ran = (event: Event) => {
+      const script = event.target;
+      if (!event.isTrusted || !(script instanceof HTMLScriptElement) || script.src !== src) return;
+      started = true;
+      queued.splice(0).forEach(run);
+    };
+    document.addEventListener('load', ran, { capture: true });
+    document.addEventListener('error', ran, { capture: true });
     try {
       // The second leaves the page's DOM as the site served it, once the first has run.
       const tidy =
@@ -89,12 +108,8 @@ export default function siteView(settings: SiteViewSettings): void {
       waiting.get(command.id)?.(command.allow);
       waiting.delete(command.id);
     } else if (main && command.type === 'run') {
-      // As the library's evaluateJavascript: in the page's global scope.
-      try {
-        (0, eval)(command.code);
-      } catch (error) {
-        console.error(error);
-      }
+      if (started) run(command.code);
+      else queued.push(command.code);
     } else if (main && command.type === 'reload') {
       location.reload();
     } else if (main && command.type === 'ping') {
