@@ -244,6 +244,7 @@ describe('with no app for whatsapp links on the phone', () => {
           key: null,
           failure: null,
           status: 200,
+          held: false,
         },
         '*',
         [channel.port2],

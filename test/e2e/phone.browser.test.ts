@@ -118,8 +118,14 @@ describe('like the phone', () => {
     await sleep(500);
     expect(app.siteView().url()).toBe(siteUrl('/embedded.html'));
     expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
-    // The frame's load may move the progress, as on the phone; nothing else is the app's.
-    const fromTheFrame = (await seen()).filter((call) => call.prop !== 'onLoadProgress');
+    // The frame's load may move the progress, and the page itself reports the user's tap, as
+    // on the phone; nothing else reaches the app.
+    const siteOrigin = new URL(siteUrl('/')).origin;
+    const fromTheFrame = (await seen()).filter(
+      (call) =>
+        call.prop !== 'onLoadProgress' &&
+        !(call.prop === 'onMessage' && call.payload.url === siteOrigin),
+    );
     expect(fromTheFrame).toEqual([]);
 
     await backButton(app).click();

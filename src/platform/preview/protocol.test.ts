@@ -18,6 +18,7 @@ describe("reading a site view's hello", () => {
     key: 'k1',
     failure: null,
     status: 200,
+    held: false,
   };
   test.each([
     ['a page', hello],

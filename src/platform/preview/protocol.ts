@@ -64,6 +64,8 @@ export interface SiteViewHello {
   /** For the browser's error page: the failure it stands for. */
   readonly failure: LoadFailure | null;
   readonly status: number;
+  /** The proxy's page that holds a server redirect for the app's question: no page of its own. */
+  readonly held: boolean;
 }
 
 /** What a page's half reports on its port; all but the first two from the main frame only. */
@@ -160,17 +162,18 @@ const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
 /** A site view's hello from message data, checked field by field; null for anything else. */
 export function readSiteViewHello(data: unknown): SiteViewHello | null {
   if (!isRecord(data) || data.source !== siteViewSource || data.type !== 'hello') return null;
-  const { nonce, mac, url, key, failure, status } = data;
+  const { nonce, mac, url, key, failure, status, held } = data;
   if (
     typeof nonce !== 'string' ||
     typeof mac !== 'string' ||
     typeof url !== 'string' ||
     !(typeof key === 'string' || key === null) ||
-    typeof status !== 'number'
+    typeof status !== 'number' ||
+    typeof held !== 'boolean'
   )
     return null;
   if (failure === null)
-    return { source: siteViewSource, type: 'hello', nonce, mac, url, key, failure, status };
+    return { source: siteViewSource, type: 'hello', nonce, mac, url, key, failure, status, held };
   if (
     !isRecord(failure) ||
     typeof failure.code !== 'number' ||
@@ -187,6 +190,7 @@ export function readSiteViewHello(data: unknown): SiteViewHello | null {
     key,
     failure: { code, description },
     status,
+    held,
   };
 }
 

@@ -70,6 +70,8 @@ interface PageState {
   /** As the library's mLastLoadFailed: a failed load gets no finish and no after-load script. */
   failed: boolean;
   gone: boolean;
+  /** The proxy's page that holds a redirect for the app's question. */
+  held?: boolean;
   /** Waiting for the page's answer to a ping. */
   pong?: (() => void) | null;
 }
@@ -256,11 +258,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   private mainDocument(port: MessagePort, hello: SiteViewHello, origin: string): void {
-    const { url, key, nonce, failure, status } = hello;
+    const { url, key, nonce, failure, status, held } = hello;
     this.page.port?.close();
     for (const old of this.framePorts) old.close();
     this.framePorts = new Set();
-    this.page = { port, url, progress: 0, failed: false, gone: false };
+    this.page = { port, url, progress: 0, failed: false, gone: false, held };
     this.helloSinceLoad = true;
     const page = this.page;
     // The before-content script, for the app server to hand to this document's parser, which
@@ -277,6 +279,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     };
     this.keyboard.pageShown(true);
     this.refusedPage.pageShown(url, true);
+    // A redirect is asked about before anything commits: its page reports no load.
+    if (held) {
+      this.history.visit(key);
+      return;
+    }
     if (failure) {
       // onReceivedError comes before the error page commits: the finish, then the error, with
       // the history as it was; the error page's commit follows, not loading.
@@ -339,10 +346,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         this.openWindow(report.url);
         break;
       case 'progress':
+        if (page.held) break;
         if (!page.failed || report.progress === 100) this.progressChanged(report.progress);
         break;
       case 'loaded':
-        this.finishLoad(report.url);
+        if (!page.held) this.finishLoad(report.url);
         break;
       case 'entry':
         page.url = report.url;

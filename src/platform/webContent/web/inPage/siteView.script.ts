@@ -45,6 +45,7 @@ export default function siteView(settings: SiteViewSettings): void {
       key: navigation?.currentEntry?.key ?? null,
       failure: settings.loadFailure,
       status: settings.status,
+      held: settings.redirect !== null,
     },
     settings.appOrigin,
     [channel.port2],
@@ -120,6 +121,9 @@ export default function siteView(settings: SiteViewSettings): void {
   madeFilesDropped();
   if (!main) return;
 
+  // A phone's browser holds the focus for its page, so a tap in one of its frames moves the
+  // focus out of the page's window, as the phone's page script looks for.
+  if (!document.hasFocus()) window.focus();
   loading(post, settings.loadFailure !== null);
   // A hash link's entry is reported as one: the phone's browser finishes it like a load.
   let byHash = false;
