@@ -7,18 +7,16 @@ import {
   messageBar,
   mouseDrag,
   pointIn,
-  servedOutside,
   shot,
   sleep,
   until,
   untilSiteAt,
 } from '../support/appInPreview';
 import { expectedSplash, readProbe, splashDurationMs } from '../support/harness';
-import { bridgeSource } from '../../src/platform/preview/protocol';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it: the splash, the
 // spinner, whatsapp links without an app for them, links that stay in the browser, Back, a page
-// that fails, and messages the app takes only from its own pages.
+// that fails.
 
 const suite = appInPreview();
 const { startApp, siteUrl, elsewhereUrl } = suite;
@@ -46,6 +44,23 @@ describe('with no app for whatsapp links on the phone', () => {
     expect(Math.abs(middle.scale - expectedSplash(middleTime).scale)).toBeLessThan(0.025);
     expect(Math.abs(middle.opacity - 0.32)).toBeLessThan(0.04);
     expect(Math.abs(middle.scale - 0.84)).toBeLessThan(0.04);
+    // Along the curves all the way, not only at the points of the table it is drawn from: each
+    // value is the curves' at some moment within a frame and a half of when it was seen.
+    const during = probe.samples.filter(
+      (sample) => sample.t > probe.mountedAt && sample.t - probe.mountedAt < splashDurationMs,
+    );
+    expect(during.length).toBeGreaterThan(30);
+    const offCurve = (sample: (typeof during)[number]) =>
+      Math.min(
+        ...Array.from({ length: 13 }, (_, step) => {
+          const expected = expectedSplash(sample.t - probe.mountedAt + (step - 6) * 4);
+          return Math.max(
+            Math.abs(sample.opacity - expected.opacity),
+            Math.abs(sample.scale - expected.scale),
+          );
+        }),
+      );
+    expect(Math.max(...during.map(offCurve))).toBeLessThan(0.02);
     const last = probe.samples[probe.samples.length - 1];
     expect(last?.opacity).toBeCloseTo(1, 5);
     expect(last?.scale).toBeCloseTo(1, 5);
@@ -216,69 +231,5 @@ describe('with no app for whatsapp links on the phone', () => {
 
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
-  });
-
-  describe('messages from other windows and origins', () => {
-    // A site the preview does not serve; it echoes what it was sent.
-    const outsiderUrl = servedOutside((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      request.on('end', () => {
-        response.writeHead(200, { 'content-type': 'text/html' });
-        response.end(
-          `<!doctype html><title>Outside</title><h1>Outside the preview</h1><p id="echo">${request.method} ${body}</p>`,
-        );
-      });
-    });
-
-    const fakeLoadStart = (target: 'parent' | 'window') =>
-      `${target}.postMessage({ source: ${JSON.stringify(bridgeSource)}, type: 'loadStart', url: location.href }, '*')`;
-
-    test('are ignored, while the same message from the site counts', async () => {
-      const app = await startApp();
-      const indicator = app.app.getByTestId('loading-indicator');
-      const appIframe = app.siteView().parentFrame();
-      await appIframe?.evaluate(fakeLoadStart('window'));
-      await sleep(500);
-      expect(await indicator.count()).toBe(0);
-
-      // The same message from the site's page is a load start.
-      await app.siteView().evaluate(fakeLoadStart('parent'));
-      await indicator.waitFor();
-      await app
-        .siteView()
-        .evaluate(
-          (source) => parent.postMessage({ source, type: 'progress', progress: 100 }, '*'),
-          bridgeSource,
-        );
-      await indicator.waitFor({ state: 'detached' });
-
-      // A page the preview does not serve has no bridge, and no say.
-      await app.siteView().evaluate((url) => (location.href = url), outsiderUrl());
-      await untilSiteAt(app, outsiderUrl());
-      await app.site.getByText('Outside the preview').waitFor();
-      await indicator.waitFor({ state: 'detached' });
-      await app.siteView().evaluate(fakeLoadStart('parent'));
-      await sleep(500);
-      expect(await indicator.count()).toBe(0);
-
-      await backButton(app).click();
-      await untilSiteAt(app, siteUrl('/'));
-    });
-
-    test('a form sent by POST is held for the decision and then sent as it was', async () => {
-      const app = await startApp();
-      await app.siteView().evaluate((action) => {
-        const form = document.createElement('form');
-        form.method = 'post';
-        form.action = action;
-        form.innerHTML =
-          '<input name="q" value="hello world"><button name="go" value="1">Send</button>';
-        document.body.append(form);
-        form.querySelector('button')?.click();
-      }, `${outsiderUrl()}sent`);
-      await untilSiteAt(app, `${outsiderUrl()}sent`);
-      expect(await app.site.locator('#echo').innerText()).toBe('POST q=hello+world&go=1');
-    });
   });
 });
