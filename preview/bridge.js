@@ -9,7 +9,7 @@
  * @typedef {{ url: string, sameDocument: boolean }} NavigationDestination
  * @typedef {{
  *   cancelable: boolean, navigationType: string, destination: NavigationDestination,
- *   downloadRequest: string | null, formData: FormData | null, sourceElement?: Element | null,
+ *   downloadRequest: string | null, formData: FormData | null,
  *   preventDefault(): void,
  * }} NavigateEvent
  * @typedef {{
@@ -39,7 +39,7 @@
  * @typedef {{ post(message: BridgeMessage, transfer?: Transferable[]): void, silence(): void }} Reporter
  * @typedef {{ start(): void, reach(percent: number): void, stop(): void, readonly percent: number }} Progress
  * @typedef {(url: string) => Promise<NavigationDecision>} AskApp
- * @typedef {{ replace?: boolean, formData?: FormData | null, form?: Element | null }} FollowHow
+ * @typedef {{ replace?: boolean }} FollowHow
  * @typedef {{ startX: number, startY: number, offset: number, active: boolean, mouse: boolean }} Pull
  */
 (() => {
@@ -285,7 +285,7 @@
 
   /**
    * What carries out a navigation the app has allowed. It tells its own navigations from the
-   * page's: set while one is issued, and for a form (sent a moment later) by its address.
+   * page's: set while one is issued.
    * @param {Navigation} navigation
    * @param {Reporter['post']} post
    * @param {Progress} progress
@@ -294,16 +294,8 @@
   function createFollower(navigation, post, progress, unknownSchemePage) {
     const loadsDocument = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
     let following = false;
-    /** @type {string | null} */
-    let followingForm = null;
     return {
-      /** @param {NavigateEvent} event */
-      isOwn(event) {
-        if (following) return true;
-        if (!event.formData || event.destination.url !== followingForm) return false;
-        followingForm = null;
-        return true;
-      },
+      isOwn: () => following,
       /** @param {string} url @param {FollowHow} [how] */
       follow(url, how = {}) {
         post({ type: 'loadStart', url });
@@ -311,11 +303,6 @@
         // As on a phone, a link the browser cannot load ends on its error page, with a history
         // entry of its own. Nothing is handed to the desktop.
         const loads = loadsDocument.has(new URL(url).protocol);
-        if (loads && how.formData) {
-          followingForm = url;
-          submitForm(url, how.formData, how.form ?? null);
-          return;
-        }
         following = true;
         try {
           const target = loads ? url : `${unknownSchemePage}?url=${encodeURIComponent(url)}`;
@@ -331,62 +318,23 @@
   }
 
   /**
-   * Re-sends a form post that was held back for the app's decision.
-   * @param {string} url
-   * @param {FormData} formData
-   * @param {Element | null} source
-   */
-  function submitForm(url, formData, source) {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.action = url;
-    form.hidden = true;
-    if (source instanceof HTMLFormElement) {
-      form.enctype = source.enctype;
-      form.acceptCharset = source.acceptCharset;
-    }
-    formData.forEach((value, name) => form.append(formInput(name, value)));
-    document.documentElement.append(form);
-    form.submit();
-    form.remove();
-  }
-
-  /** @param {string} name @param {FormDataEntryValue} value */
-  function formInput(name, value) {
-    const input = document.createElement('input');
-    input.name = name;
-    if (typeof value === 'string') {
-      input.type = 'hidden';
-      input.value = value;
-    } else {
-      input.type = 'file';
-      const files = new DataTransfer();
-      files.items.add(value);
-      input.files = files.files;
-    }
-    return input;
-  }
-
-  /**
-   * Every navigation of the site view waits for the app's decision.
+   * Every other navigation of the site view waits for the app's decision.
    * @param {Navigation} navigation
    * @param {ReturnType<typeof createFollower>} follower
    * @param {AskApp} askApp
    */
   function routeNavigations(navigation, follower, askApp) {
     navigation.addEventListener('navigate', (event) => {
-      if (!event.cancelable || follower.isOwn(event)) return;
-      // Reloads, history steps, in-page moves and downloads are not offered to the app (as on a phone).
+      if (!event.cancelable || follower.isOwn()) return;
+      // Reloads, history steps, in-page moves, downloads and form posts are not offered to the
+      // app (as on a phone, which never asks about a POST): the browser sends them as they are.
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+      if (event.formData !== null) return;
       if (event.destination.sameDocument || event.downloadRequest !== null) return;
       event.preventDefault();
       const url = event.destination.url;
       /** @type {FollowHow} */
-      const how = {
-        replace: event.navigationType === 'replace',
-        formData: event.formData,
-        form: event.sourceElement,
-      };
+      const how = { replace: event.navigationType === 'replace' };
       askApp(url).then((decision) => {
         if (decision === 'allow') follower.follow(url, how);
       });

@@ -60,7 +60,7 @@ describe('messages from other windows and origins', () => {
     await untilSiteAt(app, siteUrl('/'));
   });
 
-  test('a form sent by POST is held for the decision and then sent as it was', async () => {
+  test('a form sent by POST is sent as it was, without a question to the app', async () => {
     const app = await startApp();
     await app.siteView().evaluate((action) => {
       const form = document.createElement('form');
