@@ -222,7 +222,7 @@ describe('with no app for whatsapp links on the phone', () => {
     // successfully.
     const before = await documentId(app);
     const indicator = app.app.getByTestId('refresh-indicator');
-    await mouseDrag(app, await pointIn(app, 'h1'), 200, () => indicator.waitFor());
+    await mouseDrag(app, await pointIn(app, 'h1'), 200, 0, () => indicator.waitFor());
     await until(
       () => documentId(app),
       (now) => now !== null && now !== before,
