@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { MessageBarProvider } from './messageBar';
 import { PageStack } from './pageStack';
 import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
+import { KeyboardWatch } from './platform/keyboard/keyboard';
 import { WarmUpBrowser } from './platform/webContent/warmUp';
 import { SiteLinksProvider } from './siteLinks';
 import { SplashScreen } from './splashscreen';
@@ -34,6 +35,8 @@ export function main(): void {
 export function MyApp() {
   return (
     <>
+      {/* On the phone, what reports every change of the keyboard's height. */}
+      <KeyboardWatch />
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MessageBarProvider>
           {/* Links to the site that other apps send, from the start on: the first page or a new entry. */}

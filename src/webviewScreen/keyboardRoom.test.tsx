@@ -41,7 +41,7 @@ describe('the keyboard', () => {
       339,
     ],
     [
-      'height changed (reported on Android 10 and older only)',
+      'height changed while it is up (the emoji panel, a floating keyboard)',
       null,
       [
         ['layout', box],
@@ -110,7 +110,7 @@ describe('the keyboard', () => {
             nativeEvent: { layout: { x: 0, width: 412, ...step[1] } },
           });
         } else if (step[0] === 'show') fakeKeyboard.show(step[1]);
-        else if (step[0] === 'resize') fakeKeyboard.resizeOnOlderAndroid(step[1]);
+        else if (step[0] === 'resize') fakeKeyboard.resize(step[1]);
         else fakeKeyboard.hide();
       });
     }
@@ -138,8 +138,8 @@ describe('the keyboard', () => {
     act(() => fireEvent(screen.getByTestId('layers'), 'layout', layout));
     const before = browser.renders.length;
     act(() => fakeKeyboard.show(560));
-    act(() => fakeKeyboard.resizeOnOlderAndroid(560));
-    act(() => fakeKeyboard.resizeOnOlderAndroid(560.2));
+    act(() => fakeKeyboard.resize(560));
+    act(() => fakeKeyboard.resize(560.2));
     act(() => fireEvent(screen.getByTestId('layers'), 'layout', layout));
     expect(browser.renders.length - before).toBe(1);
   });

@@ -1,7 +1,6 @@
 /**
- * A keyboard for tests: reports on command, as React Native does on Android, and counts its
- * listeners. From Android 11 on a keyboard that changes height while it is up is not reported;
- * only Android 10 and older report it, through `resizeOnOlderAndroid`.
+ * A keyboard for tests: reports on command, as the phone's keyboard module does (every change of
+ * height while it is up too), and counts its listeners.
  */
 export class FakeKeyboard {
   top: number | null = null;
@@ -19,13 +18,13 @@ export class FakeKeyboard {
     };
   };
 
-  /** The keyboard comes up with its top edge here; while it is up, nothing is reported. */
+  /** The keyboard comes up with its top edge here. */
   show(top: number): void {
     if (this.top === null) this.report(top);
   }
 
-  /** The keyboard, already up, changes height: reported on Android 10 and older only. */
-  resizeOnOlderAndroid(top: number): void {
+  /** The keyboard, already up, changes height (the emoji panel, a floating keyboard). */
+  resize(top: number): void {
     if (this.top === null) throw new Error('The keyboard is not up');
     this.report(top);
   }
@@ -33,6 +32,8 @@ export class FakeKeyboard {
   hide(): void {
     if (this.top !== null) this.report(null);
   }
+
+  readonly KeyboardWatch = () => null;
 
   private report(top: number | null): void {
     this.top = top;

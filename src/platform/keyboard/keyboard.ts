@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import type * as fake from './fakeKeyboard';
 import type * as native from './keyboard.native';
 import type * as web from './keyboard.web';
@@ -13,6 +15,11 @@ export interface KeyboardPlatform {
    * from the top of the app's root view, or null once it is down. Returns the unsubscribe step.
    */
   subscribeKeyboard(listener: (top: number | null) => void): () => void;
+  /**
+   * What the platform needs on screen, beside the app root, to report the keyboard; nothing where
+   * it needs no view.
+   */
+  KeyboardWatch: ComponentType;
 }
 
 type Fits<Platform extends KeyboardPlatform> = Platform;

@@ -21,3 +21,8 @@ export function subscribeKeyboard(listener: (top: number | null) => void): () =>
     if (index >= 0) listeners.splice(index, 1);
   };
 }
+
+/** The device frame reports the keyboard by itself: nothing to show. */
+export function KeyboardWatch() {
+  return null;
+}

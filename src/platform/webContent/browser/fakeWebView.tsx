@@ -228,8 +228,7 @@ export const library = {
         // A POST is never asked about.
         return load(cause.action, origins, { asked: false, entry: 'new' });
       case 'pushState':
-        newEntry(cause.url);
-        return committed(cause.url);
+        return sameDocument(cause.url);
       case 'windowOpen':
         if (cause.withoutTap && !browserProps().javaScriptCanOpenWindowsAutomatically) return;
         return openWindow(cause.url, origins);
@@ -238,10 +237,14 @@ export const library = {
         return;
       case 'reload':
         return load(currentUrl(), origins, { asked: false, entry: 'same' });
-      case 'goBack':
-        if (page.index <= 0) return;
+      case 'goBack': {
+        const from = page.entries[page.index];
+        const to = page.entries[page.index - 1];
+        if (!from || !to) return;
         page.index -= 1;
-        return load(currentUrl(), origins, { asked: false, entry: 'same' });
+        if (to.document === from.document) return sameDocument(to.url, { from: from.url });
+        return load(to.url, origins, { asked: false, entry: 'same' });
+      }
       case 'rendererGone':
         return library.renderProcessGone();
     }
@@ -250,8 +253,10 @@ export const library = {
 
 // The main frame's history and load as Android's WebView keeps them, for `library.play`.
 interface FakePage {
-  entries: string[];
+  /** Each entry's address, and which document shows it (history.pushState keeps the document). */
+  entries: { url: string; document: number }[];
   index: number;
+  documents: number;
   /** WebView.getProgress(), in percent. */
   progress: number;
   /** RNCWebViewClient's mLastLoadFailed. */
@@ -259,15 +264,15 @@ interface FakePage {
 }
 
 function blankPage(): FakePage {
-  return { entries: [], index: -1, progress: 100, failed: false };
+  return { entries: [], index: -1, documents: 0, progress: 100, failed: false };
 }
 
 const page = blankPage();
 
 function currentUrl(): string {
-  const url = page.entries[page.index];
-  if (url === undefined) throw new Error('nothing is loaded yet');
-  return url;
+  const entry = page.entries[page.index];
+  if (entry === undefined) throw new Error('nothing is loaded yet');
+  return entry.url;
 }
 
 // RNCWebViewClient.createWebViewEvent.
@@ -281,12 +286,36 @@ function pageEvent(url: string): WebViewNativeEvent {
 
 function progressed(percent: number) {
   page.progress = percent;
-  library.progress(percent / 100, pageEvent(page.entries[page.index] ?? startUrl));
+  library.progress(percent / 100, pageEvent(page.entries[page.index]?.url ?? startUrl));
 }
 
-function newEntry(url: string) {
-  page.entries = [...page.entries.slice(0, page.index + 1), url];
+// A new document at `url`: in a new entry, or in place of the current one.
+function newDocument(url: string, entry: 'new' | 'same') {
+  page.documents += 1;
+  const shown = { url, document: page.documents };
+  if (entry === 'same') {
+    page.entries[page.index] = shown;
+    return;
+  }
+  page.entries = [...page.entries.slice(0, page.index + 1), shown];
   page.index += 1;
+}
+
+const withoutHash = (url: string) => url.replace(/#.*$/, '');
+
+/**
+ * A same-document navigation to `url`: a new entry of the current document, or (`from`) a step
+ * through the history to one. WebView finishes a fragment navigation like a load.
+ */
+function sameDocument(url: string, { from }: { from?: string } = {}) {
+  const previous = from ?? currentUrl();
+  if (from === undefined) {
+    const { document } = page.entries[page.index] ?? { document: 0 };
+    page.entries = [...page.entries.slice(0, page.index + 1), { url, document }];
+    page.index += 1;
+  }
+  committed(url);
+  if (withoutHash(url) === withoutHash(previous)) finished(url);
 }
 
 function committed(url: string) {
@@ -319,7 +348,6 @@ function load(
     answer = answerOf(target, origins);
   }
   progressed(10);
-  const keep = entry === 'new' ? newEntry : (next: string) => (page.entries[page.index] = next);
   if (new URL(target).origin === new URL(origins.refused).origin) {
     page.failed = true;
     library.loadingError(target, {
@@ -328,14 +356,14 @@ function load(
       canGoBack: page.index > 0,
     });
     // The error page commits; it has no page start, so the failure stays marked.
-    keep(target);
+    newDocument(target, entry);
     committed(target);
     progressed(100);
     return;
   }
   if (answer.status >= 400) library.httpError(target, answer.status);
   page.failed = false;
-  keep(target);
+  newDocument(target, entry);
   committed(target);
   progressed(100);
   finished(target);
@@ -348,15 +376,9 @@ function tap(cause: Extract<Cause, { by: 'tap' }>, origins: CaseOrigins) {
     if (!isWebAddress(cause.href)) library.shouldStart(cause.href);
     return;
   }
-  const from = new URL(currentUrl());
-  const to = new URL(cause.href);
-  from.hash = '';
-  if (to.hash !== '' && to.href.replace(to.hash, '') === from.href) {
-    // A fragment navigation: same document, yet WebView finishes it like a load.
-    newEntry(cause.href);
-    committed(cause.href);
-    finished(cause.href);
-    return;
+  // A link to a fragment of the page shown stays in its document.
+  if (cause.href.includes('#') && withoutHash(cause.href) === withoutHash(currentUrl())) {
+    return sameDocument(cause.href);
   }
   load(cause.href, origins, { asked: true, entry: 'new' });
 }

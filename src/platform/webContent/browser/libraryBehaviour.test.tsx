@@ -84,6 +84,11 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     ],
     also: async ({ controller }) => expect(await controller().canGoBack()).toBe(false),
   },
+  'Back over history.pushState': {
+    log: [],
+    also: async ({ controller }) => expect(await controller().canGoBack()).toBe(false),
+  },
+  'Back over a hash link': { log: [['stopped', startUrl]] },
   'a form POST': {
     log: [
       ['progress', 10],
@@ -91,6 +96,13 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
       ['progress', 100],
       ['stopped', at('/sent')],
     ],
+  },
+  'a whatsapp link': {
+    log: [],
+    also: ({ events }) =>
+      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+        url: parseUrlValue('whatsapp://send?text=hi'),
+      }),
   },
   "a frame's own navigation": { log: [] },
   "a frame's whatsapp link": {
