@@ -46,6 +46,8 @@ describe('with a local site of its own instead of the demo site', () => {
     await app.site.locator('h1', { hasText: 'Its next page' }).waitFor();
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
+    await app.site.locator('h1', { hasText: 'My own site' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     await backLeavesTheApp(app);
   });
 
