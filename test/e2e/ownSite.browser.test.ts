@@ -5,6 +5,7 @@ import {
   backButton,
   backLeavesTheApp,
   messageBar,
+  sleep,
   untilSiteAt,
 } from '../support/appInPreview';
 import { close, listen } from '../support/loopback';
@@ -47,7 +48,10 @@ describe('with a local site of its own instead of the demo site', () => {
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
     await app.site.locator('h1', { hasText: 'My own site' }).waitFor();
-    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    // This site's pages run no script of the preview's and report no history, so a step back to
+    // one is done only once the browser's wait for that report (a second) is over; a Back pressed
+    // sooner is lost in the preview.
+    await sleep(1500);
     await backLeavesTheApp(app);
   });
 
