@@ -5,6 +5,8 @@ module.exports = {
   // On a clean clone nothing is in Jest's transform cache yet, and a file's first render pulls in
   // much of React Native through Babel: seconds that are no measure of the test.
   testTimeout: 30_000,
+  // jsdom's expected "Not implemented: navigation" stays out of the output.
+  setupFilesAfterEnv: ['<rootDir>/test/jest/setup.js'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '/test/e2e/',

@@ -47,12 +47,4 @@ function resolveSiteMedia(setting) {
  */
 const siteMediaPermissions = (media) => media.flatMap((name) => devices[name]);
 
-/** Every permission any setting may declare. */
-const allSiteMediaPermissions = Object.values(devices).flat();
-
-module.exports = {
-  SiteMediaError,
-  resolveSiteMedia,
-  siteMediaPermissions,
-  allSiteMediaPermissions,
-};
+module.exports = { SiteMediaError, resolveSiteMedia, siteMediaPermissions };

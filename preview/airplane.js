@@ -6,17 +6,28 @@ const airplanePath = '/__phone/airplane';
 // "on" or "off", and nothing that needs reading at length.
 const maxBodyBytes = 16;
 
-/** @typedef {{ readonly on: boolean, set(on: boolean): void }} AirplaneMode */
+/**
+ * @typedef {{ readonly on: boolean, set(on: boolean): void, whenOn(listener: () => void): () => void }} AirplaneMode
+ *   `whenOn`: called each time it goes on; returns the step that stops it
+ */
 
 /** @returns {AirplaneMode} off at first, as the preview starts */
 function createAirplaneMode() {
   let on = false;
+  /** @type {Set<() => void>} */
+  const listeners = new Set();
   return {
     get on() {
       return on;
     },
     set(value) {
+      const flipped = value && !on;
       on = value;
+      if (flipped) for (const listener of listeners) listener();
+    },
+    whenOn(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

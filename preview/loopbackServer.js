@@ -79,9 +79,14 @@ class SafeServer extends http.Server {
     socket.on('close', () => this.upgraded.delete(socket));
   }
 
+  /** Ends every connection taken over by an upgrade. */
+  dropUpgraded() {
+    for (const socket of this.upgraded) socket.destroy();
+  }
+
   closeAllConnections() {
     super.closeAllConnections();
-    for (const socket of this.upgraded) socket.destroy();
+    this.dropUpgraded();
   }
 }
 

@@ -765,7 +765,13 @@ function createSiteProxy({
     upstreamRequest.end();
   };
 
-  return createLoopbackServer({ onRequest: handle, onUpgrade: upgrade });
+  const server = createLoopbackServer({ onRequest: handle, onUpgrade: upgrade });
+  // A phone that loses its network loses its open web sockets with it.
+  if (airplane) {
+    const stop = airplane.whenOn(() => server.dropUpgraded());
+    server.once('close', stop);
+  }
+  return server;
 }
 
 /** @param {string} text @param {URL} base */

@@ -73,14 +73,16 @@ const sendText = (response, status, text) =>
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
  * With `siteHost`, a bundle is served only once its stamp says it was built to open that host.
- * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
- *   `clearingFirst`: the address that clears the last site's storage, while that is still to do
+ * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, siteOrigin?: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
+ *   `siteOrigin`: the app's site, whose links alone it opens; `clearingFirst`: the address that
+ *   clears the last site's storage, while that is still to do
  */
 function createAppServer({
   bundleDir,
   siteHost,
   settings,
   siteLabel,
+  siteOrigin = '',
   airplane = createAirplaneMode(),
   clearingFirst = () => null,
 }) {
@@ -117,6 +119,7 @@ function createAppServer({
         const page = fs
           .readFileSync(path.join(deviceFrameFolder, 'index.html'), 'utf8')
           .replace('%SITE%', escapeHtml(siteLabel))
+          .replace('%SITEORIGIN%', escapeHtml(siteOrigin))
           .replace('%APPS%', escapeHtml(appsLabel))
           .replace('%AIRPLANE%', String(airplane.on));
         send(response, 200, htmlType, page);
@@ -263,10 +266,9 @@ const siteHostFor = (port) => `${host}:${port + 1}`;
  * @param {string[]} options.apps schemes for which the stand-in phone has an app
  * @param {string} options.bundleDir
  * @param {boolean} [options.warmUp] false: the app skips its connection warm-up (for the bench)
- * @param {string} [options.statePath] the file that remembers which site each origin served
  * @returns {Promise<{ url: string, siteUrl: string, elsewhereUrl: string | null, close(): Promise<void> }>}
  */
-async function startPreview({ port, site, apps, bundleDir, warmUp = true, statePath }) {
+async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   const appOrigin = originOf(port);
   const siteOrigin = originOf(port + 1);
   const elsewhereOrigin = originOf(port + 2);
@@ -283,7 +285,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true, stateP
   // One phone: its airplane mode holds for every site it shows.
   const airplane = createAirplaneMode();
   const siteLabel = site === null ? 'the demo site' : site.origin;
-  const storage = siteStorageFor({ origin: siteOrigin, site: siteLabel, statePath });
+  const storage = siteStorageFor({ origin: siteOrigin, site: siteLabel });
   try {
     // Every page of the preview's sites carries the bridge, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
@@ -314,6 +316,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true, stateP
         siteHost: siteHostFor(port),
         settings,
         siteLabel,
+        siteOrigin,
         airplane,
         clearingFirst,
       }),

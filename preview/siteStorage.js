@@ -8,15 +8,15 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const defaultStatePath = path.join(__dirname, '..', 'dist', 'preview', 'sites.json');
+const statePath = path.join(__dirname, '..', 'dist', 'preview', 'sites.json');
 // Storage (service workers, Cache Storage, local storage, IndexedDB), the HTTP cache and cookies.
 const clearSiteData = '"cache", "cookies", "storage"';
 // The proxy answers this path itself: the app's page loads it first when the site has changed,
 // so that the clearing is done before anything of the site can run.
 const siteDataPath = '/__preview/site-data';
 
-/** @param {string} statePath @returns {Record<string, string>} */
-function readState(statePath) {
+/** @returns {Record<string, string>} */
+function readState() {
   try {
     const state = JSON.parse(fs.readFileSync(statePath, 'utf8'));
     return typeof state === 'object' && state !== null ? state : {};
@@ -28,12 +28,12 @@ function readState(statePath) {
 
 /**
  * What the preview's `origin` holds for the site it serves in this run.
- * @param {{ origin: string, site: string, statePath?: string }} options `site` names the site
- *   served (its own origin, or the demo's name)
+ * @param {{ origin: string, site: string }} options `site` names the site served (its own
+ *   origin, or the demo's name)
  * @returns {{ readonly changed: boolean, take(): string | null }}
  */
-function siteStorageFor({ origin, site, statePath = defaultStatePath }) {
-  let changed = readState(statePath)[origin] !== site;
+function siteStorageFor({ origin, site }) {
+  let changed = readState()[origin] !== site;
   return {
     get changed() {
       return changed;
@@ -42,7 +42,7 @@ function siteStorageFor({ origin, site, statePath = defaultStatePath }) {
       if (!changed) return null;
       changed = false;
       // Read again: other previews, on other ports, keep their origins in the same file.
-      const state = { ...readState(statePath), [origin]: site };
+      const state = { ...readState(), [origin]: site };
       try {
         fs.mkdirSync(path.dirname(statePath), { recursive: true });
         const partial = `${statePath}.${process.pid}`;

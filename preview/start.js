@@ -125,8 +125,23 @@ async function main() {
 
   const siteHost = siteHostFor(port);
   const preview = await startPreview({ port, site, apps, bundleDir: bundleDirFor(siteHost) });
+  // The address first: the app's page says it is being built, and shows the app once it is.
+  say(preview.url);
+  console.log(
+    `  site: ${site === null ? 'the demo site' : site.origin}, shown at ${preview.siteUrl}; ` +
+      `apps on the phone: ${apps.length > 0 ? apps.join(', ') : 'none'}. Ctrl+C stops.`,
+  );
   const building = new AbortController();
-  const built = ensureWebBundle({ siteHost, log: say, signal: building.signal });
+  /** @type {number | null} */
+  let buildStartedAt = null;
+  const built = ensureWebBundle({
+    siteHost,
+    log: (line) => {
+      buildStartedAt = Date.now();
+      say(line);
+    },
+    signal: building.signal,
+  });
   const stop = async () => {
     building.abort();
     await Promise.allSettled([built]);
@@ -142,10 +157,10 @@ async function main() {
     await preview.close();
     throw error;
   }
-  say(preview.url);
-  console.log(
-    `  site: ${site === null ? 'the demo site' : site.origin}, shown at ${preview.siteUrl}; ` +
-      `apps on the phone: ${apps.length > 0 ? apps.join(', ') : 'none'}. Ctrl+C stops.`,
+  say(
+    buildStartedAt === null
+      ? 'the app is ready.'
+      : `the app is ready (built in ${Math.round((Date.now() - buildStartedAt) / 1000)} s); its page shows it by itself.`,
   );
 }
 

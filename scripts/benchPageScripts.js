@@ -22,12 +22,16 @@ const isolated = {
 };
 const runs = 7;
 
-/** The after-load script as the browser is given it (see pageScript in pageScripts/index.ts). */
-function afterLoadScript() {
+/**
+ * A page script as the browser is given it (see pageScript in pageScripts/index.ts).
+ * @param {string} name
+ * @param {unknown[]} parameters
+ */
+function pageScript(name, parameters) {
   const text = fs.readFileSync(generated, 'utf8');
-  const literal = /^export const afterLoadSource = (".*") as /m.exec(text)?.[1];
-  if (!literal) throw new Error(`${generated} has no afterLoadSource: run npm run page-scripts`);
-  return `(${JSON.parse(literal)})("bench-secret");true;`;
+  const literal = new RegExp(`^export const ${name}Source = (".*") as `, 'm').exec(text)?.[1];
+  if (!literal) throw new Error(`${generated} has no ${name}Source: run npm run page-scripts`);
+  return `(${JSON.parse(literal)})(${parameters.map((value) => JSON.stringify(value)).join(',')});true;`;
 }
 
 /**
@@ -48,7 +52,10 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const shown = (ms) => `${ms.toFixed(ms < 1 ? 3 : 1)} ms`;
 
 async function main() {
-  const script = afterLoadScript();
+  // The after-load script reports through the bridge the before-content one took at the start.
+  const handshake = 'bench-handshake';
+  const start = pageScript('beforeContent', [handshake, null, 10_485_760, 393_216]);
+  const script = pageScript('afterLoad', [handshake]);
   const chromium = await launchChromium();
   try {
     const page = await chromium.browser.newPage();
@@ -63,19 +70,23 @@ async function main() {
       for (let run = 0; run < runs; run += 1) {
         // A new document each time: the script runs once per window.
         await page.goto(pageUrl);
-        const timings = await page.evaluate((source) => {
-          if (!crossOriginIsolated) throw new Error('the bench page is not isolated');
-          Object.assign(window, { ReactNativeWebView: { postMessage() {} } });
-          document.querySelectorAll('section')[3]?.scrollTo(0, 50);
-          // A finished page is laid out before the library runs the script.
-          void document.body.offsetHeight;
-          let start = performance.now();
-          (0, eval)(source);
-          const script = performance.now() - start;
-          start = performance.now();
-          document.querySelectorAll('*').forEach((element) => void element.scrollTop);
-          return { script, walk: performance.now() - start };
-        }, script);
+        const timings = await page.evaluate(
+          ({ before, source }) => {
+            if (!crossOriginIsolated) throw new Error('the bench page is not isolated');
+            Object.assign(window, { ReactNativeWebView: { postMessage() {} } });
+            (0, eval)(before);
+            document.querySelectorAll('section')[3]?.scrollTo(0, 50);
+            // A finished page is laid out before the library runs the script.
+            void document.body.offsetHeight;
+            let start = performance.now();
+            (0, eval)(source);
+            const script = performance.now() - start;
+            start = performance.now();
+            document.querySelectorAll('*').forEach((element) => void element.scrollTop);
+            return { script, walk: performance.now() - start };
+          },
+          { before: start, source: script },
+        );
         ours.push(timings.script);
         walk.push(timings.walk);
       }

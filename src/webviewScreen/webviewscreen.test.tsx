@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
 import { saveDownload } from '../platform/downloads/fakeSaveDownload';
+import type { DownloadedFile } from '../platform/downloads/pageDownload';
 import { sendLink } from '../platform/incomingLinks/fakeIncomingLinks';
 import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
 import { fakeExpoNetwork, networkStates } from '../platform/network/fakeExpoNetwork';
@@ -232,6 +233,19 @@ describe('link routing', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  it('hands nothing over without a tap: a frame that sends itself to whatsapp: on load', async () => {
+    const apps = bindFakeLauncher(true);
+    const { browser } = renderPage();
+    let decision;
+    await act(async () => {
+      decision = browser.navigate('whatsapp://send?text=ad', { userTapped: false });
+    });
+    expect(decision).toBe('cancel');
+    expect(apps.canLaunch).not.toHaveBeenCalled();
+    expect(apps.launch).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
   it.each(handedOff)('says so when no app can open %s', async (url, text) => {
     const apps = bindFakeLauncher(false);
     const { browser } = renderPage();
@@ -393,7 +407,14 @@ describe('back action', () => {
 });
 
 describe('files the site makes', () => {
-  const file = { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' } as const;
+  const file: DownloadedFile = {
+    kind: 'file',
+    name: 'a.csv',
+    mimeType: 'text/csv',
+    bytes: 1,
+    nextPiece: async () => null,
+    close: () => {},
+  };
 
   async function download(
     handedOver: Parameters<_WebViewScreenState['onDownload']>[0],

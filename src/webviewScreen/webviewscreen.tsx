@@ -5,7 +5,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
 import { useMessageBar } from '../messageBar';
 import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
-import { downloadMessages, type PageDownload } from '../platform/downloads/pageDownload';
+import { downloadMessages, inPieces, type PageDownload } from '../platform/downloads/pageDownload';
 import { saveDownload } from '../platform/downloads/saveDownload';
 import { subscribeKeyboard } from '../platform/keyboard/keyboard';
 import { ExternalLauncher } from '../platform/launcher/externalLauncher';
@@ -109,7 +109,7 @@ export class _WebViewScreenState {
       this.services.showMessage(downloadMessages.tooBig(download.name));
       return;
     }
-    const result = await saveDownload(download);
+    const result = await saveDownload(inPieces(download));
     this.services.showMessage(
       'savedAs' in result
         ? downloadMessages.saved(result.savedAs)
@@ -143,7 +143,9 @@ export class _WebViewScreenState {
 
   private onNavigationRequested(request: NavigationRequest): NavigationDecision {
     const decision = decideNavigation(request);
-    if (decision === 'cancel' && request.url !== null) {
+    // As in Chrome, only a page the user has just tapped hands a link to another app: an ad's
+    // frame that sends itself to whatsapp: on load opens nothing.
+    if (decision === 'cancel' && request.url !== null && request.userTapped !== false) {
       this._handleCustomUrlScheme(request.url).catch(reportError);
     }
     return decision;

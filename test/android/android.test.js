@@ -64,6 +64,14 @@ test('the prebuilt Android project has everything the phone needs and nothing mo
   expect(realProblems).toEqual([]);
 });
 
+test("the keyboard library's peers are installed but not linked into the app", () => {
+  const linked = new Set(libraryManifests.map(({ library }) => library));
+  expect(linked).toContain('react-native-keyboard-controller');
+  expect(
+    ['react-native-reanimated', 'react-native-worklets'].filter((name) => linked.has(name)),
+  ).toEqual([]);
+});
+
 test('a bad CORVANE_SITE_HOST stops the prebuild with the setting in the message', () => {
   expect(() =>
     prebuildAndroid({ ...process.env, CORVANE_SITE_HOST: 'https://corvane.com/' }),

@@ -43,6 +43,10 @@ const tapLink = (page: Page, link: string) =>
     (document.getElementById('link-form') as HTMLFormElement).requestSubmit();
   }, link);
 
+/** What the device frame says under the phone of a link the app ignores. */
+const whyIgnored = (page: Page) =>
+  page.getByText(`only ${new URL(suite.preview.siteUrl).origin}/… opens.`);
+
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click();
 const closedScreen = (page: Page) => page.getByText('Corvane has closed.');
 
@@ -62,9 +66,10 @@ describe('a cold start from a link', () => {
     ['another origin', () => suite.preview.elsewhereUrl ?? ''],
     ['javascript:', () => 'javascript:alert(1)'],
     ['text that is no link', () => 'second page'],
-  ])('ignores %s: the start address opens', async (_name, link) => {
+  ])('ignores %s: the start address opens, and the preview says why', async (_name, link) => {
     const page = await openPhone(link());
     await untilSiteAt(page, siteUrl('/'));
+    await whyIgnored(page).waitFor();
     await back(page);
     await closedScreen(page).waitFor();
   });
@@ -123,6 +128,11 @@ describe('a link while the app runs', () => {
         .locator('body')
         .evaluate(() => performance.timeOrigin),
     ).toBe(shown);
+    await whyIgnored(page).waitFor();
+    // A link that opens leaves nothing to explain.
+    await tapLink(page, siteUrl('/third.html'));
+    await untilSiteAt(page, siteUrl('/third.html'));
+    await whyIgnored(page).waitFor({ state: 'hidden' });
   });
 
   test('puts the keyboard away, and ends fullscreen', async () => {

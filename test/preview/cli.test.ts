@@ -164,18 +164,25 @@ const isRunning = (pid: number) => {
 const exitOf = (child: ChildProcessWithoutNullStreams) =>
   new Promise((resolve) => child.on('close', resolve));
 
-/** The address `npm start` prints once it is ready. */
-function readyAt(child: ChildProcessWithoutNullStreams) {
+/** Resolves to what `npm start` has printed once `done` holds for it. */
+function printed(child: ChildProcessWithoutNullStreams, done: (stdout: string) => boolean) {
   return new Promise<string>((resolve, reject) => {
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      const line = /^Corvane preview: (http:\S+)$/m.exec(stdout);
-      if (line?.[1]) resolve(line[1]);
+      if (done(stdout)) resolve(stdout);
     });
     child.on('close', (code) => reject(new Error(`npm start ended (${code}): ${stdout}`)));
   });
 }
+
+const addressLine = /^Corvane preview: (http:\S+)$/m;
+
+/** The address `npm start` prints, once it says the app is ready. */
+const readyAt = (child: ChildProcessWithoutNullStreams) =>
+  printed(child, (stdout) => stdout.includes('the app is ready')).then(
+    (stdout) => addressLine.exec(stdout)?.[1] ?? '',
+  );
 
 describe('npm start', () => {
   test('serves the device frame, the app with its settings and the demo site once it says so', async () => {
@@ -236,7 +243,7 @@ describe('npm start', () => {
     }
   }, 180_000);
 
-  test('Ctrl+C during the first build ends the build too', async () => {
+  test('with no bundle yet: the address at once, the build after it, and Ctrl+C ends the build too', async () => {
     // No bundle yet: the one the suite keeps waits aside.
     const bundleDir = bundleDirFor(siteHostFor(defaultPort));
     const kept = `${bundleDir}.kept`;
@@ -246,11 +253,17 @@ describe('npm start', () => {
     });
     const ended = new Promise((resolve) => child.on('close', resolve));
     try {
-      await new Promise<void>((resolve) =>
-        child.stdout.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('building the web bundle')) resolve();
-        }),
-      );
+      const stdout = await printed(child, (text) => text.includes('building the web bundle'));
+      const url = addressLine.exec(stdout)?.[1] ?? '';
+      expect(url).toBe(`http://127.0.0.1:${defaultPort}/`);
+      expect(stdout.indexOf(url)).toBeLessThan(stdout.indexOf('building the web bundle'));
+      // The phone is there while the app is built, and says so.
+      expect((await fetch(url)).status).toBe(200);
+      const app = await fetch(`${url}app/`);
+      expect([app.status, await app.text()]).toEqual([
+        503,
+        expect.stringContaining('still being built'),
+      ]);
       // Well into the build, with whatever it has started by then.
       let builders: number[] = [];
       while (builders.length === 0) {

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { createAirplaneMode } from '../../preview/airplane';
 import { createDemoSites } from '../../preview/demo/server';
 import { createSafeServer, safely } from '../../preview/loopbackServer';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
-import { close, get, listen, portOf, sendRaw } from '../support/loopback';
+import { close, get, listen, portOf, sendRaw, within } from '../support/loopback';
 
 // Requests as any page, tool or broken client can send them, byte for byte, to the app server and
 // to a site proxy. Whatever one request does, both servers go on answering the next.
@@ -47,6 +48,14 @@ const site = createSafeServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(sitePage);
   }
+});
+// A live-reload socket, which stays open until one end closes it.
+const siteSockets: Duplex[] = [];
+site.on('upgrade', (_request: http.IncomingMessage, socket: Duplex) => {
+  siteSockets.push(socket);
+  socket.on('error', () => {});
+  socket.on('end', () => socket.destroy());
+  socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: live\r\nConnection: Upgrade\r\n\r\n');
 });
 const airplane = createAirplaneMode();
 const appServer = createAppServer({
@@ -505,6 +514,26 @@ describe('airplane mode, switched on the app server and obeyed by the proxy', ()
     expect(answered.status).toBe(200);
     expect(answered.body).toContain('the site');
     expect((await get(`${appOrigin}/`)).body).toContain('aria-pressed="false"');
+  });
+
+  test('on, it ends the web sockets open through the proxy, as a phone losing its network does', async () => {
+    const socket = await new Promise<Duplex>((resolve, reject) => {
+      http
+        .request(`${proxyOrigin}/live`, {
+          headers: { connection: 'Upgrade', upgrade: 'live' },
+          agent: false,
+        })
+        .on('upgrade', (_response, upgraded) => resolve(upgraded))
+        .on('error', reject)
+        .end();
+    });
+    socket.on('error', () => {});
+    const closed = (end: Duplex) => new Promise((resolve) => end.on('close', resolve));
+    const ends = [closed(socket), ...siteSockets.map(closed)];
+    expect(siteSockets).toHaveLength(1);
+    expect(await put('on')).toBe(204);
+    await within(Promise.all(ends), 2000);
+    siteSockets.splice(0);
   });
 
   test.each([

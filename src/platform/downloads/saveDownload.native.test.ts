@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { inPieces, numberedNames, type DownloadedFile } from './pageDownload';
 import { saveDownload } from './saveDownload.native';
 
 // Saving into the shared Download folder, against a stand-in for expo-file-system's native
@@ -19,9 +20,10 @@ jest.mock('expo', () => {
     get exists() {
       return mockFolder.has(this.name);
     }
-    write(content: string, options: { encoding: string }) {
+    write(content: string, options: { encoding: string; append?: boolean }) {
       if (mockOthersFiles.has(this.name)) throw new Error('EACCES (Permission denied)');
-      mockFolder.set(this.name, `${options.encoding}:${content}`);
+      const before = options.append ? (mockFolder.get(this.name) ?? '') : '';
+      mockFolder.set(this.name, `${before}${options.encoding}:${content};`);
     }
     delete() {
       mockFolder.delete(this.name);
@@ -43,8 +45,11 @@ jest.mock('expo', () => {
 const folder = mockFolder;
 const othersFiles = mockOthersFiles;
 
-const file = { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' } as const;
+const oneByte = () =>
+  inPieces({ kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' });
+let file: DownloadedFile;
 beforeEach(() => {
+  file = oneByte();
   folder.clear();
   othersFiles.clear();
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
@@ -56,7 +61,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test('saves the bytes under the page’s name, asking nothing from Android 11 on', async () => {
   await expect(saveDownload(file)).resolves.toEqual({ savedAs: 'a.csv' });
-  expect(folder.get('a.csv')).toBe('base64:YQ==');
+  expect(folder.get('a.csv')).toBe('base64:YQ==;');
   expect(PermissionsAndroid.request).not.toHaveBeenCalled();
 });
 
@@ -90,4 +95,60 @@ test.each([
   expect(PermissionsAndroid.request).toHaveBeenCalledWith(
     PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
   );
+});
+
+/** A file that gives its pieces one by one, then stops giving them when `stopAfter` is reached. */
+function pieceByPiece(pieces: string[], stopAfter = Infinity) {
+  let given = 0;
+  const close = jest.fn();
+  const file: DownloadedFile = {
+    kind: 'file',
+    name: 'big.bin',
+    mimeType: 'application/octet-stream',
+    bytes: 0,
+    nextPiece: async () => {
+      if (given === stopAfter) throw new Error('the page stopped giving its file');
+      given += 1;
+      return pieces[given - 1] ?? null;
+    },
+    close,
+  };
+  return { file, close, given: () => given };
+}
+
+test('writes the file piece by piece, each appended as it comes, and says when it is done', async () => {
+  const { file, close } = pieceByPiece(['aGVs', 'bG8=']);
+  await expect(saveDownload(file)).resolves.toEqual({ savedAs: 'big.bin' });
+  expect(folder.get('big.bin')).toBe('base64:aGVs;base64:bG8=;');
+  expect(close).toHaveBeenCalledTimes(1);
+});
+
+test('a name Android refuses gets the same first piece under the next name', async () => {
+  othersFiles.add('big.bin');
+  const { file } = pieceByPiece(['aGVs', 'bG8=']);
+  await expect(saveDownload(file)).resolves.toEqual({ savedAs: 'big (1).bin' });
+  expect(folder.get('big (1).bin')).toBe('base64:aGVs;base64:bG8=;');
+});
+
+test.each([
+  ['before its first piece', 0],
+  ['half way', 1],
+])('a page that stops giving its file %s leaves nothing half saved', async (_name, stopAfter) => {
+  const { file, close } = pieceByPiece(['aGVs', 'bG8='], stopAfter);
+  await expect(saveDownload(file)).resolves.toEqual({ failure: 'failed' });
+  expect(folder.size).toBe(0);
+  expect(close).toHaveBeenCalledTimes(1);
+});
+
+test('a name taken more than a hundred times still saves, under a name with the time in it', async () => {
+  jest.useFakeTimers({ now: new Date('2026-12-21T05:30:12.345Z') });
+  try {
+    folder.set('a.csv', 'mine');
+    for (let n = 1; n <= numberedNames; n += 1) folder.set(`a (${n}).csv`, 'mine');
+    await expect(saveDownload(file)).resolves.toEqual({
+      savedAs: 'a (2026-12-21 05.30.12.345).csv',
+    });
+  } finally {
+    jest.useRealTimers();
+  }
 });

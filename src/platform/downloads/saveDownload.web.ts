@@ -2,10 +2,24 @@ import type { DownloadedFile, SaveResult } from './pageDownload';
 
 // In the preview the file lands where the desktop browser puts downloads: the app's own window
 // downloads it, under the name the phone would give it.
+
+function bytesOf(
+  file: DownloadedFile,
+  pieces: Uint8Array<ArrayBuffer>[],
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  return file.nextPiece().then((piece) => {
+    if (piece === null) return pieces;
+    pieces.push(
+      Uint8Array.from(atob(piece), (char) => char.charCodeAt(0)) as Uint8Array<ArrayBuffer>,
+    );
+    return bytesOf(file, pieces);
+  });
+}
+
 export async function saveDownload(file: DownloadedFile): Promise<SaveResult> {
   try {
-    const bytes = Uint8Array.from(atob(file.base64), (char) => char.charCodeAt(0));
-    const address = URL.createObjectURL(new Blob([bytes], { type: file.mimeType }));
+    const pieces = await bytesOf(file, []);
+    const address = URL.createObjectURL(new Blob(pieces, { type: file.mimeType }));
     const link = document.createElement('a');
     link.href = address;
     link.download = file.name;
@@ -15,5 +29,7 @@ export async function saveDownload(file: DownloadedFile): Promise<SaveResult> {
     return { savedAs: file.name };
   } catch {
     return { failure: 'failed' };
+  } finally {
+    file.close();
   }
 }

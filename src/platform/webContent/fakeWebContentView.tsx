@@ -99,10 +99,14 @@ export class FakeBrowser {
     for (const done of this.pendingGoBack.splice(0)) done();
   }
 
-  /** A navigation as the browser would offer it; allowed ones enter the history. */
-  navigate(url: string | null): NavigationDecision {
+  /**
+   * A navigation as the browser would offer it, after the user's tap unless `userTapped` says
+   * otherwise; allowed ones enter the history.
+   */
+  navigate(url: string | null, { userTapped = true } = {}): NavigationDecision {
     const decision = this.props.events.onNavigationRequested({
       url: url === null ? null : parseUrlValue(url),
+      userTapped,
     });
     if (decision === 'allow' && url !== null) {
       this.history = [...this.history.slice(0, this.index + 1), url];

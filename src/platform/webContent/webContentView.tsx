@@ -27,6 +27,12 @@ export interface WebContentController {
 export interface NavigationRequest {
   /** Where the navigation leads; absent when the platform gives no URL. */
   readonly url: UrlValue | null;
+  /**
+   * Whether the user tapped the page (or one of its frames) within the last few seconds, as
+   * Chrome asks of a page before it hands a link to another app. The phone's browser always
+   * says; the preview's iframe engine, soon gone, does not.
+   */
+  readonly userTapped?: boolean;
 }
 
 /** The answer to one navigation request. */

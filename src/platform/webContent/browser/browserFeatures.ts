@@ -4,9 +4,9 @@ import type { BrowserSession } from './browserSession';
 import { FullscreenView } from './fullscreen';
 import { BackHistory } from './goBack';
 import { HeldLoadStop } from './heldLoadStop';
+import { LinkLoading } from './linkLoading';
 import { SiteLocation } from './location';
 import { PageDownloads } from './pageDownloads';
-import { loadUrlScript } from './pageScripts';
 import { PageSharing } from './pageSharing';
 import { PullArming } from './pullArming';
 import { siteOriginOf } from './siteOrigin';
@@ -34,10 +34,15 @@ export function createBrowserFeatures(session: BrowserSession, options: FeatureO
     back: new BackHistory(session),
     fullscreen: new FullscreenView(session),
     pullArming: new PullArming(session, options.onScrolledAwayChange),
-    sharing: new PageSharing(session, siteOrigin),
-    downloads: new PageDownloads(session, siteOrigin, (download) =>
+    sharing: new PageSharing(session, siteOrigin, session.taps),
+    downloads: new PageDownloads(session, siteOrigin, session.taps, (download) =>
       session.pageEvents.onDownload(download),
     ),
+    links: new LinkLoading(session, {
+      siteOrigin,
+      firstPage: options.firstPage,
+      navigate: (url) => session.handleShouldStartLoad({ url }),
+    }),
     // A renewed browser may start on a page of another origin: the site is still the start
     // address's.
     location: new SiteLocation(session, {
@@ -46,7 +51,7 @@ export function createBrowserFeatures(session: BrowserSession, options: FeatureO
       enabled: options.locationEnabled,
     }),
   };
-  const { back, fullscreen } = features;
+  const { back, fullscreen, links } = features;
   // Chains rather than async functions, which Hermes compiles to far more bytecode; as in an
   // async function, a step that throws rejects.
   const controller: WebContentController = Object.freeze({
@@ -62,7 +67,7 @@ export function createBrowserFeatures(session: BrowserSession, options: FeatureO
     exitFullscreen: () => settle(() => fullscreen.exit()),
     loadUrl: (url: string) =>
       settle(() => {
-        if (isWebAddress(url)) session.view()?.injectJavaScript(loadUrlScript(url));
+        if (isWebAddress(url)) links.load(url);
       }),
   });
   return { controller, ...features };

@@ -10,12 +10,15 @@ import {
   fakeBrowser,
   library,
   nativeEvent,
+  sealed,
   startUrl,
   synthetic,
 } from './fakeWebView';
+import { linkTakenMs } from './linkLoading';
 import { black, mountBrowser, type Logged } from './mountBrowser';
 import { BrowserWebContentView } from './browserWebContentView';
-import { loadUrlScript } from './pageScripts';
+import { loadUrlScript, putAwayScript } from './pageScripts';
+import { tapLastsMs } from './userTaps';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 jest.mock(
@@ -126,7 +129,60 @@ describe('navigation requests', () => {
   ])('%j is offered parsed and answered at once', (url, decision, offered) => {
     const { events } = mountBrowser({ decide: () => decision });
     expect(library.shouldStart(url)).toBe(decision === 'allow');
-    expect(events.onNavigationRequested).toHaveBeenCalledWith({ url: offered });
+    expect(events.onNavigationRequested).toHaveBeenCalledWith({ url: offered, userTapped: false });
+  });
+
+  // Android asks about a frame's navigation to another scheme with no word of the frame: the page
+  // script's report of the user's tap, anywhere in the page, is what tells an ad's frame that
+  // sends itself to whatsapp: on load from a link the user tapped.
+  const tap = (from = startUrl) => library.message(sealed({ type: 'tap' }), from);
+  it.each<[string, () => void, boolean]>([
+    ['no tap', () => {}, false],
+    ['a tap in the page, or in one of its frames', () => tap(), true],
+    [
+      'a tap 5 s ago',
+      () => {
+        tap();
+        act(() => jest.advanceTimersByTime(tapLastsMs));
+      },
+      true,
+    ],
+    [
+      'a tap more than 5 s ago',
+      () => {
+        tap();
+        act(() => jest.advanceTimersByTime(tapLastsMs + 1));
+      },
+      false,
+    ],
+    [
+      'a tap on the page before',
+      () => {
+        tap();
+        library.loadingStart(`${startUrl}next`, { loading: true });
+      },
+      false,
+    ],
+    ['a tap reported by a frame of another origin', () => tap('https://ads.example'), false],
+    [
+      'a tap made up by page code, without the key',
+      () => library.message(JSON.stringify({ type: 'tap' })),
+      false,
+    ],
+  ])('a whatsapp: link after %s is offered as tapped: %s', (_name, before, tapped) => {
+    jest.useFakeTimers();
+    try {
+      const { events } = mountBrowser({ decide: () => 'cancel' });
+      library.loadingStart(startUrl, { loading: true });
+      before();
+      library.shouldStart('whatsapp://send?text=hi');
+      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+        url: { scheme: 'whatsapp', text: 'whatsapp://send?text=hi' },
+        userTapped: tapped,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('cancels and reports a handler that fails', () => {
@@ -145,6 +201,7 @@ describe('navigation requests', () => {
     library.openWindow('https://elsewhere.example/x?q="1"');
     expect(events.onNavigationRequested).toHaveBeenCalledWith({
       url: { scheme: 'https', text: 'https://elsewhere.example/x?q=%221%22' },
+      userTapped: false,
     });
     expect(fakeBrowser.handle.injectJavaScript).toHaveBeenCalledWith(
       'window.location.assign("https://elsewhere.example/x?q=\\"1\\"");true;',
@@ -210,7 +267,10 @@ describe('controller', () => {
   });
 });
 
-describe('loading an address in the running browser', () => {
+describe('loading a link in the running browser', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   /** A page with a focused field and a fullscreen video, running what the app injects. */
   function busyPage() {
     const steps: string[] = [];
@@ -225,16 +285,83 @@ describe('loading an address in the running browser', () => {
     return { steps, run: (script: string) => vm.runInNewContext(script, { window, document }) };
   }
 
-  it('navigates the page itself, after the field lets go and fullscreen ends', async () => {
+  const link = `${startUrl}reset?token=t0k3n`;
+  const injected = () => fakeBrowser.handle.injectJavaScript.mock.calls.map(([script]) => script);
+  const sources = () => fakeBrowser.props.map((props) => props.source);
+
+  it('a page of the site navigates itself, after the field lets go and fullscreen ends', async () => {
     const { controller } = mountBrowser();
-    const link = `${startUrl}news?id="1"`;
+    library.loadingFinish(`${startUrl}a`);
     await act(() => controller().loadUrl(link));
-    expect(fakeBrowser.handle.injectJavaScript.mock.calls).toEqual([[loadUrlScript(link)]]);
+    expect(injected()).toEqual([loadUrlScript(link)]);
     const page = busyPage();
     page.run(loadUrlScript(link));
     expect(page.steps).toEqual(['blur', 'exitFullscreen', `assign ${link}`]);
-    // The page's own navigation asks the decision like any other.
+    // The page's own navigation asks the decision like any other, and the app waits no more.
     expect(library.shouldStart(link)).toBe(true);
+    act(() => jest.advanceTimersByTime(linkTakenMs));
+    expect(browserProps().source).toEqual({ uri: startUrl });
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a page of another origin (which would read the link through its own listeners)',
+      () => library.loadingFinish('https://elsewhere.example/page'),
+    ],
+    [
+      "the site's error page",
+      () =>
+        library.loadingError(`${startUrl}a`, {
+          code: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+        }),
+    ],
+    ['no page yet', () => {}],
+  ])(
+    '%s is never given the link: the app loads it itself, as a navigation must',
+    async (_name, shown) => {
+      const { controller, events } = mountBrowser();
+      shown();
+      await act(() => controller().loadUrl(link));
+      expect(injected().some((script) => script.includes('t0k3n'))).toBe(false);
+      expect(injected()).toContain(putAwayScript);
+      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+        url: { scheme: 'https', text: link },
+        userTapped: false,
+      });
+      expect(browserProps().source).toEqual({ uri: link });
+    },
+  );
+
+  it('a page of the site whose script never takes the link has it loaded by the app', async () => {
+    const { controller } = mountBrowser();
+    library.loadingFinish(`${startUrl}busy`);
+    await act(() => controller().loadUrl(link));
+    act(() => jest.advanceTimersByTime(linkTakenMs - 1));
+    expect(browserProps().source).toEqual({ uri: startUrl });
+    act(() => jest.advanceTimersByTime(1));
+    expect(browserProps().source).toEqual({ uri: link });
+  });
+
+  it('the same link again, from a page of another origin, loads again', async () => {
+    const { controller } = mountBrowser();
+    library.loadingFinish('https://elsewhere.example/page');
+    await act(() => controller().loadUrl(link));
+    library.loadingStart(link, { loading: true });
+    library.loadingFinish('https://elsewhere.example/other');
+    await act(() => controller().loadUrl(link));
+    const [, first, second] = [...new Set(sources())];
+    expect(first).toEqual({ uri: link });
+    expect(second).toMatchObject({ uri: link });
+    expect(second).not.toEqual(first);
+  });
+
+  it('loads nothing the navigation decision cancels', async () => {
+    const { controller } = mountBrowser({ decide: () => 'cancel' });
+    library.loadingFinish('https://elsewhere.example/page');
+    await act(() => controller().loadUrl(link));
+    expect(browserProps().source).toEqual({ uri: startUrl });
+    expect(injected()).toEqual([]);
   });
 
   it.each([
@@ -245,5 +372,6 @@ describe('loading an address in the running browser', () => {
     if (gone) library.renderProcessGone();
     await act(() => controller().loadUrl(url));
     expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(browserProps().source).toEqual({ uri: startUrl });
   });
 });

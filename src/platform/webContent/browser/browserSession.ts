@@ -15,8 +15,9 @@ import { reportError } from '../../../reportError';
 import { isWebAddress, parseUrlValue } from '../urlValue';
 import type { WebContentController, WebContentEvents } from '../webContentView';
 import { createBrowserSignals, type Browser } from './browserSignals';
-import { parsePageReport } from './pageScripts';
+import { keyScript, parsePageReport, randomSecret } from './pageScripts';
 import { siteOriginOf } from './siteOrigin';
+import { UserTaps } from './userTaps';
 
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
@@ -31,14 +32,18 @@ export class BrowserSession implements Browser {
   private events: WebContentEvents;
   private created = false;
   private closed = false;
+  /** The user's taps on the page shown, for what needs one; asked before the features hear. */
+  readonly taps = new UserTaps(this);
   // The main frame's origin since its last load start (undefined before the first).
   private pageOrigin: string | null | undefined;
+  // What the app's page scripts put in front of their reports: one per document of the main
+  // frame, handed to it at its load start (see pageScripts/), so that a key a page learns is
+  // worth nothing once another document is shown. None before the first load start.
+  private pageKey: string | null = null;
 
   constructor(
     events: WebContentEvents,
     private readonly webView: RefObject<WebView | null>,
-    /** What the app's page scripts put in front of their reports (see pageScripts/). */
-    private readonly reportSecret: string,
   ) {
     this.events = events;
   }
@@ -88,6 +93,12 @@ export class BrowserSession implements Browser {
     const url = nativeEvent.url || null;
     this.pageOrigin = siteOriginOf(nativeEvent.url);
     this.signals.pageShown.emit(url);
+    // A new document gets a key of its own; a commit that loads nothing gets the current one
+    // again. The library reports loading only while the last load has not failed and progress
+    // is under 100, so a new document could be reported as not loading: it still gets a key
+    // (reports from other origins stay out whatever the key).
+    if (nativeEvent.loading || this.pageKey === null) this.pageKey = randomSecret();
+    this.view()?.injectJavaScript(keyScript(this.pageKey));
     // Android raises this when a navigation commits, also for history.pushState and hash
     // changes of a page that has finished loading: those load nothing and never end.
     if (!nativeEvent.loading) return;
@@ -137,7 +148,10 @@ export class BrowserSession implements Browser {
   readonly handleShouldStartLoad = ({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean => {
     try {
       const allowed =
-        this.events.onNavigationRequested({ url: url ? parseUrlValue(url) : null }) === 'allow';
+        this.events.onNavigationRequested({
+          url: url ? parseUrlValue(url) : null,
+          userTapped: this.taps.recent(),
+        }) === 'allow';
       // For web addresses Android asks here about the main frame only, before the page loads.
       if (allowed && url) this.signals.navigatingTo.emit(url);
       return allowed;
@@ -160,16 +174,13 @@ export class BrowserSession implements Browser {
   // The URL is the sending frame's origin (the main frame's address on WebViews too old for
   // message listeners).
   readonly handleMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    if (this.closed) return;
-    const report = parsePageReport(nativeEvent.data, this.reportSecret);
+    if (this.closed || this.pageKey === null) return;
+    const report = parsePageReport(nativeEvent.data, this.pageKey);
     if (!report) return;
-    // The page's reports come only from a frame of the main frame's origin: a frame of another
-    // origin that learnt the secret on a page of its own, shown in the main frame before, still
-    // cannot send them. A location request can come before its page's load start; location
-    // checks that its sender is the site.
-    const ofPage =
-      this.pageOrigin === undefined || siteOriginOf(nativeEvent.url) === this.pageOrigin;
-    if (ofPage || report.type === 'location') {
+    // The page's reports come only from a frame of the main frame's origin: the key is the main
+    // frame's document's, which a frame of another origin could learn only from a page of its
+    // own shown in the main frame, and no page keeps its key past its own document.
+    if (siteOriginOf(nativeEvent.url) === this.pageOrigin) {
       this.signals.pageReport.emit(report, nativeEvent.url || null);
     }
   };

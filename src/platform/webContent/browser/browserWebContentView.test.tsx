@@ -117,6 +117,7 @@ describe('pull to refresh', () => {
 
   it('stays enabled while it spins, so the indicator is not dropped early', () => {
     const { swipe, refreshControl } = mountBrowser();
+    library.loadingStart(startUrl, { loading: true });
     act(() => swipe().props.onRefresh());
     library.message(report(true));
     expect(swipe().props).toMatchObject({ refreshing: true, enabled: true });

@@ -44,7 +44,7 @@ export function BrowserWebContentView({
   // browser's features follow (browserFeatures.ts).
   const [{ session, pageScripts, features }] = useState(() => {
     const scripts = browserPageScripts(siteOriginOf(startAddress));
-    const browser = new BrowserSession(events, webView, scripts.secret);
+    const browser = new BrowserSession(events, webView);
     return {
       session: browser,
       pageScripts: scripts,
@@ -56,9 +56,9 @@ export function BrowserWebContentView({
       }),
     };
   });
-  const { controller, location: siteLocation } = features;
-  // Fixed at creation: later renders describe the browser again, but none of that is applied.
-  const [source] = useState(() => ({ uri: initialRequest.url }));
+  const { controller, location: siteLocation, links } = features;
+  // The first page, then each link the app loads itself (see linkLoading.ts).
+  const source = useSyncExternalStore(links.subscribe, links.current);
   const [settingsProps] = useState(() => webViewSettingsProps(settings));
   // Changes only with the page the main frame shows, never on a rebuild.
   const geolocationEnabled = useSyncExternalStore(siteLocation.subscribe, siteLocation.isOpen);

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import vm from 'node:vm';
 import { forwardRef, useEffect, useImperativeHandle } from 'react';
 import { View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
@@ -44,7 +45,7 @@ const FakeWebView = forwardRef(function FakeWebView(props: WebViewProps, ref) {
 
 export const fakeWebViewModule = { __esModule: true, WebView: FakeWebView, default: FakeWebView };
 
-/** The browser's secret for its page scripts' reports, fixed for tests. */
+/** The secrets the browser makes (each document's key for its reports), fixed for tests. */
 export const reportSecret = '5d3c1e0a-7f4b-4e2a-9c61-2b8f0d6a4e17';
 
 /** A report as the app's page scripts send it. */
@@ -98,6 +99,45 @@ export function nativeEvent(
 
 /** Where the fake browser's reports come from when a test names no address. */
 export const startUrl = 'https://corvane.example/';
+
+/**
+ * Makes `page` a stand-in for a page's window to run the app's page scripts in: its own
+ * `window`, with what the test put on it (document, scrollY…), no-op window listeners, and a
+ * bridge into the fake browser (from `startUrl`) unless `bridge` is false. Its origin is not the
+ * site's, so the site's own features stay out. Returns the step that runs a script in it.
+ */
+export function pageContext(
+  page: Record<string, unknown>,
+  { bridge = true }: { bridge?: boolean } = {},
+): (script: string) => unknown {
+  const context = vm.createContext(
+    Object.assign(page, {
+      location: { origin: 'https://page.example' },
+      navigator: {},
+      addEventListener: () => {},
+      setTimeout,
+      ReactNativeWebView: bridge ? { postMessage: (data: string) => library.message(data) } : null,
+      window: page,
+      ...page,
+    }),
+  );
+  return (script) => vm.runInContext(script, context);
+}
+
+/**
+ * A document of the main frame starting and loading as Android runs the app's scripts in it:
+ * the before-content script, the load start (with the key the app hands in), the after-load one.
+ */
+export function pageLoads(run: (script: string) => unknown, url = startUrl): void {
+  const props = browserProps();
+  run(props.injectedJavaScriptBeforeContentLoaded ?? '');
+  const injected = fakeBrowser.handle.injectJavaScript.mock.calls.length;
+  library.loadingStart(url, { loading: true });
+  for (const [script] of fakeBrowser.handle.injectJavaScript.mock.calls.slice(injected)) {
+    run(script as string);
+  }
+  run(props.injectedJavaScript ?? '');
+}
 
 /** Calls one of the WebView's callback props as the library's JS does, and records the call. */
 function raise(prop: string, argument: unknown, props = browserProps()): unknown {

@@ -1,6 +1,12 @@
-import vm from 'node:vm';
-
-import { browserProps, fakeBrowser, library, sealed, startUrl } from './fakeWebView';
+import {
+  browserProps,
+  fakeBrowser,
+  library,
+  pageContext,
+  pageLoads,
+  sealed,
+  startUrl,
+} from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 import { exitFullscreenScript } from './pageScripts';
 
@@ -27,16 +33,12 @@ describe('fullscreen video', () => {
       querySelectorAll: () => [],
       exitFullscreen: jest.fn(async () => change(null)),
     };
-    const window = {
-      scrollY: 0,
-      ReactNativeWebView: { postMessage: (data: string) => library.message(data) },
-    };
-    const run = (script: string) => vm.runInNewContext(script, { window, document });
+    const run = pageContext({ scrollY: 0, document });
     return {
       document,
       listeners,
-      // The scripts the WebView is given, run as it runs them after a page load.
-      load: () => run(browserProps().injectedJavaScript ?? ''),
+      // The scripts the WebView is given, run as it runs them in a document it loads.
+      load: () => pageLoads(run),
       run,
       enter: () => change({}),
       leave: () => change(null),
@@ -87,11 +89,32 @@ describe('fullscreen video', () => {
       false,
     ],
     [
-      'a frame of another origin posts the secret learnt on a page of its own: back is not taken',
+      'a frame of another origin posts the key learnt on a page of its own: back is not taken',
       () => {
         library.loadingStart(`${startUrl}video`, { loading: true });
         library.message(report(true), 'https://ads.example');
         library.message(report(true), 'null');
+      },
+      false,
+    ],
+    [
+      'a document reported as loading nothing still gets its key: back leaves it',
+      (page) => {
+        library.loadingStart(startUrl, { loading: false });
+        const [[key]] = fakeBrowser.handle.injectJavaScript.mock.calls;
+        page.run(browserProps().injectedJavaScriptBeforeContentLoaded ?? '');
+        page.run(key);
+        page.enter();
+      },
+      true,
+    ],
+    [
+      'a page posts behind the key of the page before: back is not taken',
+      () => {
+        library.loadingStart('https://elsewhere.example/', { loading: true });
+        jest.mocked(globalThis.expo.uuidv4).mockReturnValue('the next page key');
+        library.loadingStart(`${startUrl}video`, { loading: true });
+        library.message(report(true));
       },
       false,
     ],
@@ -121,9 +144,36 @@ describe('fullscreen video', () => {
     const page = fullscreenPage();
     steps(page);
     expect(await controller().exitFullscreen()).toBe(leaves);
-    expect(fakeBrowser.handle.injectJavaScript.mock.calls).toEqual(
-      leaves ? [[exitFullscreenScript]] : [],
-    );
+    expect(exitsAsked()).toBe(leaves ? 1 : 0);
+  });
+
+  const exitsAsked = () =>
+    fakeBrowser.handle.injectJavaScript.mock.calls.filter(
+      ([script]) => script === exitFullscreenScript,
+    ).length;
+
+  it('a page that claims fullscreen after each back and never leaves holds no second back', async () => {
+    const { controller } = mountBrowser();
+    library.loadingStart('https://elsewhere.example/', { loading: true });
+    const claim = () => library.message(report(true), 'https://elsewhere.example');
+    const taken: boolean[] = [];
+    for (let press = 0; press < 5; press += 1) {
+      claim();
+      taken.push(await controller().exitFullscreen());
+    }
+    expect(taken).toEqual([true, false, false, false, false]);
+    expect(exitsAsked()).toBe(1);
+  });
+
+  it('a video left when asked and entered again holds the back after it again', async () => {
+    const { controller } = mountBrowser();
+    const page = fullscreenPage();
+    page.load();
+    page.enter();
+    expect(await controller().exitFullscreen()).toBe(true);
+    page.run(exitFullscreenScript);
+    page.enter();
+    expect(await controller().exitFullscreen()).toBe(true);
   });
 
   it('leaves through the page, once per back, even when the page never reports back', async () => {

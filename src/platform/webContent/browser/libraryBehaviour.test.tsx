@@ -46,8 +46,9 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     ],
     also: ({ events }) =>
       expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
-        [{ url: parseUrlValue(at('/moved')) }],
-        [{ url: parseUrlValue(at('/next')) }],
+        // The fake's taps come without the page script's report of them.
+        [{ url: parseUrlValue(at('/moved')), userTapped: false }],
+        [{ url: parseUrlValue(at('/next')), userTapped: false }],
       ]),
   },
   'history.pushState': { log: [] },
@@ -102,6 +103,7 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     also: ({ events }) =>
       expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
         url: parseUrlValue('whatsapp://send?text=hi'),
+        userTapped: false,
       }),
   },
   "a frame's own navigation": { log: [] },
@@ -110,6 +112,7 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     also: ({ events }) =>
       expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
         url: parseUrlValue('whatsapp://send?text=hi'),
+        userTapped: false,
       }),
   },
   // The browser loads a pop-up's address itself, once the page allows it.

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { PermissionsAndroid } from 'react-native';
 
 import { defaultWebContentSettings } from '../webContentSettings';
-import { browserProps, fakeBrowser, library, sealed, startUrl } from './fakeWebView';
+import { browserProps, fakeBrowser, library, reportSecret, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 
 jest.mock(
@@ -97,6 +97,7 @@ describe('location for the site only', () => {
       navigator: { geolocation: new Geolocation() },
       location: { origin },
       setTimeout,
+      addEventListener: () => {},
       document: { addEventListener: () => {} },
       GeolocationPositionError,
       ReactNativeWebView: { postMessage: (data: string) => library.message(data, origin) },
@@ -113,9 +114,13 @@ describe('location for the site only', () => {
       results,
       realWatches,
       run,
-      /** The library runs its before-content script in the main frame. */
-      start() {
+      /**
+       * The library runs its before-content script in the main frame; the page's reports go
+       * out once the app has handed in its key, after the page's load start (at `url`).
+       */
+      start(url?: string) {
         run(browserProps().injectedJavaScriptBeforeContentLoaded ?? '');
+        if (url !== undefined) library.loadingStart(url, { loading: true });
       },
       ask() {
         run('navigator.geolocation.getCurrentPosition(success, failure)');
@@ -132,6 +137,11 @@ describe('location for the site only', () => {
   }
 
   const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+  // What the app answered pages, leaving out the keys it handed them.
+  const answersInjected = () =>
+    fakeBrowser.handle.injectJavaScript.mock.calls.filter(
+      ([script]) => !String(script).includes(reportSecret),
+    );
   const navigate = (url: string) => act(() => void library.shouldStart(url));
 
   beforeEach(() => {
@@ -353,7 +363,7 @@ describe('location for the site only', () => {
     const phone = fakePhone({ held, dialog: dialog ?? undefined });
     mountBrowser();
     const page = fakeLocationPage(new URL(startUrl).origin, phone);
-    page.start();
+    page.start(startUrl);
     page.ask();
     page.ask();
     await settle();
@@ -367,7 +377,7 @@ describe('location for the site only', () => {
     const phone = fakePhone();
     mountBrowser();
     const page = fakeLocationPage(new URL(startUrl).origin, phone);
-    page.start();
+    page.start(startUrl);
     const cleared = page.watch();
     page.clear(cleared);
     const kept = page.watch();
@@ -384,16 +394,15 @@ describe('location for the site only', () => {
     const phone = fakePhone();
     mountBrowser();
     navigate(elsewhere);
-    library.loadingStart(elsewhere, { loading: true });
     const page = fakeLocationPage(new URL(elsewhere).origin, phone);
-    page.start();
+    page.start(elsewhere);
     page.ask();
     page.watch();
     await settle();
     expect(page.results).toEqual(['refused', 'refused']);
     expect(page.realWatches.size).toBe(0);
     expect(phone.dialogs).toEqual([]);
-    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(answersInjected()).toEqual([]);
   });
 
   it.each([
@@ -403,10 +412,11 @@ describe('location for the site only', () => {
   ])('ignores a location request from %s', async (_, from) => {
     const phone = fakePhone();
     mountBrowser();
+    library.loadingStart(startUrl, { loading: true });
     library.message(sealed({ type: 'location', id: 'x:1' }), from);
     await settle();
     expect(phone.dialogs).toEqual([]);
-    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(answersInjected()).toEqual([]);
   });
 
   it("answers the site's request once its page is shown, with no dialog before that", async () => {
@@ -449,7 +459,7 @@ describe('location for the site only', () => {
     const phone = fakePhone();
     mountBrowser({ settings: { ...defaultWebContentSettings, geolocationEnabled: false } });
     const page = fakeLocationPage(new URL(startUrl).origin, phone);
-    page.start();
+    page.start(startUrl);
     page.ask();
     await settle();
     expect(page.results).toEqual(['refused']);

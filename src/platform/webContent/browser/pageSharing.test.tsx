@@ -1,9 +1,11 @@
 import { act } from '@testing-library/react-native';
 
 import { showShareSheet } from '../../share/fakeShareSheet';
-import { fakeBrowser, library, sealed } from './fakeWebView';
+import { shareGapMs } from '../../share/siteSharing';
+import { fakeBrowser, library, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 import { answerScript } from './pageScripts';
+import { tapLastsMs } from './userTaps';
 
 jest.mock(
   'react-native-webview',
@@ -17,13 +19,29 @@ jest.mock('../../share/shareSheet', () => jest.requireActual('../../share/fakeSh
 const content = { title: 'T', text: 'x', url: 'https://corvane.example/a' };
 const share = (id: string, from?: string, shared: object | null = content) =>
   library.message(sealed({ type: 'share', id, content: shared }), from);
-const answers = () => fakeBrowser.handle.injectJavaScript.mock.calls.map(([script]) => script);
+const tap = (from?: string) => library.message(sealed({ type: 'tap' }), from);
+const answers = () =>
+  fakeBrowser.handle.injectJavaScript.mock.calls
+    .map(([script]) => script)
+    .filter((script) => script.includes('__corvaneAnswer'));
 const settle = () => act(async () => {});
 
-beforeEach(() => showShareSheet.mockClear());
+beforeEach(() => {
+  showShareSheet.mockClear();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+/** The browser on a page of the site, which the user has just tapped. */
+function tappedPage() {
+  const browser = mountBrowser();
+  library.loadingStart(startUrl, { loading: true });
+  tap();
+  return browser;
+}
 
 test('a share of the site opens the sheet, and the page gets how it ended', async () => {
-  mountBrowser();
+  tappedPage();
   showShareSheet.mockResolvedValueOnce('cancelled');
   share('p:1');
   await settle();
@@ -32,7 +50,7 @@ test('a share of the site opens the sheet, and the page gets how it ended', asyn
 });
 
 test('one at a time: a second share while the sheet is open is answered busy', async () => {
-  mountBrowser();
+  tappedPage();
   let close!: (outcome: 'shared') => void;
   showShareSheet.mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
   share('p:1');
@@ -41,13 +59,78 @@ test('one at a time: a second share while the sheet is open is answered busy', a
   close('shared');
   await settle();
   expect(answers()).toEqual([answerScript('p:2', 'busy'), answerScript('p:1', 'shared')]);
+  act(() => jest.advanceTimersByTime(shareGapMs));
+  tap();
   share('p:3');
   await settle();
   expect(showShareSheet).toHaveBeenCalledTimes(2);
 });
 
+test('one sheet per tap: a page that shares again on each answer gets no second sheet', async () => {
+  tappedPage();
+  const shared: string[] = [];
+  for (let n = 1; n <= 72; n += 1) {
+    share(`p:${n}`);
+    await settle();
+    act(() => jest.advanceTimersByTime(n === 1 ? 10 : shareGapMs));
+  }
+  shared.push(...answers());
+  expect(showShareSheet).toHaveBeenCalledTimes(1);
+  expect(shared[0]).toBe(answerScript('p:1', 'shared'));
+  expect(shared[1]).toBe(answerScript('p:2', 'busy'));
+  expect(shared.slice(2)).toEqual(
+    Array.from({ length: 70 }, (_, index) => answerScript(`p:${index + 3}`, 'notAllowed')),
+  );
+});
+
+test.each<[string, () => void]>([
+  ['no tap', () => {}],
+  [
+    'a tap more than 5 s ago',
+    () => {
+      tap();
+      act(() => jest.advanceTimersByTime(tapLastsMs + 1));
+    },
+  ],
+  ['a tap reported by a frame of another origin', () => tap('https://ads.example')],
+  ['a tap made up by page code', () => library.message(JSON.stringify({ type: 'tap' }))],
+  [
+    'a tap on the page before',
+    () => {
+      tap();
+      library.loadingStart(`${startUrl}next`, { loading: true });
+    },
+  ],
+])(
+  'after %s a share is not allowed, however the page read its activation',
+  async (_name, before) => {
+    mountBrowser();
+    library.loadingStart(startUrl, { loading: true });
+    before();
+    share('p:1');
+    await settle();
+    expect(showShareSheet).not.toHaveBeenCalled();
+    expect(answers()).toEqual([answerScript('p:1', 'notAllowed')]);
+  },
+);
+
+test('no sheet just after one closed, tap or not', async () => {
+  tappedPage();
+  share('p:1');
+  await settle();
+  tap();
+  share('p:2');
+  act(() => jest.advanceTimersByTime(shareGapMs - 1));
+  share('p:3');
+  act(() => jest.advanceTimersByTime(1));
+  share('p:4');
+  await settle();
+  expect(showShareSheet).toHaveBeenCalledTimes(2);
+  expect(answers().slice(1, 3)).toEqual([answerScript('p:2', 'busy'), answerScript('p:3', 'busy')]);
+});
+
 test('content that cannot be shared is answered failed, with no sheet', async () => {
-  mountBrowser();
+  tappedPage();
   share('p:1', undefined, { url: 'javascript:alert(1)' });
   await settle();
   expect(showShareSheet).not.toHaveBeenCalled();
@@ -55,7 +138,7 @@ test('content that cannot be shared is answered failed, with no sheet', async ()
 });
 
 test('a frame of another origin gets no sheet and no answer, even with the secret', async () => {
-  mountBrowser();
+  tappedPage();
   share('p:1', 'https://ads.example');
   await settle();
   expect(showShareSheet).not.toHaveBeenCalled();
@@ -63,7 +146,7 @@ test('a frame of another origin gets no sheet and no answer, even with the secre
 });
 
 test('a browser gone before the sheet closed answers nothing', async () => {
-  const { unmount } = mountBrowser();
+  const { unmount } = tappedPage();
   let close!: (outcome: 'shared') => void;
   showShareSheet.mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
   share('p:1');

@@ -1,6 +1,4 @@
-import vm from 'node:vm';
-
-import { browserProps, library, reportSecret, sealed, startUrl } from './fakeWebView';
+import { library, pageContext, pageLoads, reportSecret, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 
 jest.mock(
@@ -68,6 +66,7 @@ describe('pull arming', () => {
     ],
   ])('armed: %s', (_, steps, armed) => {
     const { swipe } = mountBrowser();
+    library.loadingStart(startUrl, { loading: true });
     steps.forEach((step) => step());
     expect(swipe().props.enabled).toBe(armed);
   });
@@ -105,12 +104,9 @@ function fakePage({ bridge = true } = {}) {
     },
   };
   let walks = 0;
-  const window = {
-    scrollY: 0,
-    ReactNativeWebView: bridge ? { postMessage: (data: string) => library.message(data) } : null,
-  };
-  const load = () =>
-    vm.runInNewContext(browserProps().injectedJavaScript ?? '', { window, document });
+  const window: { scrollY: number } & Record<string, unknown> = { scrollY: 0, document };
+  const run = pageContext(window, { bridge });
+  const load = () => pageLoads(run);
   const dispatch = (type: string, event: object) =>
     (listeners[type] ?? []).forEach((listener) => listener(event));
   return {

@@ -1,6 +1,6 @@
-import { browserPageScripts, parsePageReport, type PageReport } from '.';
+import { parsePageReport, randomSecret, type PageReport } from '.';
 
-const secret = browserPageScripts(null).secret;
+const secret = randomSecret();
 const sealed = (report: object) => secret + JSON.stringify(report);
 
 describe('page reports', () => {
@@ -8,6 +8,12 @@ describe('page reports', () => {
     ['scroll', { type: 'scroll', scrolled: true }],
     ['fullscreen', { type: 'fullscreen', fullscreen: false }],
     ['location', { type: 'location', id: 'a1:2' }],
+    ['tap', { type: 'tap' }],
+    ['piece of a file', { type: 'downloadPiece', id: 'a1:3', base64: 'aGk=', last: true }],
+    [
+      'file that could not be read',
+      { type: 'downloadPiece', id: 'a1:3', base64: null, last: true },
+    ],
   ])('reads a %s report sent behind the secret', (_, report) => {
     expect(parsePageReport(sealed(report), secret)).toEqual(report);
   });
@@ -24,12 +30,16 @@ describe('page reports', () => {
     ['named after the prototype', sealed({ type: '__proto__' })],
     ['with a field of the wrong kind', sealed({ type: 'scroll', scrolled: 'yes' })],
     ['with a field missing', sealed({ type: 'location' })],
+    [
+      'with a piece that is not base64',
+      sealed({ type: 'downloadPiece', id: 'a', base64: 'a b', last: true }),
+    ],
   ])('ignores a message %s', (_, data) => {
     expect(parsePageReport(data, secret)).toBeNull();
   });
 
-  it('gives each browser a secret of its own, too long to guess', () => {
-    const secrets = new Set(Array.from({ length: 50 }, () => browserPageScripts(null).secret));
+  it('keys each document with a secret of its own, too long to guess', () => {
+    const secrets = new Set(Array.from({ length: 50 }, randomSecret));
     expect(secrets.size).toBe(50);
     // A UUID: 122 random bits.
     secrets.forEach((each) => expect(each).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/));

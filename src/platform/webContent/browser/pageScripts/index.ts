@@ -1,14 +1,16 @@
 // The app's side of the scripts it runs inside the site's pages (their sources are in inPage/):
 // the scripts as the browser is given them, and the reports they send back.
 
-import { maxDownloadBytes } from '../../../downloads/pageDownload';
+import { downloadPieceBytes, maxDownloadBytes } from '../../../downloads/pageDownload';
 import { reportReaders, type PageReport } from './reports';
 import {
   afterLoadSource,
   answerSource,
   beforeContentSource,
   exitFullscreenSource,
+  keySource,
   loadUrlSource,
+  putAwaySource,
 } from './sources.generated';
 
 export type { PageReport } from './reports';
@@ -26,28 +28,44 @@ export function pageScript<F extends (...args: never[]) => void>(
   return `(${source})(${parameters.map((value) => JSON.stringify(value)).join(',')});true;`;
 }
 
-/** What one browser is given to run in its main frame, and the secret their reports carry. */
+/** What one browser is given to run in its main frame. */
 export interface BrowserPageScripts {
-  /** Known to the app and to these scripts only: a report counts only with it in front. */
-  readonly secret: string;
   /** Run after each page load. */
   readonly afterLoad: string;
   /** Run as each page starts. */
   readonly beforeContent: string;
 }
 
+/** A secret from the platform's secure random generator (Java's `UUID.randomUUID`, 122 random bits). */
+export function randomSecret(): string {
+  return globalThis.expo.uuidv4();
+}
+
 /**
- * The scripts for a new browser, with a secret of its own from the platform's secure random
- * generator (Java's `UUID.randomUUID`, 122 random bits).
+ * The scripts for a new browser. A handshake of its own, known to these two scripts only, hands
+ * the bridge the first took as the page started to the second (see inPage/hooks.ts).
  */
 export function browserPageScripts(siteOrigin: string | null): BrowserPageScripts {
-  const secret = globalThis.expo.uuidv4();
+  const handshake = randomSecret();
   return {
-    secret,
-    afterLoad: pageScript(afterLoadSource, secret),
-    beforeContent: pageScript(beforeContentSource, secret, siteOrigin, maxDownloadBytes),
+    afterLoad: pageScript(afterLoadSource, handshake),
+    beforeContent: pageScript(
+      beforeContentSource,
+      handshake,
+      siteOrigin,
+      maxDownloadBytes,
+      downloadPieceBytes,
+    ),
   };
 }
+
+/** Hands a document of the main frame the key its reports go out behind (see inPage/bridge.ts). */
+export function keyScript(key: string): string {
+  return pageScript(keySource, key);
+}
+
+/** The page shown lets go of the keyboard and fullscreen before the app loads a link itself. */
+export const putAwayScript = pageScript(putAwaySource);
 
 /** Leaves the page's fullscreen view; the browser then closes its fullscreen window by itself. */
 export const exitFullscreenScript = pageScript(exitFullscreenSource);
@@ -62,12 +80,15 @@ export function answerScript(id: string, answer: boolean | string | null): strin
   return pageScript(answerSource, id, answer);
 }
 
-/** One of our scripts' reports, read once from a page message; null for any other message. */
-export function parsePageReport(data: unknown, secret: string): PageReport | null {
-  if (typeof data !== 'string' || !data.startsWith(secret)) return null;
+/**
+ * One of our scripts' reports, read once from a page message behind the key of the document
+ * shown; null for any other message.
+ */
+export function parsePageReport(data: unknown, key: string): PageReport | null {
+  if (typeof data !== 'string' || !data.startsWith(key)) return null;
   let value: unknown;
   try {
-    value = JSON.parse(data.slice(secret.length));
+    value = JSON.parse(data.slice(key.length));
   } catch {
     return null;
   }

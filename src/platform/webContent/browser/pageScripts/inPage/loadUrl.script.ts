@@ -1,14 +1,11 @@
+import letGo from './letGo';
+
 /**
- * Loads an address in the main frame as a navigation of its own, which asks the app's navigation
- * decision like any other. The focused field lets go first, which puts the keyboard away, and
- * fullscreen ends.
+ * Loads an address in the main frame of a page of the site as a navigation of its own, which
+ * asks the app's navigation decision like any other, once the page has let go of the keyboard
+ * and fullscreen. The app loads the address itself when no navigation comes of this.
  */
 export default function loadUrl(url: string): void {
-  // An element of the page, or a frame whose page holds the focus: either lets go.
-  const focused = document.activeElement as HTMLElement | null;
-  if (focused && typeof focused.blur === 'function') focused.blur();
-  if (document.fullscreenElement != null && document.exitFullscreen) {
-    document.exitFullscreen().catch(() => {});
-  }
+  letGo();
   window.location.assign(url);
 }

@@ -1,44 +1,57 @@
 /** @jest-environment jsdom */
-import type { PageReport } from '../reports';
+import { downloadPieceBytes } from '../../../../downloads/pageDownload';
+import type { Unasked } from '../reports';
+import type { Ask } from './questions';
 import siteDownloads from './siteDownloads';
 import type { SiteWindow } from './siteWindows';
 
 // Links to files the page made, clicked in the page or by script, against stand-ins for the
-// browser's fetch of blob: and data: addresses and for the app's end of the reports.
+// browser's fetch of blob: and data: addresses and for the app, which answers each question a
+// turn later: yes to each file unless a test says otherwise, and to each piece.
 
 const files = new Map<string, Blob>();
-const posted: PageReport[] = [];
-const maxBytes = 8;
-// Files fetched and not yet reported: the reading takes a few turns of the event loop.
-let reading = 0;
+const maxBytes = 1_000_000;
+let asked: Unasked[];
+// Questions not yet answered, the most there were at once, and the app's word on files.
+let open = 0;
+let mostOpen = 0;
+let saveFiles = true;
+
+const ask: Ask = (question, then) => {
+  asked.push(question);
+  open += 1;
+  mostOpen = Math.max(mostOpen, open);
+  setTimeout(() => {
+    open -= 1;
+    then(question.type === 'download' ? question.kind === 'file' && saveFiles : true);
+  }, 0);
+};
 
 beforeAll(() => {
   Object.assign(window, {
     fetch: async (href: string) => {
       const file = files.get(href);
       if (!file) throw new TypeError('Failed to fetch');
-      reading += 1;
       return { blob: async () => file };
     },
   });
-  siteDownloads(
-    window as SiteWindow,
-    (report) => {
-      reading -= 1;
-      posted.push(report);
-    },
-    maxBytes,
-  );
+  siteDownloads(window as SiteWindow, ask, maxBytes, downloadPieceBytes);
 });
 
 beforeEach(() => {
-  posted.length = 0;
+  asked = [];
+  open = 0;
+  mostOpen = 0;
+  saveFiles = true;
   files.clear();
   document.body.replaceChildren();
 });
 
 /** A link to a file of the page's making; the page keeps it unless `detached`. */
-function fileLink(bytes: string, { name = 'a.txt', detached = false, download = true } = {}) {
+function fileLink(
+  bytes: string | Uint8Array<ArrayBuffer>,
+  { name = 'a.txt', detached = false, download = true } = {},
+) {
   const href = `blob:${location.origin}/${files.size}`;
   files.set(href, new Blob([bytes], { type: 'text/plain' }));
   const link = document.createElement('a');
@@ -50,20 +63,19 @@ function fileLink(bytes: string, { name = 'a.txt', detached = false, download = 
 
 const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What went to the app once every file the page fetched has been reported. */
-async function handedOver(): Promise<PageReport[]> {
-  // A click whose way up was stopped is decided a turn later.
-  await turn(5);
-  for (const deadline = Date.now() + 5000; reading > 0 && Date.now() < deadline;) await turn(5);
-  return [...posted];
+/** Every question the page asked, once it has stopped asking. */
+async function handedOver(): Promise<Unasked[]> {
+  let seen = -1;
+  for (const deadline = Date.now() + 5000; seen !== asked.length && Date.now() < deadline;) {
+    seen = asked.length;
+    await turn(20);
+  }
+  return [...asked];
 }
-const file = (name: string, base64: string) => ({
-  type: 'download',
-  kind: 'file',
-  name,
-  mimeType: 'text/plain',
-  base64,
-});
+const file = (name: string, base64: string) => [
+  { type: 'download', kind: 'file', name, mimeType: 'text/plain', bytes: atob(base64).length },
+  { type: 'downloadPiece', base64, last: true },
+];
 
 test.each([
   ['clicked in the page', (link: HTMLAnchorElement) => link.click(), false],
@@ -75,7 +87,7 @@ test.each([
   ],
 ])('a file link %s goes to the app', async (_name, click, detached) => {
   click(fileLink('hi', { name: 'hello.txt', detached }));
-  expect(await handedOver()).toEqual([file('hello.txt', 'aGk=')]);
+  expect(await handedOver()).toEqual(file('hello.txt', 'aGk='));
 });
 
 test("the browser's own download is cancelled, after the page's listeners had the click", async () => {
@@ -88,18 +100,18 @@ test("the browser's own download is cancelled, after the page's listeners had th
   expect(seen).toEqual([false]);
   const detached = fileLink('hi', { detached: true });
   expect(detached.dispatchEvent(new MouseEvent('click', { cancelable: true }))).toBe(false);
-  expect(await handedOver()).toHaveLength(2);
+  expect(await handedOver()).toHaveLength(4);
 });
 
 test('a click whose way up the page stopped still goes to the app', async () => {
   const link = fileLink('hi', { name: 'hello.txt' });
   link.addEventListener('click', (event) => event.stopPropagation());
   link.click();
-  expect(await handedOver()).toEqual([file('hello.txt', 'aGk=')]);
+  expect(await handedOver()).toEqual(file('hello.txt', 'aGk='));
 });
 
 test('a file past the limit is reported by name, not read', async () => {
-  fileLink('123456789', { name: 'big.bin' }).click();
+  fileLink(new Uint8Array(maxBytes + 1), { name: 'big.bin' }).click();
   expect(await handedOver()).toEqual([{ type: 'download', kind: 'tooBig', name: 'big.bin' }]);
 });
 
@@ -157,4 +169,34 @@ test('other clicks and events of a link the page never put in pass as they were'
   link.addEventListener('focus', () => seen.push('focus'));
   expect(link.dispatchEvent(new FocusEvent('focus'))).toBe(true);
   expect(seen).toEqual(['focus']);
+});
+
+test('a file crosses in pieces the app asks for one by one, which join into its bytes', async () => {
+  const bytes = Uint8Array.from({ length: 900_000 }, (_, index) => (index * 7) % 256);
+  fileLink(bytes, { name: 'big.bin' }).click();
+  const questions = await handedOver();
+  expect(questions[0]).toMatchObject({ type: 'download', kind: 'file', bytes: 900_000 });
+  const pieces = questions.slice(1) as Extract<Unasked, { type: 'downloadPiece' }>[];
+  expect(pieces.map((piece) => [piece.type, piece.last])).toEqual([
+    ['downloadPiece', false],
+    ['downloadPiece', false],
+    ['downloadPiece', true],
+  ]);
+  const joined = atob(pieces.map((piece) => piece.base64).join(''));
+  expect(Uint8Array.from(joined, (char) => char.charCodeAt(0))).toEqual(bytes);
+  expect(mostOpen).toBe(1);
+});
+
+test('a page that clicks many file links at once gets one question at a time', async () => {
+  for (let n = 0; n < 20; n += 1) fileLink('hi', { name: `f${n}.txt` }).click();
+  const questions = await handedOver();
+  expect(questions).toHaveLength(40);
+  expect(mostOpen).toBe(1);
+});
+
+test("a file the app refuses sends none of its bytes, and the page's next file is asked about", async () => {
+  saveFiles = false;
+  fileLink('hi', { name: 'one.txt' }).click();
+  fileLink('hi', { name: 'two.txt' }).click();
+  expect((await handedOver()).map((question) => question.type)).toEqual(['download', 'download']);
 });

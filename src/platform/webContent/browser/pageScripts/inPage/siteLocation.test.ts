@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { answerScript, browserPageScripts } from '..';
+import { answerScript, browserPageScripts, keyScript } from '..';
 import siteLocation from './siteLocation';
 
 type View = Window & typeof globalThis;
@@ -123,9 +123,10 @@ describe('a page of the site', () => {
     const refused = outcome((s, f) =>
       inner.contentWindow!.navigator.geolocation.getCurrentPosition(s, f),
     );
+    site.eval(keyScript('page key'));
     const ids = sent.map((data) => {
-      expect(data.startsWith(scripts.secret)).toBe(true);
-      const report = JSON.parse(data.slice(scripts.secret.length));
+      expect(data.startsWith('page key')).toBe(true);
+      const report = JSON.parse(data.slice('page key'.length));
       expect(report.type).toBe('location');
       return report.id as string;
     });

@@ -25,7 +25,11 @@ beforeEach(() => {
   });
   const ask: Ask = (question, then) => asked.push([question, then]);
   siteShare(window, ask);
+  tap();
 });
+
+/** The user taps the page. */
+const tap = () => window.dispatchEvent(new Event('pointerup'));
 
 const outcome = (promise: Promise<void>) =>
   promise.then(
@@ -49,6 +53,7 @@ test.each([
   ['cancelled', 'AbortError: Share canceled'],
   ['busy', 'InvalidStateError: An earlier share has not yet completed.'],
   ['failed', 'DataError: The share could not be completed.'],
+  ['notAllowed', 'NotAllowedError: Must be handling a user gesture to perform a share request.'],
   [undefined, 'DataError: The share could not be completed.'],
 ])('the app answering %j rejects as browsers do', async (answer, rejection) => {
   const shared = outcome(navigator.share({ text: 'x' }));
@@ -63,11 +68,25 @@ test('one share at a time: a second while one is open is refused, the next after
   );
   asked[0]![1]('shared');
   await first;
+  tap();
   // Its outcome is read, so that a refusal fails this test rather than the whole file.
   const next = outcome(navigator.share({ text: 'c' }));
   expect(asked).toHaveLength(2);
   asked[1]![1]('shared');
   await expect(next).resolves.toBe('shared');
+});
+
+test('a share uses the gesture up: a page that shares again on each answer needs a tap each time', async () => {
+  const shareAgain = (): Promise<string> =>
+    outcome(navigator.share({ text: 'again' })).then((result) =>
+      result === 'shared' ? shareAgain() : result,
+    );
+  const last = shareAgain();
+  asked[0]![1]('shared');
+  await expect(last).resolves.toBe(
+    'NotAllowedError: Must be handling a user gesture to perform a share request.',
+  );
+  expect(asked).toHaveLength(1);
 });
 
 test('without a user gesture the app is not asked', async () => {

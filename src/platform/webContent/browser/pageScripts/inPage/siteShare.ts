@@ -6,9 +6,10 @@ type CanShare = (data?: ShareData) => boolean;
 
 /**
  * `navigator.share` and `navigator.canShare` as browsers give them, for one window of the site
- * (its main frame, or a frame of its origin): a share needs the user's gesture and waits while
- * another is open, a relative `url` is resolved against the page, and files are never shared.
- * The app's share sheet answers with how the share ended.
+ * (its main frame, or a frame of its origin): a share needs the user's gesture and uses it up (a
+ * next share needs a next tap or key), it waits while another is open, a relative `url` is
+ * resolved against the page, and files are never shared. The app's share sheet answers with how
+ * the share ended; the app keeps to these rules too, whatever the page makes of this script.
  */
 export default function siteShare(target: SiteWindow, ask: Ask): void {
   // How browsers word each refusal: [message, name].
@@ -21,6 +22,15 @@ export default function siteShare(target: SiteWindow, ask: Ask): void {
   const failed = ['The share could not be completed.', 'DataError'] as const;
   const nav = target.navigator as Navigator & { userActivation?: { readonly isActive: boolean } };
   let open = false;
+  // Whether the window has had a gesture since its last share, as Chrome uses one up per share.
+  // The app counts only the browser's own taps; here a page only fools itself.
+  let gestureUnused = false;
+  const gesture = () => {
+    gestureUnused = true;
+  };
+  const options = { capture: true, passive: true };
+  target.addEventListener('pointerup', gesture, options);
+  target.addEventListener('keydown', gesture, options);
 
   // What would go to the share sheet; a TypeError's message when the data cannot be shared.
   const check = (data: unknown): { title?: string; text?: string; url?: string } | string => {
@@ -51,11 +61,12 @@ export default function siteShare(target: SiteWindow, ask: Ask): void {
 
   const share: Share = (data) => {
     if (open) return Promise.reject(new DOMException(...busy));
-    if (nav.userActivation && !nav.userActivation.isActive) {
+    if (!gestureUnused || (nav.userActivation && !nav.userActivation.isActive)) {
       return Promise.reject(new DOMException(...noGesture));
     }
     const content = check(data);
     if (typeof content === 'string') return Promise.reject(new TypeError(content));
+    gestureUnused = false;
     open = true;
     return new Promise<void>((resolve, reject) => {
       ask({ type: 'share', content }, (outcome) => {
@@ -63,6 +74,7 @@ export default function siteShare(target: SiteWindow, ask: Ask): void {
         if (outcome === 'shared') resolve();
         else if (outcome === 'cancelled') reject(new DOMException(...cancelled));
         else if (outcome === 'busy') reject(new DOMException(...busy));
+        else if (outcome === 'notAllowed') reject(new DOMException(...noGesture));
         else reject(new DOMException(...failed));
       });
     });
