@@ -24,6 +24,7 @@ describe('which links open', () => {
     ['https://elsewhere.example/?to=https://corvane.test/', phone, 'https', null],
     ['https://user@corvane.test/', phone, 'https', null],
     ['https://user:secret@corvane.test/', phone, 'https', null],
+    ['https://:secret@corvane.test/', phone, 'https', null],
     ['javascript:alert(document.cookie)', phone, 'https', null],
     ['intent://corvane.test/#Intent;scheme=https;end', phone, 'https', null],
     ['file:///sdcard/page.html', phone, 'https', null],

@@ -272,6 +272,11 @@ test.each([
     "the site's link filter takes only some of the site's paths",
   ],
   [
+    'a second web-link filter on the main activity',
+    (dir) => edit(dir, manifest, siteLinkFilter, '$&$&'),
+    'the main activity has more than one filter for web links',
+  ],
+  [
     'no site link filter',
     (dir) => edit(dir, manifest, siteLinkFilter, ''),
     `the main activity does not take https links to ${siteHost}`,

@@ -23,6 +23,10 @@ describe('pull-to-refresh', () => {
       prepare?: string;
       distance: number;
       touch?: boolean;
+      /** How far the drag also goes to the right. */
+      across?: number;
+      /** The drag comes back to where it started before it lets go. */
+      back?: boolean;
       reloads: boolean;
     },
   ][] = [
@@ -39,6 +43,18 @@ describe('pull-to-refresh', () => {
       { link: null, at: '#second', distance: 200, reloads: true },
     ],
     ['a drag that stops short', { link: '#long', at: 'header', distance: 80, reloads: false }],
+    [
+      'a drag past the point that refreshes, short of the furthest the indicator goes',
+      { link: '#long', at: 'header', distance: 150, reloads: true },
+    ],
+    [
+      'a drag more sideways than down at the top',
+      { link: '#long', at: 'header', distance: 160, across: -200, reloads: false },
+    ],
+    [
+      'a drag from a link that comes back to it (no click on it either)',
+      { link: null, at: '#second', distance: 200, back: true, reloads: false },
+    ],
     [
       'a drag on the long page scrolled down',
       {
@@ -65,47 +81,51 @@ describe('pull-to-refresh', () => {
     ],
   ];
 
-  test.each(cases)('%s', async (_name, { link, at, prepare, distance, touch = false, reloads }) => {
-    const app = await startApp({ touch });
-    if (link !== null) {
-      const home = await documentId(app);
-      await app.site.locator(link).click();
-      // The spinner may not be up yet when the click returns: wait for the new document first.
-      await until(
-        () => documentId(app),
-        (now) => now !== null && now !== home,
-      );
-      await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    }
-    const url = app.siteView().url();
-    if (prepare) await app.siteView().evaluate(prepare);
-    const before = await documentId(app);
-    const from = await pointIn(app, at);
-    const indicator = app.app.getByTestId('refresh-indicator');
+  test.each(cases)(
+    '%s',
+    async (_name, { link, at, prepare, distance, touch, across, back, reloads }) => {
+      const app = await startApp({ touch: touch === true });
+      if (link !== null) {
+        const home = await documentId(app);
+        await app.site.locator(link).click();
+        // The spinner may not be up yet when the click returns: wait for the new document first.
+        await until(
+          () => documentId(app),
+          (now) => now !== null && now !== home,
+        );
+        await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+      }
+      const url = app.siteView().url();
+      if (prepare) await app.siteView().evaluate(prepare);
+      const before = await documentId(app);
+      const from = await pointIn(app, at);
+      const indicator = app.app.getByTestId('refresh-indicator');
 
-    if (touch) await touchDrag(app, from, distance);
-    else {
-      await mouseDrag(app, from, distance, async () => {
-        if (reloads) {
-          await indicator.waitFor();
-          if (link === '#long') await shot(app, 'pull-to-refresh');
-        }
-      });
-    }
+      if (touch) await touchDrag(app, from, distance);
+      else {
+        await mouseDrag(app, from, distance, across, async () => {
+          if (back) await app.page.mouse.move(from.x, from.y, { steps: 12 });
+          if (reloads) {
+            await indicator.waitFor();
+            if (link === '#long') await shot(app, 'pull-to-refresh');
+          }
+        });
+      }
 
-    if (reloads) {
-      await until(
-        () => documentId(app),
-        (now) => now !== null && now !== before,
-      );
-      await indicator.waitFor({ state: 'detached' });
-    } else {
-      await sleep(1000);
-      expect(await documentId(app)).toBe(before);
-      expect(await indicator.count()).toBe(0);
-    }
-    expect(app.siteView().url()).toBe(url);
-  });
+      if (reloads) {
+        await until(
+          () => documentId(app),
+          (now) => now !== null && now !== before,
+        );
+        await indicator.waitFor({ state: 'detached' });
+      } else {
+        await sleep(1000);
+        expect(await documentId(app)).toBe(before);
+        expect(await indicator.count()).toBe(0);
+      }
+      expect(app.siteView().url()).toBe(url);
+    },
+  );
 
   test('the refresh indicator stays until the reloaded page is in', async () => {
     const app = await startApp();

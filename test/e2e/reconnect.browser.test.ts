@@ -2,6 +2,7 @@ import http from 'node:http';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
+import { deviceFrameSource } from '../../src/platform/preview/protocol';
 import { previewInChromium } from '../support/previewSuite';
 import { close, listen } from '../support/loopback';
 
@@ -44,8 +45,20 @@ interface App {
   airplane(on: boolean): Promise<void>;
 }
 
+/** What the app has heard of the network from the device frame, in the app's own iframe. */
+function noteNetworkReports(source: string) {
+  if (location.pathname !== '/app/') return;
+  const heard: boolean[] = [];
+  Object.assign(window, { networkHeard: heard });
+  window.addEventListener('message', (event) => {
+    const data = event.data as { source?: string; type?: string; connected?: boolean } | null;
+    if (data?.source === source && data.type === 'network') heard.push(data.connected === true);
+  });
+}
+
 async function startApp(): Promise<App> {
   const context = await suite.newContext();
+  await context.addInitScript(noteNetworkReports, deviceFrameSource);
   const page = await context.newPage();
   await page.goto(suite.preview.url);
   const toggle = page.getByRole('button', { name: 'Airplane mode' });
@@ -78,6 +91,28 @@ describe('a connection that comes back', () => {
     await app.site.getByRole('heading', { name: 'One page' }).waitFor();
     await sleep(quietMs);
     expect(pageRequests).toBe(1);
+  });
+
+  test('an app started with airplane mode on knows it is offline: its page loads once the switch goes off', async () => {
+    await fetch(new URL('/__phone/airplane', suite.preview.url), { method: 'PUT', body: 'on' });
+    const app = await startApp();
+    await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').waitFor();
+    await app.airplane(false);
+    await app.site.getByRole('heading', { name: 'One page' }).waitFor({ timeout: 10_000 });
+    expect(pageRequests).toBe(1);
+  });
+
+  test('a switch the preview fails to make leaves the button and the app as they were', async () => {
+    const app = await startApp();
+    await app.site.getByRole('heading', { name: 'One page' }).waitFor();
+    await app.page.route('**/__phone/airplane', (route) => route.fulfill({ status: 500 }));
+    await app.page.getByRole('button', { name: 'Airplane mode' }).click();
+    await app.page.locator('#airplane[aria-pressed="false"]:not([disabled])').waitFor();
+    const heard = await app.page
+      .frameLocator('#app')
+      .locator('body')
+      .evaluate(() => (window as unknown as { networkHeard: boolean[] }).networkHeard);
+    expect(heard).toEqual([true]);
   });
 
   test('a site that is down is loaded again once when the connection comes back, not in a loop', async () => {

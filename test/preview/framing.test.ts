@@ -156,18 +156,19 @@ describe('checking a page', () => {
       expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { refused: true }]);
     });
 
+    // The page asked about is named once the site is up: a table row is built before that.
     test.each([
-      ['another site', { 'sec-fetch-site': 'same-site' }, `${origin}/login`],
-      ['no browser', {}, `${origin}/login`],
+      ['another site', { 'sec-fetch-site': 'same-site' }, () => `${origin}/login`],
+      ['no browser', {}, () => `${origin}/login`],
       [
         'the app about a page that is no web page',
         { 'sec-fetch-site': 'same-origin' },
-        'file:///etc/passwd',
+        () => 'file:///etc/passwd',
       ],
-      ['the app about no page', { 'sec-fetch-site': 'same-origin' }, ''],
+      ['the app about no page', { 'sec-fetch-site': 'same-origin' }, () => ''],
     ])('refuses %s', async (_name, headers, page) => {
       const answer = await get(
-        `${appUrl}/__preview/framing?url=${encodeURIComponent(page)}`,
+        `${appUrl}/__preview/framing?url=${encodeURIComponent(page())}`,
         headers,
       );
       expect(answer.status).toBe(400);

@@ -122,16 +122,18 @@ export async function pointIn(app: App, selector: string, dy = 40) {
   return { x: box.x + box.width / 2, y: box.y + dy };
 }
 
+/** A drag with the mouse, `distance` down and `across` to the right. */
 export async function mouseDrag(
   app: App,
   from: { x: number; y: number },
   distance: number,
+  across = 0,
   beforeRelease?: () => Promise<void>,
 ) {
   const { mouse } = app.page;
   await mouse.move(from.x, from.y);
   await mouse.down();
-  await mouse.move(from.x, from.y + distance, { steps: 12 });
+  await mouse.move(from.x + across, from.y + distance, { steps: 12 });
   await beforeRelease?.();
   await mouse.up();
 }

@@ -32,6 +32,7 @@ test.each([
   [{ text: 'Look', url: 'https://s/' }, 'Look https://s/'],
   [{ title: 'T', url: 'https://s/' }, 'https://s/'],
   [{ title: 'T', text: '' }, ''],
+  [{ text: '', url: 'https://s/' }, 'https://s/'],
 ])('another app receives the text and the address as one text: %j', (content, text) => {
   expect(sharedText(content)).toBe(text);
 });

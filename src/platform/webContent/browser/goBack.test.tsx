@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react-native';
 
 import { library, startUrl } from './fakeWebView';
-import { goBackSettleMs } from './goBack';
 import { mountBrowser } from './mountBrowser';
 
 jest.mock(
@@ -48,13 +47,19 @@ describe('can go back, and a go back under way', () => {
     expect(await answer).toBe(false);
   });
 
-  it('finishes a go back that the browser never reports on', async () => {
+  it('finishes a go back that the browser never reports on within a second', async () => {
     const { controller } = mountBrowser();
     library.loadingFinish(`${startUrl}b`, { canGoBack: true });
-    const back = controller().goBack();
+    let backDone = false;
+    const back = controller()
+      .goBack()
+      .then(() => {
+        backDone = true;
+      });
     await act(async () => {
-      jest.advanceTimersByTime(goBackSettleMs);
+      jest.advanceTimersByTime(1000);
     });
+    expect(backDone).toBe(true);
     await back;
     expect(await controller().canGoBack()).toBe(true);
   });

@@ -1,7 +1,7 @@
 import type { Browser } from './browserSignals';
 
 /** How long a go back may wait for the browser to report its new history position. */
-export const goBackSettleMs = 1000;
+const goBackSettleMs = 1000;
 
 /**
  * Whether the browser can go back, as its last history report said; while a step back is under

@@ -35,6 +35,11 @@ describe('a load end held back for a failure', () => {
       ],
     ],
     [
+      'a load end alone is reported on the next turn',
+      [() => library.loadingFinish(page)],
+      [['stopped', page]],
+    ],
+    [
       'a load end followed at once by the next start keeps its place',
       [() => library.loadingFinish(page), () => library.loadingStart(other, { loading: true })],
       [
@@ -53,7 +58,8 @@ describe('a load end held back for a failure', () => {
   ])('%s', (_, steps, expected) => {
     const { log } = mountBrowser();
     steps.forEach((step) => step());
-    act(() => jest.runOnlyPendingTimers());
+    // One turn and no more: a longer hold keeps the spinner up after every load.
+    act(() => jest.advanceTimersByTime(1));
     expect(log).toEqual(expected);
   });
 });

@@ -4,7 +4,6 @@ import { PermissionsAndroid } from 'react-native';
 
 import { defaultWebContentSettings } from '../webContentSettings';
 import { browserProps, fakeBrowser, library, reportSecret, sealed, startUrl } from './fakeWebView';
-import { leaveSettleMs } from './location';
 import { mountBrowser } from './mountBrowser';
 
 jest.mock(
@@ -202,10 +201,19 @@ describe('location for the site only', () => {
       'position',
     ],
     [
+      'a page of the site while the navigation elsewhere has not shown up for nine seconds',
+      () => {
+        navigate(elsewhere);
+        act(() => jest.advanceTimersByTime(9_000));
+      },
+      startUrl,
+      'refused',
+    ],
+    [
       'a page of the site after the navigation elsewhere never came (a download)',
       () => {
         navigate(elsewhere);
-        act(() => jest.advanceTimersByTime(leaveSettleMs));
+        act(() => jest.advanceTimersByTime(10_000));
       },
       startUrl,
       'position',
@@ -215,7 +223,7 @@ describe('location for the site only', () => {
       () => {
         navigate(elsewhere);
         library.progress(0.1);
-        act(() => jest.advanceTimersByTime(leaveSettleMs * 3));
+        act(() => jest.advanceTimersByTime(30_000));
       },
       elsewhere,
       'refused',
@@ -225,7 +233,7 @@ describe('location for the site only', () => {
       () => {
         navigate(elsewhere);
         library.progress(0.1);
-        act(() => jest.advanceTimersByTime(leaveSettleMs));
+        act(() => jest.advanceTimersByTime(10_000));
         library.progress(1);
       },
       startUrl,
@@ -264,7 +272,7 @@ describe('location for the site only', () => {
         navigate(sitePage);
         library.loadingStart(sitePage, { loading: true, canGoBack: true });
         navigate(elsewhere);
-        act(() => jest.advanceTimersByTime(leaveSettleMs));
+        act(() => jest.advanceTimersByTime(10_000));
         act(() => void browser.controller().goBack());
         library.loadingStart(startUrl, { loading: true });
       },

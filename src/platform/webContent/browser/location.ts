@@ -16,7 +16,7 @@ import { isSitePage, siteOriginOf } from './siteOrigin';
  * under way, the main frame is taken to have stayed. Longer than nearly any page takes to start
  * arriving over a slow mobile connection.
  */
-export const leaveSettleMs = 10_000;
+const leaveSettleMs = 10_000;
 
 export interface SiteLocationOptions {
   /** The start address: its origin is the site's, whatever page this browser starts on. */

@@ -21,6 +21,11 @@ describe('pull arming', () => {
     ['the browser scrolled down', [() => library.scroll(240)], false],
     ['and then back to the top', [() => library.scroll(240), () => library.scroll(0)], true],
     [
+      'the browser scrolled down, then a late report of the page at its top',
+      [() => library.scroll(240), () => library.message(report(false))],
+      false,
+    ],
+    [
       'top of the browser, inner content scrolled',
       [() => library.scroll(0), () => library.message(report(true))],
       false,

@@ -27,6 +27,12 @@ describe("which pages are the site's", () => {
     expect(isSitePage(url, site)).toBe(allowed);
   });
 
+  it("takes a loopback build's http start address for the site", () => {
+    const loopback = siteOriginOf('http://127.0.0.1:8081/');
+    expect(loopback).toBe('http://127.0.0.1:8081');
+    expect(isSitePage('http://127.0.0.1:8081/next', loopback)).toBe(true);
+  });
+
   it.each(['file:///android_asset/index.html', 'not an address', ''])(
     'knows no site when the start address %j is not a web page',
     (startUrl) => {

@@ -69,8 +69,11 @@ test('one share at a time: a second while one is open is refused, the next after
   asked[0]![1]('shared');
   await first;
   tap();
-  void navigator.share({ text: 'c' });
+  // Its outcome is read, so that a refusal fails this test rather than the whole file.
+  const next = outcome(navigator.share({ text: 'c' }));
   expect(asked).toHaveLength(2);
+  asked[1]![1]('shared');
+  await expect(next).resolves.toBe('shared');
 });
 
 test('a share uses the gesture up: a page that shares again on each answer needs a tap each time', async () => {
@@ -100,10 +103,12 @@ test.each([
   ['files', { text: 'x', files: [new File(['x'], 'x.txt')] }, 'Sharing files is not supported.'],
   ['an address that does not parse', { url: 'http://[' }, 'Invalid URL'],
   ['a javascript: address', { url: 'javascript:alert(1)' }, 'Invalid URL'],
+  ['a tel: address', { url: 'tel:+15551234567' }, 'Invalid URL'],
 ])('%s: a TypeError, and canShare says no', async (_name, data, message) => {
-  await expect(outcome(navigator.share(data as ShareData))).resolves.toBe(`TypeError: ${message}`);
   expect(navigator.canShare(data as ShareData)).toBe(false);
+  const shared = outcome(navigator.share(data as ShareData));
   expect(asked).toEqual([]);
+  await expect(shared).resolves.toBe(`TypeError: ${message}`);
 });
 
 test('canShare needs no gesture and asks nothing', () => {
