@@ -5,7 +5,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { CupertinoActivityIndicator } from '../cupertinoActivityIndicator';
 import { useMessageBar } from '../messageBar';
 import { leaveApp, subscribeBackAction } from '../platform/backAction/backAction';
-import { downloadMessages, inPieces, type PageDownload } from '../platform/downloads/pageDownload';
+import { downloadMessages, type PageDownload } from '../platform/downloads/pageDownload';
 import { saveDownload } from '../platform/downloads/saveDownload';
 import { subscribeKeyboard } from '../platform/keyboard/keyboard';
 import { ExternalLauncher } from '../platform/launcher/externalLauncher';
@@ -109,7 +109,7 @@ export class _WebViewScreenState {
       this.services.showMessage(downloadMessages.tooBig(download.name));
       return;
     }
-    const result = await saveDownload(inPieces(download));
+    const result = await saveDownload(download);
     this.services.showMessage(
       'savedAs' in result
         ? downloadMessages.saved(result.savedAs)
@@ -145,7 +145,7 @@ export class _WebViewScreenState {
     const decision = decideNavigation(request);
     // As in Chrome, only a page the user has just tapped hands a link to another app: an ad's
     // frame that sends itself to whatsapp: on load opens nothing.
-    if (decision === 'cancel' && request.url !== null && request.userTapped !== false) {
+    if (decision === 'cancel' && request.url !== null && request.userTapped) {
       this._handleCustomUrlScheme(request.url).catch(reportError);
     }
     return decision;

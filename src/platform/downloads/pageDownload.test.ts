@@ -1,12 +1,10 @@
 import {
   downloadFileName,
-  inPieces,
   maxDownloadBytes,
   maxNameBytes,
   numberedNames,
   plainMimeType,
   readDownloadStart,
-  readPageDownload,
   savedFileName,
   utf8Bytes,
 } from './pageDownload';
@@ -137,28 +135,5 @@ describe("reading a page's word on a file", () => {
     ['an unknown kind', { ...file, kind: 'folder' }],
   ])('refuses %s', (_name, fields) => {
     expect(readDownloadStart(fields)).toBeNull();
-  });
-});
-
-describe('a file with all its bytes in one field', () => {
-  const file = { kind: 'file', name: 'a.txt', mimeType: 'text/plain', base64: 'aGk=' };
-
-  it('is read, its name made safe, and saved as a file of one piece', async () => {
-    const read = readPageDownload({ ...file, name: '../a.txt' });
-    expect(read).toEqual(file);
-    if (read?.kind !== 'file') throw new Error('not a file');
-    const pieces = inPieces(read);
-    expect(pieces).toMatchObject({ kind: 'file', name: 'a.txt', bytes: 2 });
-    await expect(pieces.nextPiece()).resolves.toBe('aGk=');
-    await expect(pieces.nextPiece()).resolves.toBeNull();
-  });
-
-  test.each([
-    ['no name', { ...file, name: undefined }],
-    ['bytes that are not base64', { ...file, base64: 'a-b_' }],
-    ['base64 cut short', { ...file, base64: 'aGk' }],
-    ['an unknown kind', { ...file, kind: 'folder' }],
-  ])('refuses %s', (_name, fields) => {
-    expect(readPageDownload(fields)).toBeNull();
   });
 });

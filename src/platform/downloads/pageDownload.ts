@@ -37,17 +37,8 @@ export type DownloadedFile = Extract<DownloadStart, { readonly kind: 'file' }> &
   readonly close: () => void;
 };
 
-/** A file with all its bytes in one base64 field, as the preview's iframe engine (soon gone) gives it. */
-export interface WholeFile {
-  readonly kind: 'file';
-  readonly name: string;
-  readonly mimeType: string;
-  readonly base64: string;
-}
-
 /** A file the page hands over, or the note that it was too big to carry. */
-export type PageDownload =
-  DownloadedFile | WholeFile | Extract<DownloadStart, { readonly kind: 'tooBig' }>;
+export type PageDownload = DownloadedFile | Extract<DownloadStart, { readonly kind: 'tooBig' }>;
 
 /** The name a file was saved under (another when its own was taken), or why it was not. */
 export type SaveResult =
@@ -82,38 +73,6 @@ export function readDownloadPiece(
   const { base64 } = fields;
   if (base64 === null) return null;
   return typeof base64 === 'string' && isBase64(base64) ? base64 : undefined;
-}
-
-/** A file to save, its bytes given as they come (all at once for a whole file). */
-export function inPieces(file: DownloadedFile | WholeFile): DownloadedFile {
-  if (!('base64' in file)) return file;
-  const { name, mimeType, base64 } = file;
-  let given = false;
-  return {
-    kind: 'file',
-    name,
-    mimeType,
-    bytes: base64Bytes(base64),
-    nextPiece: async () => {
-      if (given) return null;
-      given = true;
-      return base64;
-    },
-    close: () => undefined,
-  };
-}
-
-/** A download with all its bytes in one base64 field, checked; past the limit a `tooBig`. */
-export function readPageDownload(fields: Readonly<Record<string, unknown>>): PageDownload | null {
-  const { kind, name, mimeType, base64 } = fields;
-  if (kind !== 'file' || typeof base64 !== 'string') {
-    const start = readDownloadStart(fields);
-    return start?.kind === 'tooBig' ? start : null;
-  }
-  if (!isBase64(base64)) return null;
-  const start = readDownloadStart({ kind, name, mimeType, bytes: base64Bytes(base64) });
-  if (start?.kind !== 'file') return start;
-  return { kind, name: start.name, mimeType: start.mimeType, base64 };
 }
 
 const extensions: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { inPieces, numberedNames, type DownloadedFile } from './pageDownload';
+import { numberedNames, type DownloadedFile } from './pageDownload';
 import { saveDownload } from './saveDownload.native';
 
 // Saving into the shared Download folder, against a stand-in for expo-file-system's native
@@ -45,8 +45,21 @@ jest.mock('expo', () => {
 const folder = mockFolder;
 const othersFiles = mockOthersFiles;
 
-const oneByte = () =>
-  inPieces({ kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' });
+const oneByte = (): DownloadedFile => {
+  let given = false;
+  return {
+    kind: 'file',
+    name: 'a.csv',
+    mimeType: 'text/csv',
+    bytes: 1,
+    nextPiece: async () => {
+      if (given) return null;
+      given = true;
+      return 'YQ==';
+    },
+    close: () => undefined,
+  };
+};
 let file: DownloadedFile;
 beforeEach(() => {
   file = oneByte();

@@ -18,8 +18,7 @@ export const shareGapMs = 1000;
 
 /**
  * One browser's shares: the site's pages only, one at a time and not at once after another,
- * each needing a tap of its own (through `gate`, which the preview's iframe engine, soon gone,
- * does not give), each answered once with how it ended. The page's script keeps to the same
+ * each needing a tap of its own (through `gate`), each answered once with how it ended. The page's script keeps to the same
  * rules; these hold whatever a page posts.
  */
 export class SiteSharing<Id> {
@@ -28,7 +27,7 @@ export class SiteSharing<Id> {
 
   constructor(
     private readonly answer: (id: Id, outcome: ShareOutcome) => void,
-    private readonly gate?: ShareGate<Id>,
+    private readonly gate: ShareGate<Id>,
   ) {}
 
   /**
@@ -39,7 +38,7 @@ export class SiteSharing<Id> {
     if (!fromSite) return;
     if (this.open || Date.now() - this.closedAt < shareGapMs) return this.answer(id, 'busy');
     if (content === null) return this.answer(id, 'failed');
-    if (this.gate && !this.gate.takeTap()) return this.gate.notAllowed(id);
+    if (!this.gate.takeTap()) return this.gate.notAllowed(id);
     this.open = true;
     showShareSheet(content).then((outcome) => {
       this.open = false;

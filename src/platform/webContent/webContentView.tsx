@@ -29,10 +29,9 @@ export interface NavigationRequest {
   readonly url: UrlValue | null;
   /**
    * Whether the user tapped the page (or one of its frames) within the last few seconds, as
-   * Chrome asks of a page before it hands a link to another app. The phone's browser always
-   * says; the preview's iframe engine, soon gone, does not.
+   * Chrome asks of a page before it hands a link to another app.
    */
-  readonly userTapped?: boolean;
+  readonly userTapped: boolean;
 }
 
 /** The answer to one navigation request. */
