@@ -153,12 +153,7 @@ function HiddenBrowser() {
   }, []);
   if (!warming || !due || hintPage === null || WebView === null) return null;
   return (
-    <View
-      style={styles.hidden}
-      pointerEvents="none"
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
+    <Hidden>
       <WebView
         source={hintPage}
         javaScriptEnabled={false}
@@ -167,7 +162,7 @@ function HiddenBrowser() {
         onError={giveUp}
         onRenderProcessGone={endWarmUp}
       />
-    </View>
+    </Hidden>
   );
 }
 
@@ -175,12 +170,7 @@ function FlushBrowser() {
   const trip = useSyncExternalStore(subscribe, currentFlush);
   if (trip === null || flushPage === null || WebView === null) return null;
   return (
-    <View
-      style={styles.hidden}
-      pointerEvents="none"
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
+    <Hidden>
       <WebView
         key={trip}
         source={flushPage}
@@ -191,6 +181,20 @@ function FlushBrowser() {
         onError={giveUpFlush}
         onRenderProcessGone={endFlush}
       />
+    </Hidden>
+  );
+}
+
+/** Off screen, untouchable and unheard: a browser the user never sees. */
+function Hidden({ children }: { readonly children: ReactNode }) {
+  return (
+    <View
+      style={styles.hidden}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      {children}
     </View>
   );
 }

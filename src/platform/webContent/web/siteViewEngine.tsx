@@ -12,6 +12,7 @@ import {
   type SiteViewHello,
   type SiteViewReport,
 } from '../../preview/protocol';
+import type { LibraryCallback } from '../browser/libraryBehaviour';
 import type { WebViewMethods } from '../browser/browserSignals';
 import { IframeHistory } from './iframeHistory';
 import { IframeKeyboard } from './iframeKeyboard';
@@ -32,19 +33,8 @@ import { acceptHello } from './siteViewTrust';
 // (inPage/). What a page could fake comes from what it cannot reach: the iframe element's own
 // load event, the proxy's signed nonce, the device frame and events the user made.
 
-/** The library's callbacks that the engine raises. */
-type Callback =
-  | 'onLoadStart'
-  | 'onLoadProgress'
-  | 'onLoad'
-  | 'onLoadEnd'
-  | 'onError'
-  | 'onHttpError'
-  | 'onNavigationStateChange'
-  | 'onMessage'
-  | 'onOpenWindow'
-  | 'onScroll'
-  | 'onRenderProcessGone';
+/** The library's callbacks that the engine raises: the table's, less the one it asks, and messages and scrolls. */
+type Callback = Exclude<LibraryCallback, 'onShouldStartLoadWithRequest'> | 'onMessage' | 'onScroll';
 
 /** Where the browser suite reads the callbacks raised, when it has put an array there. */
 interface EngineCalls {
