@@ -35,7 +35,7 @@ const hopByHopHeaders = [
 ];
 
 const upstreamIdleTimeoutMs = 30_000;
-// How much of a page is held back while looking for the place of the bridge.
+// How much of a page is held back while looking for the place of the engine's half.
 const maxHeldBackBytes = 64 * 1024;
 
 /**
@@ -128,13 +128,13 @@ function siteViewTagger(appOrigin, nonceKey) {
 }
 
 /**
- * Finds where the bridge goes in a page, from its first characters as they come in: right after
+ * Finds where the engine's half goes in a page, from its first characters as they come in: right after
  * `<head>`, or where the head would start when the page has no head tag (after a byte order mark,
  * an XML declaration, doctype, comments and `<html>`), so that it runs before any script of the
  * page. It keeps no text, only where it is in the page's opening, so each character is looked at
  * once however the page is cut up.
  */
-class BridgePlace {
+class HalfPlace {
   constructor() {
     /** Characters seen so far. */
     this.seen = 0;
@@ -260,19 +260,19 @@ class BridgePlace {
 }
 
 /**
- * Where the bridge goes in a page that starts with `text` (see BridgePlace).
+ * Where the engine's half goes in a page that starts with `text` (see HalfPlace).
  * @param {string} text the page's first characters (bytes read as Latin-1 unless it is UTF-16)
  * @param {boolean} complete no more text will come
  * @returns {number | null} null while the text seen so far cannot tell
  */
-function bridgeInsertionPoint(text, complete) {
-  const place = new BridgePlace();
+function siteViewInsertionPoint(text, complete) {
+  const place = new HalfPlace();
   const found = place.feed(text);
   return found ?? (complete ? place.end() : null);
 }
 
 /**
- * How a page's bytes are read to find the bridge's place: as UTF-16 when a byte order mark or the
+ * How a page's bytes are read to find the half's place: as UTF-16 when a byte order mark or the
  * page's type says so (a BOM wins, as in the browser), else byte by byte, which finds the tags of
  * any ASCII-based charset. Null while the first bytes cannot tell.
  * @param {Buffer} bytes
@@ -301,10 +301,10 @@ function encode(text, encoding) {
 }
 
 /**
- * Adds the bridge tag to a streamed HTML page. The page is held back only until its place shows,
+ * Adds the engine's half to a streamed HTML page. The page is held back only until its place shows,
  * and never more than `maxHeldBackBytes` of it.
  */
-class BridgeInjector extends Transform {
+class SiteViewInjector extends Transform {
   /** @param {string} tag @param {string} [type] the page's Content-Type */
   constructor(tag, type = '') {
     super();
@@ -317,7 +317,7 @@ class BridgeInjector extends Transform {
     this.encoding = null;
     /** A UTF-16 code unit's first byte, waiting for its second. */
     this.halfUnit = Buffer.alloc(0);
-    this.place = new BridgePlace();
+    this.place = new HalfPlace();
   }
 
   /** @param {Buffer} chunk @param {BufferEncoding} _encoding @param {() => void} done */
@@ -366,7 +366,7 @@ class BridgeInjector extends Transform {
     return (this.encoding === 'utf16be' ? text.swap16() : text).toString('utf16le');
   }
 
-  /** @param {number} at the bridge's place, in characters */
+  /** @param {number} at the half's place, in characters */
   release(at) {
     const page = Buffer.concat(/** @type {Buffer[]} */ (this.held));
     const encoding = this.encoding ?? 'latin1';
@@ -666,7 +666,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       delete responseHeaders.expires;
       response.writeHead(status, responseHeaders);
       upstreamResponse
-        .pipe(new BridgeInjector(siteViewTag(undefined, undefined, status), type))
+        .pipe(new SiteViewInjector(siteViewTag(undefined, undefined, status), type))
         .pipe(response);
     } else {
       response.writeHead(status, responseHeaders);
@@ -794,4 +794,4 @@ function parseUrl(text, base) {
   }
 }
 
-module.exports = { createSiteProxy, bridgeInsertionPoint, BridgeInjector };
+module.exports = { createSiteProxy, siteViewInsertionPoint, SiteViewInjector };

@@ -292,7 +292,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
   const siteLabel = site === null ? 'the demo site' : site.origin;
   const storage = siteStorageFor({ origin: siteOrigin, site: siteLabel });
   try {
-    // Every page of the preview's sites carries the bridge, and may frame the others.
+    // Every page of the preview's sites carries the engine's half, and may frame the others.
     const siteOrigins = site === null ? [siteOrigin, elsewhereOrigin] : [siteOrigin];
     // The proxies sign each page's nonce with it; only the app's page gets it.
     const nonceKey = crypto.randomBytes(32).toString('hex');

@@ -112,7 +112,7 @@ describe('like the phone', () => {
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     const seen = await watchEngine(app);
 
-    // The frame's link leads to a page of the site, through the proxy, bridge and all.
+    // The frame's link leads to a page of the site, through the proxy, the engine's half and all.
     await embedded.locator('#back-to-demo').click();
     await embedded.locator('h1', { hasText: 'Second page' }).waitFor();
     await sleep(500);
@@ -143,7 +143,7 @@ describe('like the phone', () => {
       Object.assign(window, { heard });
       window.addEventListener('message', (event) => heard.push(event.data));
     });
-    // A link the app decides on, and refuses: the answer goes to the bridge alone.
+    // A link the app decides on, and refuses: the answer goes to the engine alone.
     await app.site.locator('#whatsapp').click();
     await messageBar(app).waitFor();
     await sleep(300);
@@ -255,7 +255,7 @@ describe('like the phone', () => {
       await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
     });
 
-    test('a page with the bridge keeps the keyboard for its fields', async () => {
+    test('a page with the engine half keeps the keyboard for its fields', async () => {
       const app = await startApp();
       await app.siteView().evaluate(() => {
         const field = document.createElement('input');

@@ -3,13 +3,13 @@ import { Readable } from 'node:stream';
 
 import crypto from 'node:crypto';
 
-import { BridgeInjector, bridgeInsertionPoint, createSiteProxy } from '../../preview/proxy';
+import { SiteViewInjector, siteViewInsertionPoint, createSiteProxy } from '../../preview/proxy';
 import type { SiteViewSettings } from '../../src/platform/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 
-const bridgeTag = '<script data-test-bridge></script>';
+const halfTag = '<script data-test-half></script>';
 
-// [the page's first bytes, where the bridge must go (marked with |)]
+// [the page's first bytes, where the engine's half must go (marked with |)]
 const placements: [string, string][] = [
   ['head tag', '<!doctype html><html lang="en"><head>|<meta charset="utf-8"><title>t</title>'],
   [
@@ -34,7 +34,7 @@ const placements: [string, string][] = [
 
 async function injectBytes(chunks: Buffer[], type?: string): Promise<Buffer> {
   const parts: Buffer[] = [];
-  const output = Readable.from(chunks).pipe(new BridgeInjector(bridgeTag, type));
+  const output = Readable.from(chunks).pipe(new SiteViewInjector(halfTag, type));
   for await (const part of output) parts.push(part as Buffer);
   return Buffer.concat(parts);
 }
@@ -44,11 +44,11 @@ const inject = async (chunks: string[]) =>
 
 const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
 
-describe('where the bridge goes into a page', () => {
+describe('where the engine half goes into a page', () => {
   test.each(placements)('%s', async (_name, marked) => {
     const page = marked.replace('|', '');
-    const expected = marked.replace('|', bridgeTag);
-    expect(bridgeInsertionPoint(page, true)).toBe(marked.indexOf('|'));
+    const expected = marked.replace('|', halfTag);
+    expect(siteViewInsertionPoint(page, true)).toBe(marked.indexOf('|'));
     // However the page is cut into chunks on the way.
     for (let cut = 0; cut <= page.length; cut += 1) {
       await expect(inject([page.slice(0, cut), page.slice(cut)])).resolves.toBe(expected);
@@ -73,7 +73,7 @@ describe('where the bridge goes into a page', () => {
 
   test.each(utf16)('%s', async (_name, encode, type) => {
     const page = '<!doctype html><html><head><title>Ünïcode ☃</title></head><body>é</body></html>';
-    const expected = encode(page.replace('<head>', `<head>${bridgeTag}`));
+    const expected = encode(page.replace('<head>', `<head>${halfTag}`));
     const bytes = encode(page);
     // Cut anywhere, even inside a character.
     for (let cut = 0; cut <= bytes.length; cut += 1) {
@@ -83,21 +83,21 @@ describe('where the bridge goes into a page', () => {
   });
 
   test('a page that starts with a long head is not held back to the end', () => {
-    expect(bridgeInsertionPoint('<!doctype html><he', false)).toBeNull();
-    expect(bridgeInsertionPoint('<!doctype html><head>', false)).toBe(21);
+    expect(siteViewInsertionPoint('<!doctype html><he', false)).toBeNull();
+    expect(siteViewInsertionPoint('<!doctype html><head>', false)).toBe(21);
   });
 
   // A page may arrive a byte at a time; however long its opening, what is held back is bounded.
   const oneByteChunks = (text: string) => [...Buffer.from(text, 'latin1')].map((b) => Buffer.of(b));
 
-  test('a long comment before the head, a byte at a time, still puts the bridge after the head', async () => {
+  test('a long comment before the head, a byte at a time, still puts the half after the head', async () => {
     const opening = `<!--${'-x'.repeat(20_000)}--><!doctype html><head>`;
     const output = await injectBytes(oneByteChunks(`${opening}<title>t</title>`));
-    expect(output.toString('latin1')).toBe(`${opening}${bridgeTag}<title>t</title>`);
+    expect(output.toString('latin1')).toBe(`${opening}${halfTag}<title>t</title>`);
   });
 
-  test('an opening longer than what is held back goes on with the bridge before it', async () => {
-    const injector = new BridgeInjector(bridgeTag);
+  test('an opening longer than what is held back goes on with the half before it', async () => {
+    const injector = new SiteViewInjector(halfTag);
     const out: Buffer[] = [];
     injector.on('data', (part: Buffer) => out.push(part));
     const comment = `<!--${'x'.repeat(100 * 1024)}`;
@@ -105,8 +105,8 @@ describe('where the bridge goes into a page', () => {
     await new Promise((resolve) => setImmediate(resolve));
     // Out before the page is: no more than 64 KiB was waited for.
     const sent = Buffer.concat(out).toString('latin1');
-    expect(sent.startsWith(`${bridgeTag}<!--xxx`)).toBe(true);
-    expect(sent).toBe(bridgeTag + comment);
+    expect(sent.startsWith(`${halfTag}<!--xxx`)).toBe(true);
+    expect(sent).toBe(halfTag + comment);
     injector.end();
   });
 });

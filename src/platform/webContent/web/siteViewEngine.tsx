@@ -14,14 +14,14 @@ import {
 } from '../../preview/protocol';
 import type { LibraryCallback } from '../browser/libraryBehaviour';
 import type { WebViewMethods } from '../browser/browserSignals';
-import { IframeHistory } from './iframeHistory';
-import { IframeKeyboard } from './iframeKeyboard';
+import { SiteViewHistory } from './siteViewHistory';
+import { SiteViewKeyboard } from './siteViewKeyboard';
 import {
   siteViewAddress,
   siteViewFeatures,
   siteViewSandbox,
   siteViewStyle,
-} from './iframeSettings';
+} from './siteViewSettings';
 import { PullContext, type PullTarget } from './pullContext';
 import { RefusedPage, RefusedPageNotice } from './refusedPage';
 import { acceptHello } from './siteViewTrust';
@@ -73,8 +73,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   static contextType = PullContext;
 
   private readonly siteView = createRef<HTMLIFrameElement>();
-  private readonly history = new IframeHistory();
-  private readonly keyboard = new IframeKeyboard();
+  private readonly history = new SiteViewHistory();
+  private readonly keyboard = new SiteViewKeyboard();
   private readonly refusedPage = new RefusedPage();
   private readonly src: string;
   private readonly allow: string;

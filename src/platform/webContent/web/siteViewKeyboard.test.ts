@@ -7,9 +7,9 @@ import { appSource } from '../../preview/protocol';
 function attached() {
   const loaded = loadInDeviceFrame(
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded inside the device frame
-    (): typeof import('./iframeKeyboard') => require('./iframeKeyboard'),
+    (): typeof import('./siteViewKeyboard') => require('./siteViewKeyboard'),
   );
-  const keyboard = new loaded.module.IframeKeyboard();
+  const keyboard = new loaded.module.SiteViewKeyboard();
   const siteView = document.createElement('iframe');
   document.body.append(siteView);
   const detach = keyboard.attach(siteView);

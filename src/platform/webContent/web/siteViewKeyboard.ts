@@ -6,7 +6,7 @@ import { isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame'
  * and the device frame alone decides and tells the app (keyboard.web.ts). The computer's keys
  * are kept away from pages without the engine's half, which would swallow them (Escape too).
  */
-export class IframeKeyboard {
+export class SiteViewKeyboard {
   private siteView: HTMLIFrameElement | null = null;
   private pageHasHalf = false;
 

@@ -1,5 +1,5 @@
 import { defaultWebContentSettings } from '../webContentSettings';
-import { siteViewAddress, siteViewFeatures } from './iframeSettings';
+import { siteViewAddress, siteViewFeatures } from './siteViewSettings';
 
 const media = { names: [] as string[] };
 jest.mock('../../../siteMedia', () => ({

@@ -6,7 +6,7 @@
 
 const withoutHalfPrefix = 'without-half-';
 
-export class IframeHistory {
+export class SiteViewHistory {
   // Entries by page key; a frame inside a page that went elsewhere repeats its page's key.
   private entries: string[] = [];
   private current = -1;

@@ -1,9 +1,9 @@
-import { IframeHistory } from './iframeHistory';
+import { SiteViewHistory } from './siteViewHistory';
 
 // What the site view's pages report, in order: a page (or same-page entry) by its key, `-` a page
 // without the engine half, `n` a frame inside the page gone to another page, `<` a step back taken.
-function replay(reports: string[]): IframeHistory {
-  const history = new IframeHistory();
+function replay(reports: string[]): SiteViewHistory {
+  const history = new SiteViewHistory();
   for (const report of reports) {
     if (report === '-') history.visit(null);
     else if (report === 'n') history.nestedEntry();
@@ -14,7 +14,7 @@ function replay(reports: string[]): IframeHistory {
 }
 
 /** How many steps back the history has: all of them taken. */
-function stepsBack(history: IframeHistory): number {
+function stepsBack(history: SiteViewHistory): number {
   let steps = 0;
   while (history.stepBack()) steps += 1;
   return steps;
