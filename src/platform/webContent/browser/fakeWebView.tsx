@@ -62,6 +62,13 @@ beforeEach(() => {
   Object.values(fakeBrowser.handle).forEach((fn) => fn.mockClear());
 });
 
+/** The answers the browser has injected into the page so far, in order. */
+export function injectedAnswers(): string[] {
+  return fakeBrowser.handle.injectJavaScript.mock.calls
+    .map(([script]: [string]) => script)
+    .filter((script) => script.includes('__corvaneAnswer'));
+}
+
 /** The props the WebView was last rendered with. */
 export function browserProps(): WebViewProps {
   const props = fakeBrowser.props.at(-1);

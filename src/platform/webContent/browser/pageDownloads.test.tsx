@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { askMultipleDownloads } from '../../downloads/fakeMultipleDownloads';
 import type { DownloadedFile, PageDownload } from '../../downloads/pageDownload';
-import { fakeBrowser, library, sealed, startUrl } from './fakeWebView';
+import { injectedAnswers, library, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 import { answerScript } from './pageScripts';
 
@@ -25,10 +25,6 @@ const start = (id: string, name = 'a.csv', bytes = 2) =>
 const piece = (id: string, base64: string | null, last = true) =>
   library.message(sealed({ type: 'downloadPiece', id, base64, last }));
 const tap = () => library.message(sealed({ type: 'tap' }));
-const answers = () =>
-  fakeBrowser.handle.injectJavaScript.mock.calls
-    .map(([script]) => script)
-    .filter((script) => script.includes('__corvaneAnswer'));
 const settle = () => act(async () => {});
 
 beforeEach(() => {
@@ -55,19 +51,19 @@ test('the first file of a page is saved: its bytes cross in the pieces the savin
   const file = fileOf(handedOver()[0]);
   expect(file).toMatchObject({ kind: 'file', name: 'a.csv', mimeType: 'text/csv', bytes: 5 });
   // Nothing crosses before the saving asks.
-  expect(answers()).toEqual([]);
+  expect(injectedAnswers()).toEqual([]);
   const first = file.nextPiece();
-  expect(answers()).toEqual([answerScript('f:1', true)]);
+  expect(injectedAnswers()).toEqual([answerScript('f:1', true)]);
   piece('f:2', 'aGVs', false);
   await expect(first).resolves.toBe('aGVs');
   const second = file.nextPiece();
-  expect(answers().at(-1)).toBe(answerScript('f:2', true));
+  expect(injectedAnswers().at(-1)).toBe(answerScript('f:2', true));
   piece('f:3', 'bG8=');
   await expect(second).resolves.toBe('bG8=');
   await expect(file.nextPiece()).resolves.toBeNull();
   file.close();
   // The page goes on with its next file once its last piece is answered.
-  expect(answers().at(-1)).toBe(answerScript('f:3', false));
+  expect(injectedAnswers().at(-1)).toBe(answerScript('f:3', false));
 });
 
 test('a page that clicks 200 file links on load gets one file and one question, then Block', async () => {
@@ -79,7 +75,7 @@ test('a page that clicks 200 file links on load gets one file and one question, 
   await settle();
   expect(askMultipleDownloads).toHaveBeenCalledTimes(1);
   expect(handedOver()).toHaveLength(1);
-  expect(answers().filter((answer) => answer.includes('false'))).toHaveLength(200);
+  expect(injectedAnswers().filter((answer) => answer.includes('false'))).toHaveLength(200);
   // The refusal holds for the page, tap or not: no second question.
   tap();
   start('f:201');
@@ -185,5 +181,5 @@ test.each([
 test('a piece nobody asked for is refused', async () => {
   await sitePage();
   piece('x:1', 'aGk=');
-  expect(answers()).toEqual([answerScript('x:1', false)]);
+  expect(injectedAnswers()).toEqual([answerScript('x:1', false)]);
 });

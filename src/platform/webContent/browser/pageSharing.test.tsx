@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { showShareSheet } from '../../share/fakeShareSheet';
 import { shareGapMs } from '../../share/siteSharing';
-import { fakeBrowser, library, sealed, startUrl } from './fakeWebView';
+import { injectedAnswers, library, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 import { answerScript } from './pageScripts';
 import { tapLastsMs } from './userTaps';
@@ -20,10 +20,6 @@ const content = { title: 'T', text: 'x', url: 'https://corvane.example/a' };
 const share = (id: string, from?: string, shared: object | null = content) =>
   library.message(sealed({ type: 'share', id, content: shared }), from);
 const tap = (from?: string) => library.message(sealed({ type: 'tap' }), from);
-const answers = () =>
-  fakeBrowser.handle.injectJavaScript.mock.calls
-    .map(([script]) => script)
-    .filter((script) => script.includes('__corvaneAnswer'));
 const settle = () => act(async () => {});
 
 beforeEach(() => {
@@ -46,7 +42,7 @@ test('a share of the site opens the sheet, and the page gets how it ended', asyn
   share('p:1');
   await settle();
   expect(showShareSheet).toHaveBeenCalledWith(content);
-  expect(answers()).toEqual([answerScript('p:1', 'cancelled')]);
+  expect(injectedAnswers()).toEqual([answerScript('p:1', 'cancelled')]);
 });
 
 test('one at a time: a second share while the sheet is open is answered busy', async () => {
@@ -55,10 +51,10 @@ test('one at a time: a second share while the sheet is open is answered busy', a
   showShareSheet.mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
   share('p:1');
   share('p:2');
-  expect(answers()).toEqual([answerScript('p:2', 'busy')]);
+  expect(injectedAnswers()).toEqual([answerScript('p:2', 'busy')]);
   close('shared');
   await settle();
-  expect(answers()).toEqual([answerScript('p:2', 'busy'), answerScript('p:1', 'shared')]);
+  expect(injectedAnswers()).toEqual([answerScript('p:2', 'busy'), answerScript('p:1', 'shared')]);
   act(() => jest.advanceTimersByTime(shareGapMs));
   tap();
   share('p:3');
@@ -74,7 +70,7 @@ test('one sheet per tap: a page that shares again on each answer gets no second 
     await settle();
     act(() => jest.advanceTimersByTime(n === 1 ? 10 : shareGapMs));
   }
-  shared.push(...answers());
+  shared.push(...injectedAnswers());
   expect(showShareSheet).toHaveBeenCalledTimes(1);
   expect(shared[0]).toBe(answerScript('p:1', 'shared'));
   expect(shared[1]).toBe(answerScript('p:2', 'busy'));
@@ -110,7 +106,7 @@ test.each<[string, () => void]>([
     share('p:1');
     await settle();
     expect(showShareSheet).not.toHaveBeenCalled();
-    expect(answers()).toEqual([answerScript('p:1', 'notAllowed')]);
+    expect(injectedAnswers()).toEqual([answerScript('p:1', 'notAllowed')]);
   },
 );
 
@@ -126,7 +122,10 @@ test('no sheet just after one closed, tap or not', async () => {
   share('p:4');
   await settle();
   expect(showShareSheet).toHaveBeenCalledTimes(2);
-  expect(answers().slice(1, 3)).toEqual([answerScript('p:2', 'busy'), answerScript('p:3', 'busy')]);
+  expect(injectedAnswers().slice(1, 3)).toEqual([
+    answerScript('p:2', 'busy'),
+    answerScript('p:3', 'busy'),
+  ]);
 });
 
 test('content that cannot be shared is answered failed, with no sheet', async () => {
@@ -134,7 +133,7 @@ test('content that cannot be shared is answered failed, with no sheet', async ()
   share('p:1', undefined, { url: 'javascript:alert(1)' });
   await settle();
   expect(showShareSheet).not.toHaveBeenCalled();
-  expect(answers()).toEqual([answerScript('p:1', 'failed')]);
+  expect(injectedAnswers()).toEqual([answerScript('p:1', 'failed')]);
 });
 
 test('a frame of another origin gets no sheet and no answer, even with the secret', async () => {
@@ -142,7 +141,7 @@ test('a frame of another origin gets no sheet and no answer, even with the secre
   share('p:1', 'https://ads.example');
   await settle();
   expect(showShareSheet).not.toHaveBeenCalled();
-  expect(answers()).toEqual([]);
+  expect(injectedAnswers()).toEqual([]);
 });
 
 test('a browser gone before the sheet closed answers nothing', async () => {
@@ -153,5 +152,5 @@ test('a browser gone before the sheet closed answers nothing', async () => {
   unmount();
   close('shared');
   await settle();
-  expect(answers()).toEqual([]);
+  expect(injectedAnswers()).toEqual([]);
 });

@@ -78,7 +78,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private readonly refusedPage = new RefusedPage();
   private readonly src: string;
   private readonly allow: string;
-  private page: PageState = { port: null, url: '', progress: 0, failed: false, gone: false };
+  private page: PageState = blankPage();
   private framePorts = new Set<MessagePort>();
   // A hello came for the document that the site view's next load event ends.
   private helloSinceLoad = false;
@@ -261,7 +261,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     fetch(`${beforeContentPath}${encodeURIComponent(nonce)}`, {
       method: 'POST',
       headers: { 'content-type': 'text/javascript', 'x-corvane-engine': '1' },
-      body: script ? `(function() {\n${script};\n})();` : '',
+      body: script ? asInjected(script) : '',
     }).catch(reportError);
     port.onmessage = (event: MessageEvent) => {
       const report = readSiteViewReport(event.data);
@@ -308,7 +308,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   // onPageFinished: the after-load script, then the finish.
   private finishLoad(url: string): void {
     const script = this.props.injectedJavaScript;
-    if (script) this.send({ type: 'run', code: `(function() {\n${script};\n})();` });
+    if (script) this.send({ type: 'run', code: asInjected(script) });
     this.loadingFinish(url);
   }
 
@@ -414,7 +414,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
 
   private pageWithoutHalf(): void {
     this.page.port?.close();
-    this.page = { port: null, url: '', progress: 0, failed: false, gone: false };
+    this.page = blankPage();
     this.refusedPage.pageShown(this.allowed, false);
     this.allowed = null;
     this.history.visit(null);
@@ -423,6 +423,16 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     this.page.progress = 100;
     this.loadingFinish('');
   }
+}
+
+/** A page nothing is known of yet. */
+function blankPage(): PageState {
+  return { port: null, url: '', progress: 0, failed: false, gone: false };
+}
+
+/** A script the library injects, in a scope of its own as the library wraps it. */
+function asInjected(script: string): string {
+  return `(function() {\n${script};\n})();`;
 }
 
 /** Whether `frame` is a window inside `top`, at any depth. */
