@@ -75,16 +75,14 @@ const sendText = (response, status, text) =>
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
  * With `siteHost`, a bundle is served only once its stamp says it was built to open that host.
- * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, siteOrigin?: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
- *   `siteOrigin`: the app's site, whose links alone it opens; `clearingFirst`: the address that
- *   clears the last site's storage, while that is still to do
+ * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
+ *   `clearingFirst`: the address that clears the last site's storage, while that is still to do
  */
 function createAppServer({
   bundleDir,
   siteHost,
   settings,
   siteLabel,
-  siteOrigin = '',
   airplane = createAirplaneMode(),
   clearingFirst = () => null,
 }) {
@@ -122,7 +120,6 @@ function createAppServer({
         const page = fs
           .readFileSync(path.join(deviceFrameFolder, 'index.html'), 'utf8')
           .replace('%SITE%', escapeHtml(siteLabel))
-          .replace('%SITEORIGIN%', escapeHtml(siteOrigin))
           .replace('%APPS%', escapeHtml(appsLabel))
           .replace('%AIRPLANE%', String(airplane.on));
         send(response, 200, htmlType, page);
@@ -328,7 +325,6 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
         siteHost: siteHostFor(port),
         settings,
         siteLabel,
-        siteOrigin,
         airplane,
         clearingFirst,
       }),

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 
 import {
   getInitialLink,
+  linkIgnored,
   siteLinkScheme,
   subscribeIncomingLinks,
 } from './platform/incomingLinks/incomingLinks';
@@ -79,7 +80,10 @@ export class SiteLinkInbox {
 
   private receive(link: string): void {
     const url = acceptSiteLink(link, this.siteAddress, this.scheme);
-    if (url === null) return;
+    if (url === null) {
+      linkIgnored(link, new URL(this.siteAddress).origin);
+      return;
+    }
     if (this.listener) this.listener(url);
     else this.waiting = url;
   }

@@ -97,6 +97,10 @@
     }
   };
 
+  // The app ignores a link that is not its site's without a word, as on the phone: under the
+  // phone the preview says why, when the app tells it.
+  const linkNote = byId('link-note');
+
   // What the app may ask of the phone, by message type: one handler each.
   /** @type {{ [Type in AppToDeviceFrameMessage['type']]: (message: Extract<AppToDeviceFrameMessage, { type: Type }>) => void }} */
   const fromApp = {
@@ -117,6 +121,10 @@
     showKeyboard,
     hideKeyboard,
     backKey: back,
+    linkIgnored: ({ link, siteOrigin }) => {
+      linkNote.textContent = `Corvane ignores ${link === '' ? 'an empty link' : 'this link'}: only ${siteOrigin}/… opens.`;
+      linkNote.hidden = false;
+    },
     shareSheet: (message) => {
       endShare('cancelled');
       hideKeyboard();
@@ -173,18 +181,6 @@
   window.addEventListener('blur', () => {
     if (document.activeElement === app) tellApp({ type: 'focused' });
   });
-  // The app opens only links of exactly its site's origin (see siteLinks.tsx) and ignores any
-  // other without a word, as on the phone: under the phone the preview says why.
-  const siteOrigin = document.body.dataset['siteOrigin'] ?? '';
-  const linkNote = byId('link-note');
-  const explainLink = (/** @type {string} */ link) => {
-    const url = URL.canParse(link) ? new URL(link) : null;
-    const opens = url !== null && url.origin === siteOrigin && url.username + url.password === '';
-    linkNote.hidden = opens || siteOrigin === '';
-    linkNote.textContent = `Corvane ignores ${link === '' ? 'an empty link' : 'this link'}: only ${siteOrigin}/… opens.`;
-  };
-  const startLink = new URL(location.href).searchParams.get(linkParameter);
-  if (startLink !== null) explainLink(startLink);
 
   // A fresh start, with a fresh history: from the home screen, or for a link (null: the icon).
   const start = (/** @type {string | null} */ link) => {
@@ -198,7 +194,7 @@
   byId('link-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const link = /** @type {HTMLInputElement} */ (byId('link')).value.trim();
-    explainLink(link);
+    linkNote.hidden = true;
     if (!closed.hidden) {
       start(link);
       return;

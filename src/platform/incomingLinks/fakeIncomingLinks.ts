@@ -14,6 +14,8 @@ export const subscribeIncomingLinks = jest.fn((listener: (link: string) => void)
   };
 });
 
+export const linkIgnored = jest.fn();
+
 export const siteLinkScheme = 'https';
 
 /** The link the next start of the app is given, as a tapped link starts it. */

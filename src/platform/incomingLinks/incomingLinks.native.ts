@@ -12,5 +12,8 @@ export function subscribeIncomingLinks(listener: (link: string) => void): () => 
   return () => subscription.remove();
 }
 
+// Android says nothing of a link the app leaves unopened.
+export const linkIgnored: (link: string, siteOrigin: string) => void = () => {};
+
 /** The build declares https links to the site only (App Links). */
 export const siteLinkScheme = 'https';

@@ -11,6 +11,11 @@ export interface IncomingLinksPlatform {
   getInitialLink(): Promise<string | null>;
   /** Runs the listener for each link sent while the app runs; returns the unsubscribe step. */
   subscribeIncomingLinks(listener: (link: string) => void): () => void;
+  /**
+   * A link sent was not opened (it is not the site's): the preview says so under the phone;
+   * Android, like the phone's user, hears nothing.
+   */
+  linkIgnored(link: string, siteOrigin: string): void;
   /** The one scheme of the site's links that this platform opens. */
   readonly siteLinkScheme: 'https' | 'http';
 }

@@ -1,4 +1,4 @@
-import { inDeviceFrame, messageFromDeviceFrame } from '../preview/deviceFrame';
+import { inDeviceFrame, messageFromDeviceFrame, postToDeviceFrame } from '../preview/deviceFrame';
 import { linkParameter } from '../preview/protocol';
 
 // In the browser preview "another app" is the device frame: a link given in its page's address
@@ -16,6 +16,10 @@ export function subscribeIncomingLinks(listener: (link: string) => void): () => 
   };
   window.addEventListener('message', onMessage);
   return () => window.removeEventListener('message', onMessage);
+}
+
+export function linkIgnored(link: string, siteOrigin: string): void {
+  postToDeviceFrame({ type: 'linkIgnored', link, siteOrigin });
 }
 
 /**

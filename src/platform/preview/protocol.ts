@@ -119,7 +119,9 @@ export type AppToDeviceFrameMessage =
   /** Escape pressed in the app: the phone's Back key, which the system handles first. */
   | { readonly type: 'backKey' }
   /** The system's share sheet, with what is shared. */
-  | { readonly type: 'shareSheet'; readonly id: number; readonly content: ShareContent };
+  | { readonly type: 'shareSheet'; readonly id: number; readonly content: ShareContent }
+  /** A link from another app that the app did not open, as it opens only its site's. */
+  | { readonly type: 'linkIgnored'; readonly link: string; readonly siteOrigin: string };
 
 /**
  * What the device frame tells the app: its Back button, the keyboard's top edge in the app's
