@@ -24,8 +24,9 @@ export interface FeatureOptions {
 
 /**
  * Every feature of one browser, each following the session's signals, and the controller the
- * page gets over them. Features subscribe in the order made here, which is the order each hears
- * a signal in: the held load end first, so that it is let go before the others hear what follows.
+ * page gets over them. The order they are made in here is not the order that matters: the held
+ * load end hears every report of the main frame's load before any other feature does (it
+ * subscribes first, see heldLoadStop.ts), and no other feature counts on hearing before another.
  */
 export function createBrowserFeatures(session: BrowserSession, options: FeatureOptions) {
   const siteOrigin = siteOriginOf(options.siteAddress);

@@ -31,7 +31,10 @@ export class BrowserSession implements Browser {
   private events: WebContentEvents;
   private created = false;
   private closed = false;
-  /** The user's taps on the page shown, for what needs one; asked before the features hear. */
+  /**
+   * The user's taps on the page shown, for what needs one (a navigation's decision, shares,
+   * files). Made before the features, though none counts on it: a tap is a report of its own.
+   */
   readonly taps = new UserTaps(this);
   // The main frame's origin since its last load start (undefined before the first).
   private pageOrigin: string | null | undefined;

@@ -2,8 +2,13 @@ import type { PageReport } from './pageScripts';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
-/** One kind of news from the browser; listeners run in the order they subscribed. */
+/**
+ * One kind of news from the browser. The features hear it in the order they subscribed, which
+ * none of them may count on; the one step that must come before them all subscribes as `first`,
+ * so that where a feature is made cannot change what the page hears.
+ */
 class Signal<A extends unknown[] = []> {
+  private first: Listener<A> | null = null;
   private readonly listeners = new Set<Listener<A>>();
 
   /** Returns the step that ends the subscription. */
@@ -12,7 +17,14 @@ class Signal<A extends unknown[] = []> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Hears before every other listener, whenever they subscribed; one per signal. */
+  subscribeFirst(listener: Listener<A>): void {
+    if (this.first) throw new Error('A signal has one first listener');
+    this.first = listener;
+  }
+
   emit(...args: A): void {
+    this.first?.(...args);
     for (const listener of [...this.listeners]) listener(...args);
   }
 }

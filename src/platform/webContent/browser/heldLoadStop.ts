@@ -3,7 +3,8 @@ import type { Browser } from './browserSignals';
 /**
  * Android reports a failed main-frame load as a load end immediately followed by the error. The
  * end is held back for one turn so that a failure raises only load failed; any other report of
- * the main frame's load lets it go first, which keeps the order.
+ * the main frame's load lets it go first, before any feature hears that report, so the page hears
+ * the end where it happened.
  */
 export class HeldLoadStop {
   private held: { url: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -13,14 +14,14 @@ export class HeldLoadStop {
     private readonly report: (url: string | null) => void,
   ) {
     const { signals } = browser;
-    signals.pageShown.subscribe(this.release);
-    signals.loadFinished.subscribe((url) => this.hold(url));
-    signals.loadProgress.subscribe(this.release);
-    signals.loadFailed.subscribe((url) => {
+    signals.pageShown.subscribeFirst(this.release);
+    signals.loadFinished.subscribeFirst((url) => this.hold(url));
+    signals.loadProgress.subscribeFirst(this.release);
+    signals.loadFailed.subscribeFirst((url) => {
       if (this.held?.url === url) this.drop();
       else this.release();
     });
-    signals.closed.subscribe(() => this.drop());
+    signals.closed.subscribeFirst(() => this.drop());
   }
 
   // The main frame's load ended at `url`: reported on the next turn unless it failed.
