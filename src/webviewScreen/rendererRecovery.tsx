@@ -18,11 +18,10 @@ const tryAgainLabel = 'Try again';
  * the system reclaiming memory ends a browser at most once per stay in the background, and those
  * losses are not counted.
  */
-export const rendererLossLimits: readonly { readonly losses: number; readonly withinMs: number }[] =
-  [
-    { losses: 3, withinMs: 60_000 },
-    { losses: 5, withinMs: 600_000 },
-  ];
+const rendererLossLimits: readonly { readonly losses: number; readonly withinMs: number }[] = [
+  { losses: 3, withinMs: 60_000 },
+  { losses: 5, withinMs: 600_000 },
+];
 const rendererLossMemoryMs = Math.max(...rendererLossLimits.map((limit) => limit.withinMs));
 
 /**

@@ -32,12 +32,12 @@ import { Reconnect } from './reconnect';
 import { PageNotShown, RendererRecovery } from './rendererRecovery';
 
 /** Links with this scheme go to the app registered for it, never into the browser. */
-export const handedOffScheme = 'whatsapp';
-export const cannotOpenLinkMessage = 'Cannot open this link: ';
-export const refreshControlSettings = Object.freeze({ color: 0xff000000, enabled: true });
-export const loadingIndicatorRadius = 12.0;
+const handedOffScheme = 'whatsapp';
+const cannotOpenLinkMessage = 'Cannot open this link: ';
+const refreshControlSettings = Object.freeze({ color: 0xff000000, enabled: true });
+const loadingIndicatorRadius = 12.0;
 /** The decision for one navigation, made at once: the browser asks synchronously. */
-export function decideNavigation(request: NavigationRequest): NavigationDecision {
+function decideNavigation(request: NavigationRequest): NavigationDecision {
   return request.url !== null && request.url.scheme === handedOffScheme ? 'cancel' : 'allow';
 }
 

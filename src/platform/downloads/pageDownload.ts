@@ -51,8 +51,7 @@ export const base64Bytes = (base64: string): number =>
   Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
 /** Whether a text is base64 as a file reader writes it. */
-export const isBase64 = (text: string): boolean =>
-  text.length % 4 === 0 && base64Pattern.test(text);
+const isBase64 = (text: string): boolean => text.length % 4 === 0 && base64Pattern.test(text);
 
 /** A page's word on a file, checked field by field; a file past the limit becomes a `tooBig`. */
 export function readDownloadStart(fields: Readonly<Record<string, unknown>>): DownloadStart | null {

@@ -1,7 +1,7 @@
 // The browser preview's messages, all in one place. Four parties talk with postMessage: the site
-// view's half of the engine in every page of the site (web/inPage/, which the proxy adds), the
-// engine in the app (web/webView.web.tsx), the app itself and the device frame around it
-// (preview/deviceFrame/deviceFrame.js). The plain scripts of the preview are typed against this
+// view's half of the engine in every page of the site (webContent/web/inPage/, which the proxy
+// adds), the engine in the app (webContent/web/siteViewEngine.tsx), the app itself and the device
+// frame around it (preview/deviceFrame/deviceFrame.js). The plain scripts of the preview are typed against this
 // module with JSDoc, so a misspelt tag or field fails the type check there too.
 //
 // A page's half posts one message to the app's window, its hello, with the proxy's signed nonce
@@ -144,7 +144,6 @@ export type DeviceFrameToAppMessage =
 /** A message as it travels: the sender's tag beside the fields. */
 export type Tagged<Source extends string, Message> = Message & { readonly source: Source };
 export type TaggedAppToDeviceFrameMessage = Tagged<AppSource, AppToDeviceFrameMessage>;
-export type TaggedDeviceFrameToAppMessage = Tagged<DeviceFrameSource, DeviceFrameToAppMessage>;
 
 /** The settings the preview server puts into the app's page. */
 export interface PreviewSettings {

@@ -7,7 +7,7 @@ export interface RefreshControlSettings {
 }
 
 /** The browser side of the control: told when to hide its refreshing indicator. */
-export interface RefreshIndicator {
+interface RefreshIndicator {
   setRefreshing(refreshing: boolean): void;
 }
 

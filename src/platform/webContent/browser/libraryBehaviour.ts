@@ -38,10 +38,10 @@ export type LibraryCallback =
   | 'onRenderProcessGone';
 
 /** A payload value as a row states it. */
-export type FieldValue = string | number | boolean;
+type FieldValue = string | number | boolean;
 
 /** One call of a WebView prop: its name and the payload's fields that matter. */
-export interface LibraryCall {
+interface LibraryCall {
   readonly prop: LibraryCallback;
   readonly fields: Readonly<Record<string, FieldValue>>;
 }
@@ -79,7 +79,7 @@ export type Cause =
  * with progress 1), 'none', or 'unchecked' (frames' loads: Chromium's report is not pinned down
  * here, and the browser must not depend on it).
  */
-export type ProgressRule = 'full' | 'none' | 'unchecked';
+type ProgressRule = 'full' | 'none' | 'unchecked';
 
 export interface LibraryCase {
   readonly name: string;

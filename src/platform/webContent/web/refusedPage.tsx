@@ -10,7 +10,7 @@ import { appColors } from '../../../theme';
 // so where the page would be.
 
 /** Whether the preview server finds that the page refuses framing; false when it cannot say. */
-export async function refusesFraming(url: string): Promise<boolean> {
+async function refusesFraming(url: string): Promise<boolean> {
   try {
     const response = await fetch(`/__preview/framing?url=${encodeURIComponent(url)}`);
     if (!response.ok) return false;

@@ -34,7 +34,7 @@ export type PageReport =
     };
 
 /** The reports that wait for an answer from the app (see `questions.ts`). */
-export type Question = Extract<PageReport, { readonly id: string }>;
+type Question = Extract<PageReport, { readonly id: string }>;
 
 /** A question as a page script asks it; the id is added on the way out. */
 export type Unasked<Q extends Question = Question> = Q extends Question ? Omit<Q, 'id'> : never;
