@@ -26,7 +26,6 @@ const config: KnipConfig = {
     // Run as a test by test/jest/setup.test.ts, with a test match of its own.
     'test/jest/*.fixture.ts',
   ],
-  project: ['**/*.{js,ts,tsx}', '!**/*.generated.{js,ts}'],
   jest: {
     config: ['jest.config.js', 'test/*/jest.config.js'],
   },
