@@ -5,9 +5,9 @@ import type { KnipConfig } from 'knip';
 // What `npm run lint` asks knip: files, exports and packages nothing uses. What it finds by
 // itself: index.ts (package.json's main), app.config.ts with the config plugins and the packages'
 // plugins it names (expo-system-ui, expo-splash-screen, expo-localization: used by the Android
-// build only), the peers of the packages used (react-native-reanimated and react-native-worklets,
-// the keyboard library's), Babel's, ESLint's and Prettier's configs, and the scripts package.json
-// runs.
+// build only), the peers of the packages used (react-native-reanimated, the keyboard library's,
+// and react-native-worklets, reanimated's), Babel's, ESLint's and Prettier's configs, and the
+// scripts package.json runs.
 
 // A platform part's shared signature (keyboard.ts beside keyboard.native.ts and keyboard.web.ts):
 // an import gets the platform's own file, so nothing imports the signature, which tsc checks
