@@ -151,8 +151,8 @@ function fitName(name: string, addition: string): string {
   // A name that is all extension (".profile") is all name.
   const extension = found && found.index > 0 ? found[0] : '';
   const stem = name.slice(0, name.length - extension.length);
-  const room = maxNameBytes - utf8Bytes(addition + extension);
-  return fitBytes(stem, room) + addition + extension;
+  const stemBytes = maxNameBytes - utf8Bytes(addition + extension);
+  return fitBytes(stem, stemBytes) + addition + extension;
 }
 
 /**

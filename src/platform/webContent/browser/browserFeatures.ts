@@ -31,13 +31,13 @@ export interface FeatureOptions {
 export function createBrowserFeatures(session: BrowserSession, options: FeatureOptions) {
   const siteOrigin = siteOriginOf(options.siteAddress);
   const features = {
-    loadStop: new HeldLoadStop(session, (url) => session.pageEvents.onLoadStop(url)),
+    loadStop: new HeldLoadStop(session, (url) => session.webContentEvents.onLoadStop(url)),
     back: new BackHistory(session),
     fullscreen: new FullscreenView(session),
     pullArming: new PullArming(session, options.onScrolledAwayChange),
     sharing: new PageSharing(session, siteOrigin, session.taps),
     downloads: new PageDownloads(session, siteOrigin, session.taps, (download) =>
-      session.pageEvents.onDownload(download),
+      session.webContentEvents.onDownload(download),
     ),
     links: new LinkLoading(session, {
       siteOrigin,

@@ -21,10 +21,10 @@ import { UserTaps } from './userTaps';
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
 /**
- * react-native-webview's callbacks for one browser, turned into the page's events and into the
- * signals the browser's features subscribe to (see browserSignals.ts); made once per browser,
- * with its features, in browserFeatures.ts. Each callback emits its signals before the page's
- * event.
+ * react-native-webview's callbacks for one browser, turned into the web content page's events
+ * and into the signals the browser's features subscribe to (see browserSignals.ts); made once per
+ * browser, with its features, in browserFeatures.ts. Each callback emits its signals before the
+ * page's event.
  */
 export class BrowserSession implements Browser {
   readonly signals = createBrowserSignals();
@@ -58,8 +58,8 @@ export class BrowserSession implements Browser {
     this.events = events;
   }
 
-  /** The page's handlers now, for the features that report to the page themselves. */
-  get pageEvents(): WebContentEvents {
+  /** The web content page's handlers now, for the features that report to it themselves. */
+  get webContentEvents(): WebContentEvents {
     return this.events;
   }
 

@@ -48,11 +48,11 @@ export function BrowserWebContentView({
   // browser's features follow (browserFeatures.ts).
   const [{ session, pageScripts, features }] = useState(() => {
     const scripts = browserPageScripts(siteOriginOf(startAddress));
-    const browser = new BrowserSession(events, webView);
+    const session = new BrowserSession(events, webView);
     return {
-      session: browser,
+      session,
       pageScripts: scripts,
-      features: createBrowserFeatures(browser, {
+      features: createBrowserFeatures(session, {
         siteAddress: startAddress,
         firstPage: initialRequest.url,
         locationEnabled: settings.geolocationEnabled,

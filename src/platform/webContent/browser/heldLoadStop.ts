@@ -3,8 +3,8 @@ import type { Browser } from './browserSignals';
 /**
  * Android reports a failed main-frame load as a load end immediately followed by the error. The
  * end is held back for one turn so that a failure raises only load failed; any other report of
- * the main frame's load lets it go first, before any feature hears that report, so the page hears
- * the end where it happened.
+ * the main frame's load releases it first, before any feature hears that report, so the page
+ * hears the end where it happened.
  */
 export class HeldLoadStop {
   private held: { url: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
