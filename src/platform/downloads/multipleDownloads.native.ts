@@ -6,7 +6,7 @@ import { multipleDownloads } from './pageDownload';
 export function askMultipleDownloads(): Promise<boolean> {
   return new Promise((resolve) =>
     Alert.alert(
-      multipleDownloads.question,
+      multipleDownloads.title,
       undefined,
       [
         { text: multipleDownloads.block, style: 'cancel', onPress: () => resolve(false) },

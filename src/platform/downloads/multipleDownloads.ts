@@ -2,7 +2,7 @@ import type * as fake from './fakeMultipleDownloads';
 import type * as native from './multipleDownloads.native';
 import type * as web from './multipleDownloads.web';
 
-// The question a page's second file without a tap brings, shared signature. Importers get the
+// The dialog a page's second file without a tap brings, shared signature. Importers get the
 // platform's own file (multipleDownloads.native.ts on the phone, multipleDownloads.web.ts in the
 // preview); this file holds both, and the tests' fake, to one shape.
 

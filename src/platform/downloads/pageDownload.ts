@@ -186,9 +186,9 @@ export function savedFileName(name: string, n: number, now: Date): string {
   return fitName(name, ` (${time})${later > 0 ? ` (${later})` : ''}`);
 }
 
-/** The question a page's file after its first, without a tap, brings: Chrome's words for it. */
+/** The dialog a page's file after its first, without a tap, brings: Chrome's words for it. */
 export const multipleDownloads = {
-  question: 'This site is trying to download multiple files',
+  title: 'This site is trying to download multiple files',
   allow: 'Allow',
   block: 'Block',
 } as const;
