@@ -4,7 +4,7 @@ type Listener<A extends unknown[]> = (...args: A) => void;
 
 /**
  * One kind of news from the browser. The features hear it in the order they subscribed, which
- * none of them may count on; the one step that must come before them all subscribes as `first`,
+ * none of them may count on; the one step that must come before them all uses `subscribeFirst`,
  * so that where a feature is made cannot change what the page hears.
  */
 class Signal<A extends unknown[] = []> {
