@@ -45,7 +45,7 @@ describe('sharing', () => {
       new URL('/second.html', suite.preview.siteUrl).href,
     );
     await shown.page.getByRole('button', { name: 'Share', exact: true }).click();
-    await expect(result(shown).innerText()).resolves.toBe('share: shared');
+    await expect(waitForText(result(shown), 'share:')).resolves.toBe('share: shared');
     expect(await sheet(shown).isHidden()).toBe(true);
   });
 
