@@ -18,7 +18,6 @@ import { linkTakenMs } from './linkLoading';
 import { black, mountBrowser, type Logged } from './mountBrowser';
 import { BrowserWebContentView } from './browserWebContentView';
 import { loadUrlScript, putAwayScript } from './pageScripts';
-import { tapLastsMs } from './userTaps';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 jest.mock(
@@ -143,7 +142,7 @@ describe('navigation requests', () => {
       'a tap 5 s ago',
       () => {
         tap();
-        act(() => jest.advanceTimersByTime(tapLastsMs));
+        act(() => jest.advanceTimersByTime(5000));
       },
       true,
     ],
@@ -151,7 +150,7 @@ describe('navigation requests', () => {
       'a tap more than 5 s ago',
       () => {
         tap();
-        act(() => jest.advanceTimersByTime(tapLastsMs + 1));
+        act(() => jest.advanceTimersByTime(5001));
       },
       false,
     ],
