@@ -57,8 +57,9 @@ it('rises into place as it fades in', () => {
     return { below: rise?.translateY, opacity: style.opacity };
   };
 
+  // Android's entrance: from 48 px below its place, unseen.
   const start = entering();
-  expect(start.below).toBeGreaterThan(0);
+  expect(start.below).toBe(48);
   expect(start.opacity).toBe(0);
   act(() => jest.advanceTimersByTime(pageTransitionMs / 2));
   const middle = entering();

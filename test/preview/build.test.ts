@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
-import { bundleDirFor, ensureWebBundle } from '../../preview/build';
+import { BuildError, builtFor, bundleDirFor, ensureWebBundle } from '../../preview/build';
 import { siteHostFor, startPreview } from '../../preview/server';
 import { otherPreviewPorts } from '../support/harness';
 import { get, within } from '../support/loopback';
@@ -60,3 +61,35 @@ test("a bundle stamped for another start address is not served as this preview's
     await preview.close();
   }
 }, 180_000);
+
+// `npm start` after the app's sources changed: the bundle left from before is the old app.
+describe('a bundle built from other sources than those of now', () => {
+  const siteHost = 'stale-bundle.invalid:1';
+  const dir = bundleDirFor(siteHost);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('is built again, and gone at once rather than served', async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>the old app</title>');
+    fs.writeFileSync(
+      path.join(dir, 'corvane-preview-build.json'),
+      JSON.stringify({ inputs: 'the sources of yesterday', siteHost }),
+    );
+    // Finished, and for this address: only its sources are not those of now.
+    expect(builtFor(dir)).toBe(siteHost);
+
+    const logged: string[] = [];
+    const stop = new AbortController();
+    const building = ensureWebBundle({
+      siteHost,
+      log: (line) => logged.push(line),
+      signal: stop.signal,
+    });
+    // The build is under way by now; this test needs no more of it than its start.
+    stop.abort();
+    await expect(building).rejects.toThrow(BuildError);
+    expect(logged).toEqual([expect.stringContaining('building the web bundle')]);
+    expect(builtFor(dir)).toBeNull();
+  });
+});

@@ -38,6 +38,11 @@ describe('a page that refuses to be framed by the app', () => {
       { 'content-security-policy': 'FRAME-ANCESTORS http:' },
       false,
     ],
+    [
+      "FRAME-ANCESTORS 'none', in capitals",
+      { 'content-security-policy': "FRAME-ANCESTORS 'none'" },
+      true,
+    ],
     ['a policy without frame-ancestors', { 'content-security-policy': "script-src 'none'" }, false],
     [
       'the second of two policies',

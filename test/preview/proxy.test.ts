@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import crypto from 'node:crypto';
 
@@ -527,4 +528,60 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
       expect(answer.status).toBe(400);
     },
   );
+});
+
+describe('what the proxy passes on as the site sent it', () => {
+  const appOrigin = 'http://127.0.0.1:1';
+  // /redirect?to=<location>: a redirect to anywhere; any other page comes compressed, however the
+  // proxy asked for it.
+  const upstream = http.createServer((request, response) => {
+    const asked = new URL(request.url ?? '/', 'http://site');
+    if (asked.pathname === '/redirect') {
+      response.writeHead(302, { location: asked.searchParams.get('to') ?? '' }).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+    response.end(zlib.gzipSync(plainPage));
+  });
+  let proxy: http.Server;
+  let proxyOrigin = '';
+  beforeAll(async () => {
+    proxy = createSiteProxy({ upstream: new URL(await listen(upstream)), appOrigin, nonceKey });
+    proxyOrigin = await listen(proxy);
+  });
+  afterAll(async () => {
+    await close(proxy);
+    await close(upstream);
+  });
+
+  test.each([
+    ['a login on another site', 'https://login.example/sign-in?back=%2Fa'],
+    ['another port of the same host', 'http://127.0.0.1:9/page'],
+  ])('a redirect to %s leads there, not onto the proxy', async (_name, to) => {
+    const answer = await get(`${proxyOrigin}/redirect?to=${encodeURIComponent(to)}`, asDocument);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(to);
+  });
+
+  test('a page the site compresses anyway reaches the browser as the site made it', async () => {
+    const answer = await within(
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        http
+          .get(`${proxyOrigin}/page`, { headers: asDocument, agent: false }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                encoding: response.headers['content-encoding'],
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      }),
+      5000,
+    );
+    expect(answer.encoding).toBe('gzip');
+    expect(zlib.gunzipSync(answer.body).toString()).toBe(plainPage);
+  });
 });

@@ -1,3 +1,5 @@
+import { Buffer } from 'node:buffer';
+
 import {
   downloadFileName,
   maxDownloadBytes,
@@ -6,7 +8,6 @@ import {
   plainMimeType,
   readDownloadStart,
   savedFileName,
-  utf8Bytes,
 } from './pageDownload';
 
 // A page's file is untrusted: its name becomes a file name on the phone, its size what the bridge
@@ -15,6 +16,8 @@ import {
 const invoice = '請求書'.repeat(31) + '分'; // 94 characters, 282 bytes
 const family = '👨‍👩‍👧'; // three emoji joined by zero-width joiners
 const emoji = '😀';
+// A name's length as the file system counts it: its bytes in UTF-8.
+const bytesOnDisk = (name: string) => Buffer.byteLength(name, 'utf8');
 
 describe('the name a file is saved under, made safe as Chrome makes it', () => {
   test.each([
@@ -63,8 +66,8 @@ describe('the name a file is saved under, made safe as Chrome makes it', () => {
     ['emoji joined by zero-width joiners, which go', family.repeat(40), '.txt'],
   ])('%s: cut to 255 bytes between characters, the extension kept', (_name, stem, extension) => {
     const name = downloadFileName(stem + extension, '');
-    expect(utf8Bytes(name)).toBeLessThanOrEqual(maxNameBytes);
-    expect(utf8Bytes(name)).toBeGreaterThan(maxNameBytes - 4);
+    expect(bytesOnDisk(name)).toBeLessThanOrEqual(maxNameBytes);
+    expect(bytesOnDisk(name)).toBeGreaterThan(maxNameBytes - 4);
     expect(name.endsWith(extension)).toBe(true);
     expect(stem.replace(/\u200D/g, '').startsWith(name.slice(0, -extension.length))).toBe(true);
     // A cut inside a character leaves half a surrogate pair, which no file system takes.
@@ -93,7 +96,7 @@ describe('the name a file is saved under, made safe as Chrome makes it', () => {
     const long = downloadFileName(`${invoice}.pdf`, '');
     for (const n of [1, 57, numberedNames, numberedNames + 1, numberedNames + 40]) {
       const other = savedFileName(long, n, now);
-      expect(utf8Bytes(other)).toBeLessThanOrEqual(maxNameBytes);
+      expect(bytesOnDisk(other)).toBeLessThanOrEqual(maxNameBytes);
       expect(other.endsWith('.pdf')).toBe(true);
     }
   });

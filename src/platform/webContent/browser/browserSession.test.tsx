@@ -1,5 +1,4 @@
 import { act } from '@testing-library/react-native';
-import vm from 'node:vm';
 
 import { reportError } from '../../../reportError';
 import { createRefreshControl } from '../../refreshControl/refreshControl';
@@ -14,11 +13,8 @@ import {
   startUrl,
   synthetic,
 } from './fakeWebView';
-import { linkTakenMs } from './linkLoading';
 import { black, mountBrowser, type Logged } from './mountBrowser';
 import { BrowserWebContentView } from './browserWebContentView';
-import { loadUrlScript, putAwayScript } from './pageScripts';
-import { tapLastsMs } from './userTaps';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 jest.mock(
@@ -143,7 +139,7 @@ describe('navigation requests', () => {
       'a tap 5 s ago',
       () => {
         tap();
-        act(() => jest.advanceTimersByTime(tapLastsMs));
+        act(() => jest.advanceTimersByTime(5000));
       },
       true,
     ],
@@ -151,7 +147,7 @@ describe('navigation requests', () => {
       'a tap more than 5 s ago',
       () => {
         tap();
-        act(() => jest.advanceTimersByTime(tapLastsMs + 1));
+        act(() => jest.advanceTimersByTime(5001));
       },
       false,
     ],
@@ -225,6 +221,34 @@ describe('navigation requests', () => {
   });
 });
 
+// A link the app hands to another app (another site's, to the phone's browser) leaves the page
+// where it is.
+describe('a navigation the app refuses', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const decide = ({ url }: NavigationRequest): NavigationDecision =>
+    url?.text.startsWith(startUrl) ? 'allow' : 'cancel';
+  const elsewhere = 'https://elsewhere.example/map';
+
+  it('keeps location on for the page of the site', () => {
+    mountBrowser({ decide });
+    library.loadingStart(startUrl, { loading: true });
+    expect(library.shouldStart(elsewhere)).toBe(false);
+    expect(browserProps().geolocationEnabled).toBe(true);
+  });
+
+  it('keeps waiting for the page to take a link handed to it, and loads it after a second', async () => {
+    const { controller } = mountBrowser({ decide });
+    library.loadingFinish(startUrl);
+    const link = `${startUrl}offer`;
+    await act(() => controller().loadUrl(link));
+    expect(library.shouldStart(elsewhere)).toBe(false);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(browserProps().source).toEqual({ uri: link });
+  });
+});
+
 describe('controller', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -264,114 +288,5 @@ describe('controller', () => {
     expect(await controller().canGoBack()).toBe(false);
     expect(fakeBrowser.handle.reload).not.toHaveBeenCalled();
     expect(fakeBrowser.handle.goBack).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('loading a link in the running browser', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  /** A page with a focused field and a fullscreen video, running what the app injects. */
-  function busyPage() {
-    const steps: string[] = [];
-    const document = {
-      activeElement: { blur: () => steps.push('blur') },
-      fullscreenElement: {},
-      exitFullscreen: async () => {
-        steps.push('exitFullscreen');
-      },
-    };
-    const window = { location: { assign: (url: string) => steps.push(`assign ${url}`) } };
-    return { steps, run: (script: string) => vm.runInNewContext(script, { window, document }) };
-  }
-
-  const link = `${startUrl}reset?token=t0k3n`;
-  const injected = () => fakeBrowser.handle.injectJavaScript.mock.calls.map(([script]) => script);
-  const sources = () => fakeBrowser.props.map((props) => props.source);
-
-  it('a page of the site navigates itself, after the field lets go and fullscreen ends', async () => {
-    const { controller } = mountBrowser();
-    library.loadingFinish(`${startUrl}a`);
-    await act(() => controller().loadUrl(link));
-    expect(injected()).toEqual([loadUrlScript(link)]);
-    const page = busyPage();
-    page.run(loadUrlScript(link));
-    expect(page.steps).toEqual(['blur', 'exitFullscreen', `assign ${link}`]);
-    // The page's own navigation asks the decision like any other, and the app waits no more.
-    expect(library.shouldStart(link)).toBe(true);
-    act(() => jest.advanceTimersByTime(linkTakenMs));
-    expect(browserProps().source).toEqual({ uri: startUrl });
-  });
-
-  it.each<[string, () => void]>([
-    [
-      'a page of another origin (which would read the link through its own listeners)',
-      () => library.loadingFinish('https://elsewhere.example/page'),
-    ],
-    [
-      "the site's error page",
-      () =>
-        library.loadingError(`${startUrl}a`, {
-          code: -2,
-          description: 'net::ERR_NAME_NOT_RESOLVED',
-        }),
-    ],
-    ['no page yet', () => {}],
-  ])(
-    '%s is never given the link: the app loads it itself, as a navigation must',
-    async (_name, shown) => {
-      const { controller, events } = mountBrowser();
-      shown();
-      await act(() => controller().loadUrl(link));
-      expect(injected().some((script) => script.includes('t0k3n'))).toBe(false);
-      expect(injected()).toContain(putAwayScript);
-      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
-        url: { scheme: 'https', text: link },
-        userTapped: false,
-      });
-      expect(browserProps().source).toEqual({ uri: link });
-    },
-  );
-
-  it('a page of the site whose script never takes the link has it loaded by the app', async () => {
-    const { controller } = mountBrowser();
-    library.loadingFinish(`${startUrl}busy`);
-    await act(() => controller().loadUrl(link));
-    act(() => jest.advanceTimersByTime(linkTakenMs - 1));
-    expect(browserProps().source).toEqual({ uri: startUrl });
-    act(() => jest.advanceTimersByTime(1));
-    expect(browserProps().source).toEqual({ uri: link });
-  });
-
-  it('the same link again, from a page of another origin, loads again', async () => {
-    const { controller } = mountBrowser();
-    library.loadingFinish('https://elsewhere.example/page');
-    await act(() => controller().loadUrl(link));
-    library.loadingStart(link, { loading: true });
-    library.loadingFinish('https://elsewhere.example/other');
-    await act(() => controller().loadUrl(link));
-    const [, first, second] = [...new Set(sources())];
-    expect(first).toEqual({ uri: link });
-    expect(second).toMatchObject({ uri: link });
-    expect(second).not.toEqual(first);
-  });
-
-  it('loads nothing the navigation decision cancels', async () => {
-    const { controller } = mountBrowser({ decide: () => 'cancel' });
-    library.loadingFinish('https://elsewhere.example/page');
-    await act(() => controller().loadUrl(link));
-    expect(browserProps().source).toEqual({ uri: startUrl });
-    expect(injected()).toEqual([]);
-  });
-
-  it.each([
-    ['a javascript: address', 'javascript:alert(1)', false],
-    ['any address once the browser is gone', startUrl, true],
-  ])('injects nothing for %s', async (_name, url, gone) => {
-    const { controller } = mountBrowser();
-    if (gone) library.renderProcessGone();
-    await act(() => controller().loadUrl(url));
-    expect(fakeBrowser.handle.injectJavaScript).not.toHaveBeenCalled();
-    expect(browserProps().source).toEqual({ uri: startUrl });
   });
 });

@@ -56,8 +56,13 @@ describe('can go back, and a go back under way', () => {
       .then(() => {
         backDone = true;
       });
+    // A slow phone's report may take most of that second: the answer waits for it till then.
     await act(async () => {
-      jest.advanceTimersByTime(1000);
+      jest.advanceTimersByTime(999);
+    });
+    expect(backDone).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
     });
     expect(backDone).toBe(true);
     await back;

@@ -138,6 +138,46 @@ test('a file too big to carry counts as a file, and is handed over by name', asy
   expect(askMultipleDownloads).toHaveBeenCalledTimes(1);
 });
 
+test.each([
+  ['Block', false],
+  ['Allow', true],
+])(
+  '%s answered once the page is gone counts for nothing: the next page starts afresh',
+  async (_answer, allow) => {
+    let answer!: (allow: boolean) => void;
+    askMultipleDownloads.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { handedOver } = await sitePage();
+    start('f:1', '1.csv');
+    start('f:2', '2.csv');
+    await settle();
+    fileOf(handedOver()[0]).close();
+    await settle();
+    expect(askMultipleDownloads).toHaveBeenCalledTimes(1);
+    library.loadingStart(`${startUrl}next`, { loading: true });
+    answer(allow);
+    await settle();
+    start('g:1', 'next.csv');
+    await settle();
+    expect(handedOver().map((download) => download.name)).toEqual(['1.csv', 'next.csv']);
+  },
+);
+
+test('a file cut off by a new page between its pieces asks the new page for nothing', async () => {
+  const { handedOver } = await sitePage();
+  start('f:1', 'a.csv', 5);
+  await settle();
+  const file = fileOf(handedOver()[0]);
+  const first = file.nextPiece();
+  piece('f:2', 'aGVs', false);
+  await expect(first).resolves.toBe('aGVs');
+  const asked = injectedAnswers().length;
+  library.loadingStart(`${startUrl}next`, { loading: true });
+  // The saving stops at once (and says so) rather than wait for a piece that never comes.
+  const still = settle().then(() => 'still waiting');
+  await expect(Promise.race([file.nextPiece(), still])).rejects.toThrow();
+  expect(injectedAnswers()).toHaveLength(asked);
+});
+
 test.each<[string, () => void]>([
   ['more bytes than the page said', () => piece('f:2', 'aGVsbG8=')],
   ['fewer bytes than the page said', () => piece('f:2', 'aA==')],
@@ -153,11 +193,14 @@ test.each<[string, () => void]>([
   await expect(next).rejects.toThrow();
 });
 
-test.each([
+const elsewhere = 'https://elsewhere.example/';
+// Each case: the message, the frame it comes from, and the page shown (null: the site's).
+test.each<[string, string, string | undefined, string | null]>([
   [
     'a frame of another origin',
     sealed({ type: 'download', id: 'f:1', kind: 'file', name: 'a', mimeType: '', bytes: 1 }),
     'https://ads.example',
+    null,
   ],
   [
     'a message without the key',
@@ -170,9 +213,18 @@ test.each([
       bytes: 1,
     }),
     undefined,
+    null,
   ],
-])('%s hands over nothing', async (_name, data, from) => {
+  [
+    // A link of the site's may lead the main frame to another site, whose page has its own key.
+    'a page of another site shown in the app',
+    sealed({ type: 'download', id: 'f:1', kind: 'file', name: 'a', mimeType: '', bytes: 1 }),
+    elsewhere,
+    elsewhere,
+  ],
+])('%s hands over nothing', async (_name, data, from, shown) => {
   const { events } = await sitePage();
+  if (shown) library.loadingStart(shown, { loading: true });
   library.message(data, from);
   await settle();
   expect(events.onDownload).not.toHaveBeenCalled();

@@ -5,7 +5,6 @@ import { shareGapMs } from '../../share/siteSharing';
 import { injectedAnswers, library, sealed, startUrl } from './fakeWebView';
 import { mountBrowser } from './mountBrowser';
 import { answerScript } from './pageScripts';
-import { tapLastsMs } from './userTaps';
 
 jest.mock(
   'react-native-webview',
@@ -85,7 +84,7 @@ test.each<[string, () => void]>([
     'a tap more than 5 s ago',
     () => {
       tap();
-      act(() => jest.advanceTimersByTime(tapLastsMs + 1));
+      act(() => jest.advanceTimersByTime(5001));
     },
   ],
   ['a tap reported by a frame of another origin', () => tap('https://ads.example')],
@@ -136,9 +135,27 @@ test('content that cannot be shared is answered failed, with no sheet', async ()
   expect(injectedAnswers()).toEqual([answerScript('p:1', 'failed')]);
 });
 
-test('a frame of another origin gets no sheet and no answer, even with the secret', async () => {
-  tappedPage();
-  share('p:1', 'https://ads.example');
+test.each<[string, () => string]>([
+  [
+    'a frame of another origin',
+    () => {
+      tappedPage();
+      return 'https://ads.example';
+    },
+  ],
+  [
+    // A link of the site's may lead the main frame to another site, whose page has its own key.
+    'a page of another site shown in the app, tapped',
+    () => {
+      const elsewhere = 'https://elsewhere.example/';
+      mountBrowser();
+      library.loadingStart(elsewhere, { loading: true });
+      tap(elsewhere);
+      return elsewhere;
+    },
+  ],
+])('%s gets no sheet and no answer, even with the secret', async (_name, shown) => {
+  share('p:1', shown());
   await settle();
   expect(showShareSheet).not.toHaveBeenCalled();
   expect(injectedAnswers()).toEqual([]);

@@ -1,9 +1,11 @@
 /** @jest-environment jsdom */
+import { dispatchTrusted } from '../../../../../../test/jest/trustedEvent';
 import type { PageReport } from '../reports';
 import tapReport from './tapReport';
 
-// The user's taps as the page script reports them. Events jsdom dispatches are never the
-// browser's own (isTrusted is false), which is what a page's made-up taps are too.
+// The user's taps as the page script reports them. Events a script dispatches are never the
+// browser's own (isTrusted is false), which is what a page's made-up taps are too; the user's
+// own come through dispatchTrusted.
 
 const posted: PageReport[] = [];
 let active = false;
@@ -33,6 +35,22 @@ test.each([
   document.body.dispatchEvent(event());
   window.dispatchEvent(event());
   expect(posted).toEqual([]);
+});
+
+// Enter on a focused share button is the user's tap too; a key held down repeats, and counts once.
+test('a key the user presses is a tap, at most once a second', () => {
+  const pressed = (at: number) => {
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true });
+    Object.defineProperty(event, 'timeStamp', { value: at });
+    dispatchTrusted(document.body, event);
+  };
+  pressed(10_000);
+  expect(posted).toEqual([{ type: 'tap' }]);
+  pressed(10_500);
+  pressed(10_999);
+  expect(posted).toHaveLength(1);
+  pressed(11_000);
+  expect(posted).toEqual([{ type: 'tap' }, { type: 'tap' }]);
 });
 
 test('a tap that moves the focus into a frame is reported as it does; focus moved about by script mints no more', () => {
