@@ -123,7 +123,7 @@ function withoutLoneSurrogates(text: string): string {
 }
 
 /** How many bytes a text of whole characters takes in UTF-8. */
-export function utf8Bytes(text: string): number {
+function utf8Bytes(text: string): number {
   let bytes = 0;
   for (const char of text) {
     const point = char.codePointAt(0) ?? 0;

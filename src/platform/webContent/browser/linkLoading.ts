@@ -6,7 +6,7 @@ import { loadUrlScript, putAwayScript } from './pageScripts';
  * How long a link handed to a page of the site may take to become its navigation before the app
  * loads it itself: a page whose script never runs (a busy or broken page) keeps no link.
  */
-export const linkTakenMs = 1000;
+const linkTakenMs = 1000;
 
 /** What the WebView loads: a new object for each load, so that the same address loads again. */
 export interface PageSource {

@@ -4,7 +4,7 @@ import type { Browser } from './browserSignals';
  * How long a tap lets a page do what needs one (hand a link to another app), as long as Chrome's
  * transient activation lasts.
  */
-export const tapLastsMs = 5000;
+const tapLastsMs = 5000;
 
 /** What a tap can be used up for, each on its own. */
 export type TapUse = 'share' | 'download';
