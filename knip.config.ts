@@ -26,8 +26,9 @@ const config: KnipConfig = {
     'preview/demo/location.js',
     // Run by hand (`node assets/drawBrand.js`).
     'assets/drawBrand.js',
-    // Run as a test by test/jest/setup.test.ts, with a test match of its own.
-    'test/jest/*.fixture.ts',
+    // Run as tests by test/jest/setup.test.ts and test/support/environment.test.ts, each with a
+    // test match of its own.
+    'test/{jest,support}/*.fixture.ts',
   ],
   jest: {
     config: ['jest.config.js', 'test/*/jest.config.js'],
