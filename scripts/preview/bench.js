@@ -2,7 +2,10 @@
 // `npm run bench`: figures from one run of the app in Chromium, from the splash to the site's first
 // finished page, and what the start-up warm-up saves on a site that is slow to connect to. Only
 // figures: what is good enough is for a person to judge.
+const { siteHostFor } = require('../../preview/server');
+const { siteStorageFor } = require('../../preview/siteStorage');
 const {
+  defaultPort,
   expectedSplash,
   launchBehindSlowConnections,
   launchChromium,
@@ -16,6 +19,7 @@ const {
 
 // About what the handshakes with a distant server cost a phone.
 const connectionDelayMs = 300;
+const rounds = 3;
 
 /** @param {number} ms */
 const ms = (ms) => `${ms.toFixed(1)} ms`;
@@ -31,18 +35,28 @@ function median(values) {
 
 /**
  * From the hand-over to the first finished page of a one-page site whose every new connection
- * waits `connectionDelayMs`, the app started once, with or without its warm-up.
+ * waits `connectionDelayMs`, the app started once, with or without its warm-up, and how many
+ * connections to the site the browser opened during the splash.
  * @param {boolean} warmUp
  */
 async function firstPageAfterHandover(warmUp) {
   const site = await serveOnePageSite();
+  // Recorded as the site the preview's origin last served, so that the app's page does not load
+  // the clearing script from that origin first: it would open a connection in either arm.
+  siteStorageFor({ origin: `http://${siteHostFor(defaultPort)}`, site: site.url.origin }).take();
   const preview = await servePreview({ site: site.url, warmUp });
   try {
     const app = await launchBehindSlowConnections({ connectionDelayMs });
     try {
       await app.page.goto(preview.url);
       const probe = await readProbe(app.page);
-      return probe.firstLoadStopAt - probe.handoverAt;
+      const frame = app.page.frame({ url: /\/app\/$/ });
+      const timeOrigin = await frame?.evaluate(() => performance.timeOrigin);
+      if (timeOrigin === undefined) throw new Error("the app's iframe is gone");
+      // On this process's clock, through the machine's wall clock.
+      const splashEnd = timeOrigin + probe.mountedAt + splashDurationMs - performance.timeOrigin;
+      const early = app.connections.filter((connection) => connection.openedAt < splashEnd);
+      return { ms: probe.firstLoadStopAt - probe.handoverAt, connections: early.length };
     } finally {
       await app.close();
     }
@@ -104,10 +118,22 @@ async function main() {
     await preview.close();
   }
 
-  const warmed = await firstPageAfterHandover(true);
-  const cold = await firstPageAfterHandover(false);
+  // Interleaved, so that a slower moment of the machine falls on both arms.
+  /** @type {{ ms: number, connections: number }[][]} */
+  const [warmed, cold] = [[], []];
+  for (let round = 0; round < rounds; round += 1) {
+    warmed.push(await firstPageAfterHandover(true));
+    cold.push(await firstPageAfterHandover(false));
+  }
+  const warmedMs = median(warmed.map((run) => run.ms));
+  const coldMs = median(cold.map((run) => run.ms));
+  /** @param {{ connections: number }[]} runs */
+  const opened = (runs) => runs.map((run) => run.connections).join(', ');
   console.log(
-    `  time to first page after hand-over, warmed / cold: ${(warmed / cold).toFixed(2)} (${ms(warmed)} / ${ms(cold)})`,
+    `  time to first page after hand-over, warmed / cold: ${(warmedMs / coldMs).toFixed(2)} (${ms(warmedMs)} / ${ms(coldMs)}, medians of ${rounds})`,
+  );
+  console.log(
+    `  connections to the site opened during the splash, warmed: ${opened(warmed)}; cold: ${opened(cold)}`,
   );
 }
 
