@@ -4,6 +4,7 @@
 // figures: what is good enough is for a person to judge.
 const { siteHostFor } = require('../../preview/server');
 const { siteStorageFor } = require('../../preview/siteStorage');
+const { engineAgainstPlainFrame } = require('./benchEngine');
 const {
   defaultPort,
   expectedSplash,
@@ -119,8 +120,10 @@ async function main() {
   }
 
   // Interleaved, so that a slower moment of the machine falls on both arms.
-  /** @type {{ ms: number, connections: number }[][]} */
-  const [warmed, cold] = [[], []];
+  /** @type {{ ms: number, connections: number }[]} */
+  const warmed = [];
+  /** @type {{ ms: number, connections: number }[]} */
+  const cold = [];
   for (let round = 0; round < rounds; round += 1) {
     warmed.push(await firstPageAfterHandover(true));
     cold.push(await firstPageAfterHandover(false));
@@ -135,6 +138,7 @@ async function main() {
   console.log(
     `  connections to the site opened during the splash, warmed: ${opened(warmed)}; cold: ${opened(cold)}`,
   );
+  for (const line of await engineAgainstPlainFrame()) console.log(`  ${line}`);
 }
 
 main().catch((error) => {
