@@ -1,7 +1,7 @@
 // @ts-check
 // What the preview's engine costs a page against a plain iframe of the same site in the same
-// Chromium: the app's site view (through the proxy, with the engine's half) and a plain frame on
-// a page of its own, tapped in turn.
+// Chromium build: the app's site view (through the proxy, with the engine's half) and a plain
+// frame on a page of its own, tapped in turn.
 const http = require('node:http');
 
 const { close, listen, addressPort, siteHostFor } = require('../../preview/server');
@@ -70,8 +70,10 @@ function clickClock() {
 }
 
 /**
- * @typedef {{ start: number, loaded: number, loadEvent: number }} Tap from the click to the new
- *   page's start and to its load event, and from its start to its load event, in ms
+ * @typedef {{ start: number, loaded: number, loadEvent: number, firstByte: number, held: number }}
+ *   Tap from the click to the new page's start and to its load event, from its start to its load
+ *   event and to its first byte, and how long its parser waited for the app's before-content
+ *   script (none in a plain frame), in ms
  */
 
 /**
@@ -99,10 +101,15 @@ async function tap(frame, id) {
     const entry = /** @type {PerformanceNavigationTiming} */ (
       performance.getEntriesByType('navigation')[0]
     );
+    const beforeContent = performance
+      .getEntriesByType('resource')
+      .find((resource) => resource.name.includes('/__corvane/before-content/'));
     return {
       start: performance.timeOrigin - clickedAt,
       loaded: performance.timeOrigin + entry.loadEventStart - clickedAt,
       loadEvent: entry.loadEventStart,
+      firstByte: entry.responseStart,
+      held: beforeContent?.duration ?? 0,
     };
   });
 }
@@ -141,7 +148,8 @@ async function engineAgainstPlainFrame() {
     const app = appPage.frameLocator('#app');
     await app.frameLocator('iframe[title="Web content"]').locator('h1').waitFor();
     await app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    // A browser of its own: a second page of one browser is a background tab, slow to wake.
+    // A browser of its own: a second page of one browser is a background tab, whose messages
+    // wait some 50 ms after a tap.
     const plainContext = await plainChromium.browser.newContext({ viewport });
     await plainContext.addInitScript(clickClock);
     const plainPage = await plainContext.newPage();
@@ -183,6 +191,7 @@ async function engineAgainstPlainFrame() {
       `the engine against a plain frame, medians of ${rounds} interleaved taps each:`,
       `  tapped link to its page's start: +${ms(startEngine - startPlain)} (${ms(startEngine)} / ${ms(startPlain)}; goal: within 1 ms)`,
       `  a 20 KB page by tap, to its load event: ${ratio('small', 'loaded')} (goal: 1.15x or less)`,
+      `    its first byte from its start: ${ratio('small', 'firstByte')}; its parser held for the before-content script: ${ms(of('engine', 'small', 'held'))}`,
       `  a 1 MB page's load event from its start: ${ratio('large', 'loadEvent')} (goal: 1.2x or less)`,
     ];
   } finally {
