@@ -1,12 +1,11 @@
 // @ts-check
 // `npm run bench`: figures from one run of the app in Chromium, from the splash to the site's first
-// finished page, and what the start-up warm-up saves on a site that is slow to connect to. Only
-// figures: what is good enough is for a person to judge.
-const { siteHostFor } = require('../../preview/server');
-const { siteStorageFor } = require('../../preview/siteStorage');
+// finished page, what the start-up warm-up saves on a site that is slow to connect to, and what
+// the preview's engine costs a page against a plain frame. Only figures, beside the goals some are
+// held to: what is good enough is for a person to judge.
 const { engineAgainstPlainFrame } = require('./benchEngine');
+const { knownToThePreview, median } = require('./benchSupport');
 const {
-  defaultPort,
   expectedSplash,
   launchBehindSlowConnections,
   launchChromium,
@@ -25,15 +24,6 @@ const rounds = 3;
 /** @param {number} ms */
 const ms = (ms) => `${ms.toFixed(1)} ms`;
 
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 /**
  * From the hand-over to the first finished page of a one-page site whose every new connection
  * waits `connectionDelayMs`, the app started once, with or without its warm-up, and how many
@@ -42,9 +32,8 @@ function median(values) {
  */
 async function firstPageAfterHandover(warmUp) {
   const site = await serveOnePageSite();
-  // Recorded as the site the preview's origin last served, so that the app's page does not load
-  // the clearing script from that origin first: it would open a connection in either arm.
-  siteStorageFor({ origin: `http://${siteHostFor(defaultPort)}`, site: site.url.origin }).take();
+  // Else the clearing script opens a connection to the site in either arm, warm-up or not.
+  knownToThePreview(site.url);
   const preview = await servePreview({ site: site.url, warmUp });
   try {
     const app = await launchBehindSlowConnections({ connectionDelayMs });

@@ -4,14 +4,9 @@
 // frame on a page of its own, tapped in turn.
 const http = require('node:http');
 
-const { close, listen, addressPort, siteHostFor } = require('../../preview/server');
-const { siteStorageFor } = require('../../preview/siteStorage');
-const {
-  defaultPort,
-  launchChromium,
-  servePreview,
-  viewport,
-} = require('../../test/support/harness');
+const { close, listen, addressPort } = require('../../preview/server');
+const { launchChromium, servePreview, viewport } = require('../../test/support/harness');
+const { knownToThePreview, median } = require('./benchSupport');
 
 const rounds = 15;
 
@@ -114,23 +109,13 @@ async function tap(frame, id) {
   });
 }
 
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 /**
  * The engine's figures against a plain frame's, as lines to print.
  * @returns {Promise<string[]>}
  */
 async function engineAgainstPlainFrame() {
   const site = await serveBenchSite();
-  // No site-data clearing at the app's start: it has nothing to do with a page's cost.
-  siteStorageFor({ origin: `http://${siteHostFor(defaultPort)}`, site: site.url.origin }).take();
+  knownToThePreview(site.url);
   const preview = await servePreview({ site: site.url });
   const plain = await servePlainFrame(site.url.href);
   const chromium = await launchChromium();

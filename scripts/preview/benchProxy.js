@@ -14,6 +14,7 @@ const { Readable } = require('node:stream');
 
 const { SiteViewInjector, createSiteProxy } = require('../../preview/proxy');
 const { addressPort, listen } = require('../../preview/server');
+const { percentile } = require('./benchSupport');
 
 const concurrent = 200;
 const waves = 15;
@@ -96,12 +97,6 @@ async function wave(url, headers, agent) {
     ),
   );
   return { times: /** @type {number[]} */ (times), bytes };
-}
-
-/** @param {number[]} values @param {number} share */
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
 async function proxyUnderLoad() {
