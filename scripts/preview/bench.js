@@ -1,7 +1,10 @@
 // @ts-check
 // `npm run bench`: figures from one run of the app in Chromium, from the splash to the site's first
-// finished page, and what the start-up warm-up saves on a site that is slow to connect to. Only
-// figures: what is good enough is for a person to judge.
+// finished page, what the start-up warm-up saves on a site that is slow to connect to, and what
+// the preview's engine costs a page against a plain frame. Only figures, beside the goals some are
+// held to: what is good enough is for a person to judge.
+const { engineAgainstPlainFrame } = require('./benchEngine');
+const { knownToThePreview, median } = require('./benchSupport');
 const {
   expectedSplash,
   launchBehindSlowConnections,
@@ -16,33 +19,34 @@ const {
 
 // About what the handshakes with a distant server cost a phone.
 const connectionDelayMs = 300;
+const rounds = 3;
 
 /** @param {number} ms */
 const ms = (ms) => `${ms.toFixed(1)} ms`;
 
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 /**
  * From the hand-over to the first finished page of a one-page site whose every new connection
- * waits `connectionDelayMs`, the app started once, with or without its warm-up.
+ * waits `connectionDelayMs`, the app started once, with or without its warm-up, and how many
+ * connections to the site the browser opened during the splash.
  * @param {boolean} warmUp
  */
 async function firstPageAfterHandover(warmUp) {
   const site = await serveOnePageSite();
+  // Else the clearing script opens a connection to the site in either arm, warm-up or not.
+  knownToThePreview(site.url);
   const preview = await servePreview({ site: site.url, warmUp });
   try {
     const app = await launchBehindSlowConnections({ connectionDelayMs });
     try {
       await app.page.goto(preview.url);
       const probe = await readProbe(app.page);
-      return probe.firstLoadStopAt - probe.handoverAt;
+      const frame = app.page.frame({ url: /\/app\/$/ });
+      const timeOrigin = await frame?.evaluate(() => performance.timeOrigin);
+      if (timeOrigin === undefined) throw new Error("the app's iframe is gone");
+      // On this process's clock, through the machine's wall clock.
+      const splashEnd = timeOrigin + probe.mountedAt + splashDurationMs - performance.timeOrigin;
+      const early = app.connections.filter((connection) => connection.openedAt < splashEnd);
+      return { ms: probe.firstLoadStopAt - probe.handoverAt, connections: early.length };
     } finally {
       await app.close();
     }
@@ -104,11 +108,26 @@ async function main() {
     await preview.close();
   }
 
-  const warmed = await firstPageAfterHandover(true);
-  const cold = await firstPageAfterHandover(false);
+  // Interleaved, so that a slower moment of the machine falls on both arms.
+  /** @type {{ ms: number, connections: number }[]} */
+  const warmed = [];
+  /** @type {{ ms: number, connections: number }[]} */
+  const cold = [];
+  for (let round = 0; round < rounds; round += 1) {
+    warmed.push(await firstPageAfterHandover(true));
+    cold.push(await firstPageAfterHandover(false));
+  }
+  const warmedMs = median(warmed.map((run) => run.ms));
+  const coldMs = median(cold.map((run) => run.ms));
+  /** @param {{ connections: number }[]} runs */
+  const opened = (runs) => runs.map((run) => run.connections).join(', ');
   console.log(
-    `  time to first page after hand-over, warmed / cold: ${(warmed / cold).toFixed(2)} (${ms(warmed)} / ${ms(cold)})`,
+    `  time to first page after hand-over, warmed / cold: ${(warmedMs / coldMs).toFixed(2)} (${ms(warmedMs)} / ${ms(coldMs)}, medians of ${rounds})`,
   );
+  console.log(
+    `  connections to the site opened during the splash, warmed: ${opened(warmed)}; cold: ${opened(cold)}`,
+  );
+  for (const line of await engineAgainstPlainFrame()) console.log(`  ${line}`);
 }
 
 main().catch((error) => {
