@@ -29,9 +29,12 @@ export default function beforeContent(
   if (installed in document) return;
   Object.defineProperty(document, installed, { value: true });
   // A frame's reports would never be read (the app hands the key to the main frame's document
-  // alone) nor its questions answered: a frame gets only the rules that need neither, and its
-  // location goes through the main frame's rule when that reaches it (siteLocation).
-  const page = window.top === window ? bridge() : null;
+  // alone), nor its questions answered. A frame its parent's document can reach gets only the
+  // rules that need neither; its location then goes through the main frame's rule as that
+  // reaches it (siteLocation). One of another origin than its parent's cannot be told from the
+  // main frame here (the preview's main frame is such a frame, of the preview's page): it keeps
+  // a bridge, which sends nothing without the key.
+  const page = window.frameElement ? null : bridge();
   let post = page && page.post;
   try {
     if (page && post) {

@@ -114,8 +114,8 @@ describe('a page of the site', () => {
     realFrameWindow(site, site.document.createElement('iframe'));
     const sent: string[] = [];
     Object.assign(site, { ReactNativeWebView: { postMessage: (data: string) => sent.push(data) } });
-    // This frame plays the main frame, which alone reports and asks.
-    Object.defineProperty(site, 'top', { value: site });
+    // This frame plays the main frame, which alone reports and asks: no page reaches it.
+    Object.defineProperty(site, 'frameElement', { value: null });
     // The script as the app injects it, with the page's origin as the site's.
     const scripts = browserPageScripts(site.location.origin);
     site.eval(scripts.beforeContent);
