@@ -174,6 +174,14 @@ function inspectWebViewPatch(libraryDir) {
   if (version !== '13.16.1') {
     problems.push(`react-native-webview is ${version}, not the 13.16.1 the patch is made for`);
   }
+  // addDocumentStartJavaScript and its ScriptHandler are androidx.webkit 1.9.0's.
+  const properties = fs.readFileSync(path.join(libraryDir, 'android/gradle.properties'), 'utf8');
+  const webkit = /^ReactNativeWebView_webkitVersion=(\d+)\.(\d+)\.\d+\s*$/m.exec(properties);
+  if (!webkit || Number(webkit[1]) * 1000 + Number(webkit[2]) < 1009) {
+    problems.push(
+      `the library builds with androidx.webkit ${webkit ? webkit.slice(1, 3).join('.') : 'of no known version'}, older than 1.9, which has no document-start scripts`,
+    );
+  }
   const javaFiles = fs.readdirSync(sources).filter((name) => name.endsWith('.java'));
   const read = javaMethods(javaFiles.map((file) => path.join(sources, file)));
   /** @type {Map<string, { name: string, header: string, text: string }[] | null>} */

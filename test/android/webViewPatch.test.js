@@ -34,6 +34,10 @@ describe('a library without one of the changes is reported', () => {
     scratch.push(pristine);
     fs.cpSync(path.join(library, sourcePath), path.join(pristine, sourcePath), { recursive: true });
     fs.copyFileSync(path.join(library, 'package.json'), path.join(pristine, 'package.json'));
+    fs.copyFileSync(
+      path.join(library, 'android/gradle.properties'),
+      path.join(pristine, 'android/gradle.properties'),
+    );
   });
 
   // Replaces text that must be there, so a changed library fails here instead of passing silently.
@@ -206,6 +210,15 @@ describe('a library without one of the changes is reported', () => {
           'return true;',
         ),
       'not so: the file chooser is answered when nothing can open',
+    ],
+    [
+      'an androidx.webkit without document-start scripts',
+      (dir) => {
+        const file = path.join(dir, 'android/gradle.properties');
+        const text = fs.readFileSync(file, 'utf8');
+        fs.writeFileSync(file, text.replace('webkitVersion=1.14.0', 'webkitVersion=1.8.0'));
+      },
+      'the library builds with androidx.webkit 1.8, older than 1.9',
     ],
     [
       'another version of the library',
