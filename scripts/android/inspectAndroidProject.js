@@ -28,7 +28,7 @@ const usedPermissions = new Map([
   ['android.permission.ACCESS_FINE_LOCATION', undefined],
   // Whether the phone is online, for a page that failed offline.
   ['android.permission.ACCESS_NETWORK_STATE', undefined],
-  // The browser's downloads ask for it on Android 9 and below, saved files on 10 and below.
+  // Saved files ask for it on Android 10 (the browser's downloads would below it).
   ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
 ]);
 // Where the browser keeps cookies and web storage, and every other place of the app's data.
