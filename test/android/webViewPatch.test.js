@@ -41,12 +41,12 @@ describe('a library without one of the changes is reported', () => {
   });
 
   // Replaces text that must be there, so a changed library fails here instead of passing silently.
-  const edit = (dir, file, from, to) => {
-    const full = path.join(dir, sourcePath, file);
-    const text = fs.readFileSync(full, 'utf8');
+  const editFile = (file, from, to) => {
+    const text = fs.readFileSync(file, 'utf8');
     if (!text.includes(from)) throw new Error(`${file} has no ${from}`);
-    fs.writeFileSync(full, text.replace(from, to));
+    fs.writeFileSync(file, text.replace(from, to));
   };
+  const edit = (dir, file, from, to) => editFile(path.join(dir, sourcePath, file), from, to);
 
   test.each([
     [
@@ -213,20 +213,18 @@ describe('a library without one of the changes is reported', () => {
     ],
     [
       'an androidx.webkit without document-start scripts',
-      (dir) => {
-        const file = path.join(dir, 'android/gradle.properties');
-        const text = fs.readFileSync(file, 'utf8');
-        fs.writeFileSync(file, text.replace('webkitVersion=1.14.0', 'webkitVersion=1.8.0'));
-      },
+      (dir) =>
+        editFile(
+          path.join(dir, 'android/gradle.properties'),
+          'webkitVersion=1.14.0',
+          'webkitVersion=1.8.0',
+        ),
       'the library builds with androidx.webkit 1.8, older than 1.9',
     ],
     [
       'another version of the library',
-      (dir) => {
-        const file = path.join(dir, 'package.json');
-        const text = fs.readFileSync(file, 'utf8');
-        fs.writeFileSync(file, text.replace('"version": "13.16.1"', '"version": "13.16.2"'));
-      },
+      (dir) =>
+        editFile(path.join(dir, 'package.json'), '"version": "13.16.1"', '"version": "13.16.2"'),
       'react-native-webview is 13.16.2, not the 13.16.1 the patch is made for',
     ],
   ])('%s', (_name, breakIt, problem) => {
