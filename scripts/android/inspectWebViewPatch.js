@@ -30,20 +30,20 @@ const changes = [
       'documentStartScript.remove()',
       'WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)',
       'WebViewCompat.addDocumentStartJavaScript(',
-      'Collections.singleton("*")',
+      'java.util.Collections.singleton("*")',
     ],
   },
   {
     what: "the library's own run of the before-content script is skipped after a document-start one",
     file: 'RNCWebView.java',
     method: 'callInjectedJavaScriptBeforeContentLoaded',
-    contains: ['if (documentStartScript != null) {', 'return;', 'evaluateJavascriptWithFallback('],
+    contains: ['if (documentStartScript == null &&', 'evaluateJavascriptWithFallback('],
   },
   {
     what: 'cookies are written out as the app leaves the foreground',
     file: 'RNCWebView.java',
     method: 'onHostPause',
-    contains: ['CookieManager.getInstance().flush();'],
+    contains: ['android.webkit.CookieManager.getInstance().flush();'],
   },
   {
     what: 'the navigation question says which frame asks and whether a gesture led to it',
@@ -77,7 +77,7 @@ const changes = [
     what: "the camera and microphone are denied to every origin but the site's",
     file: 'RNCWebChromeClient.java',
     method: 'onPermissionRequest',
-    contains: ['if (!isSiteOrigin(request.getOrigin())) {', 'request.deny();', 'return;', 'grant('],
+    contains: ['if (!isSiteOrigin(request.getOrigin())) { request.deny(); return; }', 'grant('],
   },
   {
     what: "the location is denied to every origin but the site's",
@@ -85,8 +85,7 @@ const changes = [
     method: 'onGeolocationPermissionsShowPrompt',
     contains: [
       'if (!isSiteOrigin(origin == null ? null : Uri.parse(origin))) {',
-      'callback.invoke(origin, false, false);',
-      'return;',
+      'callback.invoke(origin, false, false); return; }',
       'callback.invoke(origin, true, false)',
     ],
   },
@@ -104,7 +103,7 @@ const changes = [
       'if (site == null ||',
       'return false;',
       'origin.getScheme() + "://" + origin.getAuthority()',
-      'asked.equals(site.toLowerCase(Locale.ROOT))',
+      'asked.equals(site.toLowerCase(java.util.Locale.ROOT))',
     ],
   },
   {
@@ -113,7 +112,7 @@ const changes = [
     method: 'onCreateWindow',
     contains: [
       'new TopOpenWindowEvent(',
-      'new Handler(Looper.getMainLooper()).post(subview::destroy);',
+      'new android.os.Handler(android.os.Looper.getMainLooper()).post(subview::destroy);',
       'return true;',
     ],
   },
@@ -124,8 +123,8 @@ const changes = [
     parameters: 'final boolean isCaptureEnabled)',
     contains: [
       'activity.startActivityForResult(chooserIntent, PICKER);',
-      'return true;',
-      'answerNothing();',
+      '"there is no Activity to handle this Intent"); answerNothing();',
+      '"there is no Camera permission"); answerNothing();',
     ],
   },
   {
@@ -214,7 +213,7 @@ function inspectWebViewPatch(libraryDir) {
   // Kotlin: no parser here; the one line, in its function.
   const manager = fs.readFileSync(path.join(sources, 'RNCWebViewManagerImpl.kt'), 'utf8');
   const setter =
-    /fun setInjectedJavaScriptBeforeContentLoaded\([^)]*\) \{\s*val view = viewWrapper\.webView\s*(\/\/[^\n]*\s*)?view\.setInjectedJavaScriptBeforeContentLoaded\(value\)\s*\}/;
+    /fun setInjectedJavaScriptBeforeContentLoaded\([^)]*\) \{\s*val view = viewWrapper\.webView\s*view\.setInjectedJavaScriptBeforeContentLoaded\(value\)( *\/\/[^\n]*)?\s*\}/;
   if (!setter.test(manager)) {
     problems.push(
       'RNCWebViewManagerImpl.kt does not hand the before-content script to the document-start setter',

@@ -27,6 +27,24 @@ test('the patch is applied at every install, and an install fails when it no lon
   ]);
 });
 
+// The library's lines keep their numbers, so that what cites them (libraryBehaviour.ts) holds for
+// the installed sources too: each change is made in place, and what is new goes at the end.
+test('the patch moves no line of the library', () => {
+  const patch = fs.readFileSync(
+    path.join(projectRoot, 'patches/react-native-webview+13.16.1.patch'),
+    'utf8',
+  );
+  const moved = patch.split(/^diff --git /m).flatMap((file) => {
+    const hunks = [...file.matchAll(/^@@ -(\d+),(\d+) \+(\d+),(\d+) @@/gm)];
+    const name = file.split('\n')[0];
+    return hunks.flatMap(([header, from, fromLength, to, toLength], index) => {
+      const appends = index === hunks.length - 1 && Number(toLength) >= Number(fromLength);
+      return from === to && (fromLength === toLength || appends) ? [] : [`${name} ${header}`];
+    });
+  });
+  expect(moved).toEqual([]);
+});
+
 describe('a library without one of the changes is reported', () => {
   let pristine;
   beforeAll(() => {
@@ -61,8 +79,8 @@ describe('a library without one of the changes is reported', () => {
         edit(
           dir,
           'RNCWebView.java',
-          'Collections.singleton("*")',
-          'Collections.singleton("https://corvane.com")',
+          'java.util.Collections.singleton("*")',
+          'java.util.Collections.singleton("https://corvane.com")',
         ),
       'not so: the before-content script is a document-start script of every frame',
     ],
@@ -83,8 +101,8 @@ describe('a library without one of the changes is reported', () => {
         edit(
           dir,
           'RNCWebView.java',
-          'in this document first.\n        if (documentStartScript != null) {',
-          'in this document first.\n        if (false) {',
+          'if (documentStartScript == null && getSettings()',
+          'if (getSettings()',
         ),
       "not so: the library's own run of the before-content script is skipped",
     ],
@@ -101,18 +119,19 @@ describe('a library without one of the changes is reported', () => {
     ],
     [
       'no cookie flush on pause',
-      (dir) => edit(dir, 'RNCWebView.java', 'CookieManager.getInstance().flush();', ''),
+      (dir) =>
+        edit(dir, 'RNCWebView.java', 'android.webkit.CookieManager.getInstance().flush();', ''),
       'not so: cookies are written out as the app leaves the foreground',
     ],
     [
       'the cookie flush moved to resume',
       (dir) => {
-        edit(dir, 'RNCWebView.java', 'CookieManager.getInstance().flush();', '');
+        edit(dir, 'RNCWebView.java', 'android.webkit.CookieManager.getInstance().flush();', '');
         edit(
           dir,
           'RNCWebView.java',
           'public void onHostResume() {',
-          'public void onHostResume() {\n        CookieManager.getInstance().flush();',
+          'public void onHostResume() {\n        android.webkit.CookieManager.getInstance().flush();',
         );
       },
       'not so: cookies are written out as the app leaves the foreground',
@@ -167,8 +186,8 @@ describe('a library without one of the changes is reported', () => {
         edit(
           dir,
           'RNCWebChromeClient.java',
-          'callback.invoke(origin, false, false);\n            return;',
-          '',
+          '{ callback.invoke(origin, false, false); return; }',
+          '{ }',
         ),
       "not so: the location is denied to every origin but the site's",
     ],
@@ -195,7 +214,7 @@ describe('a library without one of the changes is reported', () => {
         edit(
           dir,
           'RNCWebChromeClient.java',
-          'new Handler(Looper.getMainLooper()).post(subview::destroy);',
+          'new android.os.Handler(android.os.Looper.getMainLooper()).post(subview::destroy);',
           '',
         ),
       'not so: each pop-up WebView is destroyed once its address is raised',
@@ -206,8 +225,8 @@ describe('a library without one of the changes is reported', () => {
         edit(
           dir,
           'RNCWebViewModuleImpl.java',
-          'answerNothing();\n        return true;',
-          'return true;',
+          '"there is no Activity to handle this Intent"); answerNothing();',
+          '"there is no Activity to handle this Intent");',
         ),
       'not so: the file chooser is answered when nothing can open',
     ],

@@ -151,9 +151,9 @@ const finishJava =
   'unless the load failed';
 const progressJava = 'RNCWebChromeClient.java:126-143 onProgressChanged raises onLoadProgress';
 const askJava =
-  'RNCWebViewClient.java:93-162 shouldOverrideUrlLoading raises onShouldStartLoadWithRequest ' +
-  'with isTopFrame and hasGesture (createNavigationEvent, 99-107, patched) and waits up to 250 ms ' +
-  'for the answer';
+  'RNCWebViewClient.java:93-147 shouldOverrideUrlLoading raises onShouldStartLoadWithRequest ' +
+  'with isTopFrame and hasGesture (createNavigationEvent, 336-345, patched) and waits up to ' +
+  '250 ms for the answer';
 const eventJava = 'RNCWebViewClient.java:314-325 createWebViewEvent: url, loading, canGoBack';
 
 /** The table, for a site at `origins.site`. */
