@@ -24,9 +24,9 @@ const androidBuild = buildProperties({
   android: {
     // Phones we ship to are 64-bit Arm; other ABIs only make the download bigger.
     buildArchs: ['arm64-v8a'],
-    // Android 8 and newer: Chrome and the WebView no longer update on Android 7, so the browser
-    // there gets no security fixes, and its Files app shows no file the app saves in Downloads.
-    minSdkVersion: 26,
+    // Android 10 and newer: the WebView's updates (Chromium's own minimum) need Android 10, so on
+    // older phones the browser is frozen and gets no security fixes (docs/android-build.md).
+    minSdkVersion: 29,
     // The site is https only. Debug builds still reach Metro over http through the debug manifest.
     usesCleartextTraffic: false,
     // Android 11+ answers canOpenURL with false for any scheme not declared here (the camera's
@@ -89,6 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './config/withNoBackup',
     './config/withDownloadPermission',
     './config/withCaptureQueries',
+    // Only the site's origin gets the camera, the microphone and the location.
+    ['./config/withSiteOrigin', { startAddress }],
     androidBuild,
     'expo-system-ui',
     // A plain white page before JavaScript runs, the same white as the animated splash.

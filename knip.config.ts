@@ -24,6 +24,8 @@ const config: KnipConfig = {
     // Loaded by the pages that name them: the device frame's, the demo site's.
     'preview/deviceFrame/deviceFrame.js',
     'preview/demo/location.js',
+    // Run as a child process by inspectWebViewPatch.js (java-parser is an ES module Jest cannot load).
+    'scripts/android/javaMethods.mjs',
     // Run by hand (`node assets/drawBrand.js`).
     'assets/drawBrand.js',
     // Run as tests by test/jest/setup.test.ts and test/support/environment.test.ts, each with a

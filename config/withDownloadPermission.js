@@ -1,8 +1,8 @@
 // @ts-check
-// Storage for downloads on older Android versions. react-native-webview asks for
-// WRITE_EXTERNAL_STORAGE before it hands a download to the download manager on Android 9 and
-// below, and the app asks for it before it saves a file the site made on Android 10 and below;
-// Android refuses at once a permission the manifest does not declare. Android 10 lets an app
+// Storage for downloads on Android 10, the oldest the app runs on: the app asks for
+// WRITE_EXTERNAL_STORAGE before it saves a file the site made there (react-native-webview asks
+// for it only below Android 10); Android refuses at once a permission the manifest does not
+// declare. Android 10 lets an app
 // write to the shared Download folder by path only in legacy storage, which it asks for here;
 // from Android 11 on writing there needs neither, so the permission ends at API 29.
 // `tools:node="replace"` makes this declaration the only one after Gradle's merge, whatever limit

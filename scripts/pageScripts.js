@@ -39,7 +39,7 @@ const siteViewEntry = path.join(
 const siteViewOutputFile = path.join(__dirname, '..', 'preview', 'siteView.generated.js');
 const entrySuffix = '.script.ts';
 
-// The oldest WebView the app meets (Android 8's, updated) runs ES2015.
+// The oldest WebView the app meets (Android 10's, updated) runs ES2015.
 const target = ts.ScriptTarget.ES2015;
 
 /** @param {string} file */

@@ -12,10 +12,13 @@ const path = require('node:path');
 
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
+const { siteOriginMetaData } = require('../../config/withSiteOrigin');
+
 const appLabel = 'Corvane';
 const architectures = 'arm64-v8a';
-// Android 8: the oldest release whose WebView still gets Chrome's updates.
-const minSdk = '26';
+// Android 10: the oldest release the WebView's updates install on (Chromium's own minimum,
+// default_min_sdk_version in its build/config/android/config.gni).
+const minSdk = '29';
 // The camera apps a file field offers, which Android 11+ finds only when declared.
 const captureActions = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 // The permissions the app uses, each with the last SDK it is needed on (undefined: all of them).
@@ -25,7 +28,7 @@ const usedPermissions = new Map([
   ['android.permission.ACCESS_FINE_LOCATION', undefined],
   // Whether the phone is online, for a page that failed offline.
   ['android.permission.ACCESS_NETWORK_STATE', undefined],
-  // The browser's downloads ask for it on Android 9 and below, saved files on 10 and below.
+  // Saved files ask for it on Android 10 (the browser's downloads would below it).
   ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
 ]);
 // Where the browser keeps cookies and web storage, and every other place of the app's data.
@@ -262,6 +265,18 @@ async function inspectAndroidProject(
 
   problems.push(...siteLinkProblems(activity?.['intent-filter'] ?? [], startAddress));
 
+  // The patched browser grants the camera, the microphone and the location to this origin alone.
+  const siteOrigin = new URL(startAddress).origin;
+  const declaredOrigins = (application['meta-data'] ?? [])
+    .filter((item) => item.$['android:name'] === siteOriginMetaData)
+    .map((item) => item.$['android:value']);
+  if (declaredOrigins.length !== 1 || declaredOrigins[0] !== siteOrigin) {
+    problems.push(
+      `the manifest's ${siteOriginMetaData} is ${JSON.stringify(declaredOrigins)}, not ["${siteOrigin}"]: ` +
+        "the browser would grant the camera and location to no page, or to another site's",
+    );
+  }
+
   // One light look whatever the device's dark-mode setting.
   if (strings.expo_system_ui_user_interface_style !== 'light') {
     problems.push('expo-system-ui does not force the light style (userInterfaceStyle)');
@@ -313,7 +328,7 @@ async function inspectAndroidProject(
     problems.push('the main activity does not take the keyboard with adjustResize');
   }
 
-  // Android 8 and newer: the property the Expo Gradle plugin reads, and no other value in the app.
+  // Android 10 and newer: the property the Expo Gradle plugin reads, and no other value in the app.
   if (gradleProperties['android.minSdkVersion'] !== minSdk) {
     problems.push(
       `android.minSdkVersion is ${JSON.stringify(gradleProperties['android.minSdkVersion'])}, not "${minSdk}"`,

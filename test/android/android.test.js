@@ -98,6 +98,9 @@ const writeStorage =
 const siteHost = new URL(startAddress).host;
 const linkData = `<data android:scheme="https" android:host="${siteHost}"/>`;
 const siteLinkFilter = /<intent-filter android:autoVerify[^]*?<\/intent-filter>/;
+// What the browser's native side grants the camera and location to (config/withSiteOrigin.js).
+const siteOrigin = new URL(startAddress).origin;
+const siteOriginData = `<meta-data android:name="com.corvane.app.SITE_ORIGIN" android:value="${siteOrigin}"/>`;
 
 test.each([
   [
@@ -225,9 +228,25 @@ test.each([
     `no android.media.action.${action} intent under <queries>`,
   ]),
   [
-    'Android 7 allowed',
-    (dir) => edit(dir, 'gradle.properties', 'android.minSdkVersion=26', 'android.minSdkVersion=24'),
-    'android.minSdkVersion is "24", not "26"',
+    'Android 9 allowed',
+    (dir) => edit(dir, 'gradle.properties', 'android.minSdkVersion=29', 'android.minSdkVersion=28'),
+    'android.minSdkVersion is "28", not "29"',
+  ],
+  [
+    "no site origin for the browser's native side",
+    (dir) => edit(dir, manifest, siteOriginData, ''),
+    `the manifest's com.corvane.app.SITE_ORIGIN is [], not ["${siteOrigin}"]`,
+  ],
+  [
+    "another site's origin for the browser's native side",
+    (dir) =>
+      edit(
+        dir,
+        manifest,
+        siteOriginData,
+        siteOriginData.replace(siteOrigin, 'https://ads.example'),
+      ),
+    `the manifest's com.corvane.app.SITE_ORIGIN is ["https://ads.example"], not ["${siteOrigin}"]`,
   ],
   [
     'the app setting its own minimum SDK',

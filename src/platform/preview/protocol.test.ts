@@ -44,7 +44,7 @@ describe("reading a site view's hello", () => {
 describe("reading a page's reports", () => {
   test.each<[string, Record<string, unknown>]>([
     ['a message', { type: 'message', data: 'text' }],
-    ['a navigation question', { type: 'navigate', id: 3, url: 'http://s/next' }],
+    ['a navigation question', { type: 'navigate', id: 3, url: 'http://s/next', hasGesture: true }],
     ['a new window', { type: 'open', url: 'http://s/popup' }],
     ['progress', { type: 'progress', progress: 40 }],
     ['a finished load', { type: 'loaded', url: 'http://s/' }],
@@ -66,6 +66,7 @@ describe("reading a page's reports", () => {
     ['an unknown type', { type: 'launch', url: 'http://s/' }],
     ['a message that is no text', { type: 'message', data: { x: 1 } }],
     ['a question without its id', { type: 'navigate', url: 'u' }],
+    ['a question without its gesture', { type: 'navigate', id: 3, url: 'u' }],
     ['progress as text', { type: 'progress', progress: '40' }],
     ['an entry without its kind', { type: 'entry', url: 'u', key: null }],
     ['a pull without its offset', { type: 'pull' }],

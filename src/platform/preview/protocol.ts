@@ -73,7 +73,13 @@ export type SiteViewReport =
   /** `window.ReactNativeWebView.postMessage`, in any frame. */
   | { readonly type: 'message'; readonly data: string }
   /** A navigation question; the answer comes back as a decision with the same id. */
-  | { readonly type: 'navigate'; readonly id: number; readonly url: string }
+  | {
+      readonly type: 'navigate';
+      readonly id: number;
+      readonly url: string;
+      /** Whether the frame had the user's activation as it navigated (Android's hasGesture). */
+      readonly hasGesture: boolean;
+    }
   /** A new window the user asked for, from any frame. */
   | { readonly type: 'open'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
@@ -198,12 +204,14 @@ export function readSiteViewHello(data: unknown): SiteViewHello | null {
 /** A report from a page's port, checked field by field; null for anything else. */
 export function readSiteViewReport(data: unknown): SiteViewReport | null {
   if (!isRecord(data)) return null;
-  const { type, data: text, id, url, progress, key, hash, y, offset, editing } = data;
+  const { type, data: text, id, url, hasGesture, progress, key, hash, y, offset, editing } = data;
   switch (type) {
     case 'message':
       return typeof text === 'string' ? { type, data: text } : null;
     case 'navigate':
-      return typeof id === 'number' && typeof url === 'string' ? { type, id, url } : null;
+      return typeof id === 'number' && typeof url === 'string' && typeof hasGesture === 'boolean'
+        ? { type, id, url, hasGesture }
+        : null;
     case 'open':
     case 'loaded':
       return typeof url === 'string' ? { type, url } : null;

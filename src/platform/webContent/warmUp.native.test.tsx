@@ -198,53 +198,19 @@ describe('the browser warm-up', () => {
       expect(openUrl).not.toHaveBeenCalled();
     }));
 
-  it('writes the cookies out on every trip to the background: a hidden browser loads an empty document at the start address', () =>
+  // The patched library writes the cookies out as the app leaves the foreground (onHostPause):
+  // no browser comes for it.
+  it('brings no hidden browser on a trip to the background', () =>
     withApp({}, (app) => {
       const { AppState } = require('react-native') as typeof import('react-native');
-      const appState = (state: 'active' | 'inactive' | 'background') => {
-        const listeners = jest.mocked(AppState.addEventListener).mock.calls.map((call) => call[1]);
-        app.rntl.act(() => listeners.forEach((listener) => listener(state)));
-      };
-      const flushDocument = { html: '<!doctype html>', baseUrl: startAddress };
-      const isFlush = (props: WebViewProps) =>
-        (props.source as { html?: string }).html === flushDocument.html;
-      const flushing = () => app.hidden().filter(isFlush);
-      const flushMounts = () => app.hiddenMounts().filter(isFlush);
       app.advance(50);
       app.handOver();
       app.pageStartsLoading();
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls.map((call) => call[1]);
+      app.rntl.act(() => listeners.forEach((listener) => listener('background')));
+      expect(app.hiddenMounts()).toHaveLength(1);
       expect(app.hidden()).toHaveLength(0);
-
-      // The library writes the store out when a load ends at an address with cookies.
-      for (const trip of [1, 2, 3]) {
-        appState('inactive');
-        expect(flushing()).toHaveLength(0);
-        appState('background');
-        const [browser, ...more] = flushing();
-        expect(more).toHaveLength(0);
-        expect(browser?.source).toEqual(flushDocument);
-        expect(browser?.javaScriptEnabled).toBe(false);
-        expect(flushMounts()).toHaveLength(trip);
-        appState('active');
-        expect(flushing()).toHaveLength(1);
-        const event = synthetic({ url: startAddress, loading: false, title: '', canGoBack: false });
-        app.rntl.act(() => browser?.onLoadEnd?.(event as never));
-        expect(app.hidden()).toHaveLength(0);
-      }
-
-      // A trip while the last one's document still loads gets a browser of its own; one that
-      // fails goes, and the next trip tries again.
-      appState('background');
-      appState('background');
-      expect(flushMounts()).toHaveLength(5);
-      const failure = synthetic({ url: startAddress, code: -1, description: 'net::ERR_FAILED' });
-      app.rntl.act(() => flushing()[0]?.onError?.(failure as never));
-      expect(app.hidden()).toHaveLength(0);
-      appState('background');
-      expect(flushMounts()).toHaveLength(6);
-      expect(app.pages()).toHaveLength(1);
       expect(app.pageMounts()).toHaveLength(1);
-      expect(loggedLines()).toEqual([]);
     }));
 
   describe('one that fails leaves the page as it was, and says nothing:', () => {

@@ -1,5 +1,5 @@
 import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
@@ -9,15 +9,8 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 // name and open a connection to it (dns-prefetch for engines too old to preconnect). It asks the
 // site for nothing, so the site sees one page load. It stays until the page's browser has started
 // its first load: by then that browser runs in the renderer the hidden one started, and its
-// request has gone out on the open connection.
-//
-// The same hidden browser keeps logins. react-native-webview writes the cookie store to disk only
-// when a page finishes loading and the store has cookies for its address
-// (RNCWebViewClient.onPageFinished: CookieManager.flush); Chromium itself commits them only every
-// 30 s. A sign-in in a single-page site, with no load after it, would be lost if Android ended the
-// app in the background within that time. So each time the app goes to the background a hidden
-// browser loads an empty local document at the start address: its load's end, reported at that
-// address (loadDataWithBaseURL), makes the library write every cookie out.
+// request has gone out on the open connection. (Logins are written out as the app leaves the
+// foreground by the patched library itself: RNCWebView.onHostPause, patches/.)
 
 /**
  * The hidden browser comes this long after the app root. The native driver starts the splash's
@@ -30,12 +23,6 @@ type Phase = 'idle' | 'warming' | 'over';
 
 let phase: Phase = 'idle';
 let hintPage: { html: string; baseUrl: string } | null = null;
-/** The document whose load makes the library write the cookies out; null before the start. */
-let flushPage: { html: string; baseUrl: string } | null = null;
-/** Counts the trips to the background: each one gets a hidden browser of its own. */
-let flushes = 0;
-/** The trip whose flush is under way; none once its document has loaded. */
-let flushing: number | null = null;
 let WebView: typeof WebViewComponent | null = null;
 const listeners = new Set<() => void>();
 
@@ -51,12 +38,6 @@ const subscribe = (listener: () => void) => {
   };
 };
 const isWarming = () => phase === 'warming';
-const currentFlush = () => flushing;
-
-function setFlushing(next: number | null): void {
-  flushing = next;
-  for (const listener of [...listeners]) listener();
-}
 
 const escapeAttribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -77,49 +58,25 @@ export function startWarmUp(startAddress: string): void {
     html: `<!doctype html><link rel="dns-prefetch" href="${href}"><link rel="preconnect" href="${href}">`,
     baseUrl: startAddress,
   };
-  flushPage = { html: '<!doctype html>', baseUrl: startAddress };
-  AppState.addEventListener('change', (state) => {
-    if (state !== 'background') return;
-    flushes += 1;
-    setFlushing(flushes);
-  });
   setPhase('warming');
 }
-
-/** The cookie flush's browser has loaded its document, or cannot: it has done what it can. */
-const endFlush = () => setFlushing(null);
-const giveUpFlush = (event: WebViewErrorEvent) => {
-  event.preventDefault();
-  endFlush();
-};
 
 /** The page's browser has started its first load: the hidden browser has done its part. */
 export function endWarmUp(): void {
   if (phase !== 'over') setPhase('over');
 }
 
-/**
- * The hidden browsers, beside the app root from its first frame: the warm-up's until it is over,
- * and one for each trip to the background until its document has loaded.
- */
+/** The hidden browser, beside the app root from its first frame until the warm-up is over. */
 export function WarmUpBrowser() {
   return (
-    <>
-      <WarmUpBoundary onFail={endWarmUp}>
-        <HiddenBrowser />
-      </WarmUpBoundary>
-      <WarmUpBoundary onFail={endFlush}>
-        <FlushBrowser />
-      </WarmUpBoundary>
-    </>
+    <WarmUpBoundary>
+      <HiddenBrowser />
+    </WarmUpBoundary>
   );
 }
 
 // A hidden browser that cannot render leaves the app as it is.
-class WarmUpBoundary extends Component<
-  { children: ReactNode; onFail: () => void },
-  { failed: boolean }
-> {
+class WarmUpBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -127,7 +84,7 @@ class WarmUpBoundary extends Component<
   }
 
   componentDidCatch() {
-    this.props.onFail();
+    endWarmUp();
   }
 
   render() {
@@ -161,25 +118,6 @@ function HiddenBrowser() {
         onShouldStartLoadWithRequest={refuseEveryLoad}
         onError={giveUp}
         onRenderProcessGone={endWarmUp}
-      />
-    </Hidden>
-  );
-}
-
-function FlushBrowser() {
-  const trip = useSyncExternalStore(subscribe, currentFlush);
-  if (trip === null || flushPage === null || WebView === null) return null;
-  return (
-    <Hidden>
-      <WebView
-        key={trip}
-        source={flushPage}
-        javaScriptEnabled={false}
-        originWhitelist={anyOrigin}
-        onShouldStartLoadWithRequest={refuseEveryLoad}
-        onLoadEnd={endFlush}
-        onError={giveUpFlush}
-        onRenderProcessGone={endFlush}
       />
     </Hidden>
   );

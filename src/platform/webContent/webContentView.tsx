@@ -28,8 +28,9 @@ export interface NavigationRequest {
   /** Where the navigation leads; absent when the platform gives no URL. */
   readonly url: UrlValue | null;
   /**
-   * Whether the user tapped the page (or one of its frames) within the last few seconds, as
-   * Chrome asks of a page before it hands a link to another app.
+   * Whether the user led to this navigation (a gesture that went with it, or, for the main
+   * frame's own, a tap on the page within the last few seconds), as Chrome asks of a page before
+   * it hands a link to another app.
    */
   readonly userTapped: boolean;
 }

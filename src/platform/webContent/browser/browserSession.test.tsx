@@ -128,9 +128,9 @@ describe('navigation requests', () => {
     expect(events.onNavigationRequested).toHaveBeenCalledWith({ url: offered, userTapped: false });
   });
 
-  // Android asks about a frame's navigation to another scheme with no word of the frame: the page
-  // script's report of the user's tap, anywhere in the page, is what tells an ad's frame that
-  // sends itself to whatsapp: on load from a link the user tapped.
+  // Without a gesture in Android's question (hasGesture() can be false after a real tap), the
+  // page script's report of the user's tap, anywhere in the page, is what tells the main frame's
+  // navigation to whatsapp: from one no one asked for.
   const tap = (from = startUrl) => library.message(sealed({ type: 'tap' }), from);
   it.each<[string, () => void, boolean]>([
     ['no tap', () => {}, false],
@@ -180,6 +180,49 @@ describe('navigation requests', () => {
       jest.useRealTimers();
     }
   });
+
+  // The patched library says which frame asks and whether a gesture led to the navigation. A
+  // gesture is enough; without one, the page's tap reports count for the main frame's own
+  // navigation only, never for a frame's.
+  it.each<[string, { isTopFrame: boolean; hasGesture: boolean }, boolean, boolean]>([
+    ["the main frame's, with a gesture", { isTopFrame: true, hasGesture: true }, false, true],
+    ["a frame's, with its own gesture", { isTopFrame: false, hasGesture: true }, false, true],
+    [
+      "the main frame's, no gesture reported after a tap",
+      { isTopFrame: true, hasGesture: false },
+      true,
+      true,
+    ],
+    [
+      "a frame's, no gesture while the user taps the page",
+      { isTopFrame: false, hasGesture: false },
+      true,
+      false,
+    ],
+    [
+      "the main frame's, no gesture and no tap",
+      { isTopFrame: true, hasGesture: false },
+      false,
+      false,
+    ],
+  ])(
+    'a whatsapp: navigation, %s, is offered as tapped: %s',
+    (_name, question, tapFirst, tapped) => {
+      jest.useFakeTimers();
+      try {
+        const { events } = mountBrowser({ decide: () => 'cancel' });
+        library.loadingStart(startUrl, { loading: true });
+        if (tapFirst) tap();
+        library.shouldStart('whatsapp://send?text=hi', question);
+        expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+          url: { scheme: 'whatsapp', text: 'whatsapp://send?text=hi' },
+          userTapped: tapped,
+        });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('cancels and reports a handler that fails', () => {
     const failure = new Error('routing failed');

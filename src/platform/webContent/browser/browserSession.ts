@@ -21,6 +21,16 @@ import { UserTaps } from './userTaps';
 type ScrollOffsetEvent = NativeSyntheticEvent<{ readonly contentOffset: { readonly y: number } }>;
 
 /**
+ * Android's navigation question as the patched library asks it (patches/): the frame that asks
+ * and whether a gesture led to the navigation (WebResourceRequest.isForMainFrame, hasGesture).
+ * Both absent where nothing says (a pop-up's address).
+ */
+export type NavigationQuestion = Pick<ShouldStartLoadRequest, 'url'> & {
+  readonly isTopFrame?: boolean;
+  readonly hasGesture?: boolean;
+};
+
+/**
  * react-native-webview's callbacks for one browser, turned into the web content page's events
  * and into the signals the browser's features subscribe to (see browserSignals.ts); made once per
  * browser, with its features, in browserFeatures.ts. Each callback emits its signals before the
@@ -147,12 +157,13 @@ export class BrowserSession implements Browser {
   };
 
   /** Answered synchronously: Android waits 250 ms for it and then allows the navigation. */
-  readonly handleShouldStartLoad = ({ url }: Pick<ShouldStartLoadRequest, 'url'>): boolean => {
+  readonly handleShouldStartLoad = (question: NavigationQuestion): boolean => {
+    const { url } = question;
     try {
       const allowed =
         this.events.onNavigationRequested({
           url: url ? parseUrlValue(url) : null,
-          userTapped: this.taps.recent(),
+          userTapped: this.userLedTo(question),
         }) === 'allow';
       // For web addresses Android asks here about the main frame only, before the page loads.
       if (allowed && url) this.signals.navigatingTo.emit(url);
@@ -162,6 +173,17 @@ export class BrowserSession implements Browser {
       return false;
     }
   };
+
+  /**
+   * Whether the user led to a navigation, as Chrome requires before it hands a link to another
+   * app: Android's gesture for it, or a tap the main frame's page reported (Android's docs warn
+   * that hasGesture() can be false after a real tap), for the main frame's own navigation only.
+   * A frame's navigation never borrows the page's taps: an ad's frame that sends itself to
+   * whatsapp: while the user taps the site has no gesture of its own.
+   */
+  private userLedTo({ isTopFrame, hasGesture }: NavigationQuestion): boolean {
+    return hasGesture === true || (isTopFrame !== false && this.taps.recent());
+  }
 
   // Multiple windows stay supported, so a pop-up never turns into a navigation of the top frame
   // by itself; its target goes through the navigation decision and then loads in this browser.

@@ -247,11 +247,15 @@ export const library = {
   },
   /**
    * shouldOverrideUrlLoading: Android's request is the usual event and a lock identifier, with no
-   * navigation type and no word of the frame that asks.
+   * navigation type; the patched library adds the frame that asks and whether a gesture led to
+   * it (the main frame's, without one, unless given).
    */
-  shouldStart(url: string): boolean | undefined {
+  shouldStart(
+    url: string,
+    { isTopFrame = true, hasGesture = false }: { isTopFrame?: boolean; hasGesture?: boolean } = {},
+  ): boolean | undefined {
     lockIdentifier += 1;
-    const request = { ...nativeEvent(url), lockIdentifier };
+    const request = { ...nativeEvent(url), isTopFrame, hasGesture, lockIdentifier };
     let answer: unknown;
     act(() => {
       answer = raise('onShouldStartLoadWithRequest', request);
@@ -387,7 +391,9 @@ function load(
   { asked, entry }: { asked: boolean; entry: 'new' | 'same' },
 ) {
   let target = url;
-  if (asked && !library.shouldStart(target)) return;
+  // Asked loads follow a tap; a redirect's hop is asked without a gesture, which Android does
+  // not promise for it.
+  if (asked && !library.shouldStart(target, { hasGesture: true })) return;
   let answer = answerOf(target, origins);
   while (answer.location !== undefined) {
     target = new URL(answer.location, target).href;
@@ -420,7 +426,9 @@ function tap(cause: Extract<Cause, { by: 'tap' }>, origins: CaseOrigins) {
   if (cause.target === '_blank') return openWindow(cause.href, origins);
   // Frames are asked about only for schemes that are not web ones; their loads are their own.
   if (cause.inFrame || !isWebAddress(cause.href)) {
-    if (!isWebAddress(cause.href)) library.shouldStart(cause.href);
+    if (!isWebAddress(cause.href)) {
+      library.shouldStart(cause.href, { isTopFrame: !cause.inFrame, hasGesture: true });
+    }
     return;
   }
   // A link to a fragment of the page shown stays in its document.

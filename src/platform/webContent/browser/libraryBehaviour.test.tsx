@@ -46,8 +46,9 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     ],
     also: ({ events }) =>
       expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
-        // The fake's taps come without the page script's report of them.
-        [{ url: parseUrlValue(at('/moved')), userTapped: false }],
+        // The fake's taps come without the page script's report of them: the tap's gesture
+        // counts for the first hop only.
+        [{ url: parseUrlValue(at('/moved')), userTapped: true }],
         [{ url: parseUrlValue(at('/next')), userTapped: false }],
       ]),
   },
@@ -98,12 +99,13 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
       ['stopped', at('/sent')],
     ],
   },
+  // A tapped link's gesture hands it to another app, in the page and in a frame.
   'a whatsapp link': {
     log: [],
     also: ({ events }) =>
       expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
         url: parseUrlValue('whatsapp://send?text=hi'),
-        userTapped: false,
+        userTapped: true,
       }),
   },
   "a frame's own navigation": { log: [] },
@@ -112,7 +114,7 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     also: ({ events }) =>
       expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
         url: parseUrlValue('whatsapp://send?text=hi'),
-        userTapped: false,
+        userTapped: true,
       }),
   },
   // The browser loads a pop-up's address itself, once the page allows it.

@@ -137,7 +137,11 @@ const finished = (url: string, canGoBack: boolean): LibraryCall[] => [
   call('onNavigationStateChange', { url, canGoBack }),
 ];
 
-const asked = (url: string): LibraryCall => call('onShouldStartLoadWithRequest', { url });
+// The patched library's question (patches/) also says which frame asks and whether a gesture led
+// to the navigation; a redirect's hop leaves the gesture out, which Android does not promise.
+const asked = (url: string, frame: { isTopFrame: boolean; hasGesture?: boolean }): LibraryCall =>
+  call('onShouldStartLoadWithRequest', { url, ...frame });
+const tapped = { isTopFrame: true, hasGesture: true };
 
 const commitJava = 'RNCWebViewClient.java:73-82 doUpdateVisitedHistory raises onLoadStart';
 const startedJava =
@@ -148,7 +152,8 @@ const finishJava =
 const progressJava = 'RNCWebChromeClient.java:126-143 onProgressChanged raises onLoadProgress';
 const askJava =
   'RNCWebViewClient.java:93-147 shouldOverrideUrlLoading raises onShouldStartLoadWithRequest ' +
-  'and waits up to 250 ms for the answer';
+  'with isTopFrame and hasGesture (createNavigationEvent, 336-345, patched) and waits up to ' +
+  '250 ms for the answer';
 const eventJava = 'RNCWebViewClient.java:314-325 createWebViewEvent: url, loading, canGoBack';
 
 /** The table, for a site at `origins.site`. */
@@ -187,7 +192,7 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       name: 'a link',
       after: loadedStart,
       cause: { by: 'tap', href: next },
-      calls: [asked(next), ...committed(next, true, true), ...finished(next, true)],
+      calls: [asked(next, tapped), ...committed(next, true, true), ...finished(next, true)],
       progress: 'full',
       injected: loaded,
       calledFrom: [askJava, startedJava, commitJava, progressJava, finishJava],
@@ -198,8 +203,8 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       after: loadedStart,
       cause: { by: 'tap', href: at('/moved') },
       calls: [
-        asked(at('/moved')),
-        asked(next),
+        asked(at('/moved'), tapped),
+        asked(next, { isTopFrame: true }),
         ...committed(next, true, true),
         ...finished(next, true),
       ],
@@ -237,7 +242,7 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       after: loadedStart,
       cause: { by: 'tap', href: refusedPage },
       calls: [
-        asked(refusedPage),
+        asked(refusedPage, tapped),
         ...finished(refusedPage, false),
         call('onError', {
           url: refusedPage,
@@ -266,7 +271,7 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       after: loadedStart,
       cause: { by: 'tap', href: at('/missing') },
       calls: [
-        asked(at('/missing')),
+        asked(at('/missing'), tapped),
         call('onHttpError', { url: at('/missing'), statusCode: 404 }),
         ...committed(at('/missing'), true, true),
         ...finished(at('/missing'), true),
@@ -356,7 +361,7 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       name: 'a whatsapp link',
       after: loadedStart,
       cause: { by: 'tap', href: 'whatsapp://send?text=hi' },
-      calls: [asked('whatsapp://send?text=hi')],
+      calls: [asked('whatsapp://send?text=hi', tapped)],
       progress: 'none',
       injected: noScripts,
       calledFrom: [askJava],
@@ -378,13 +383,13 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       name: "a frame's whatsapp link",
       after: framed,
       cause: { by: 'tap', href: 'whatsapp://send?text=hi', inFrame: true },
-      calls: [asked('whatsapp://send?text=hi')],
+      calls: [asked('whatsapp://send?text=hi', { isTopFrame: false, hasGesture: true })],
       progress: 'none',
       injected: noScripts,
       calledFrom: [askJava],
       why:
         "A frame's navigation to a scheme that is not a web one is asked about, like the main " +
-        "frame's; the payload does not say which frame asked.",
+        "frame's, with the frame's own gesture.",
     },
     {
       name: 'window.open from a tap',

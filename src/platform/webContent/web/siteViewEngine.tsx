@@ -204,9 +204,14 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   /** onShouldStartLoadWithRequest, answered at once as the library's blocking call is. */
-  private shouldStart(url: string, isTopFrame: boolean): boolean {
+  private shouldStart(url: string, isTopFrame: boolean, hasGesture: boolean): boolean {
     const decide = this.props.onShouldStartLoadWithRequest;
-    const request = { ...this.webViewEvent(url), navigationType: 'other' as const, isTopFrame };
+    const request = {
+      ...this.webViewEvent(url),
+      navigationType: 'other' as const,
+      isTopFrame,
+      hasGesture,
+    };
     (window as EngineCalls).corvaneEngineCalls?.push({
       prop: 'onShouldStartLoadWithRequest',
       payload: request,
@@ -299,7 +304,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         port.postMessage({
           type: 'decision',
           id: report.id,
-          allow: this.shouldStart(report.url, false),
+          allow: this.shouldStart(report.url, false, report.hasGesture),
         } satisfies EngineCommand);
       } else if (report.type === 'open') this.openWindow(report.url);
     };
@@ -327,7 +332,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         this.message(report.data, origin);
         break;
       case 'navigate': {
-        const allow = this.shouldStart(report.url, true);
+        const allow = this.shouldStart(report.url, true, report.hasGesture);
         if (allow) this.allowed = report.url;
         this.send({ type: 'decision', id: report.id, allow });
         break;

@@ -101,7 +101,9 @@ export default function siteView(settings: SiteViewSettings): void {
     new Promise<boolean>((resolve) => {
       const id = ++lastQuestion;
       waiting.set(id, resolve);
-      post({ type: 'navigate', id, url: target });
+      // Chromium's gesture of a navigation is the frame's activation as it starts.
+      const hasGesture = navigator.userActivation.isActive;
+      post({ type: 'navigate', id, url: target, hasGesture });
     });
   port.onmessage = (event: MessageEvent<EngineCommand>) => {
     const command = event.data;

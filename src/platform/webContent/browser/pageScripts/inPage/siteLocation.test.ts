@@ -114,6 +114,8 @@ describe('a page of the site', () => {
     realFrameWindow(site, site.document.createElement('iframe'));
     const sent: string[] = [];
     Object.assign(site, { ReactNativeWebView: { postMessage: (data: string) => sent.push(data) } });
+    // This frame plays the main frame, which alone reports and asks: no page reaches it.
+    Object.defineProperty(site, 'frameElement', { value: null });
     // The script as the app injects it, with the page's origin as the site's.
     const scripts = browserPageScripts(site.location.origin);
     site.eval(scripts.beforeContent);
@@ -140,5 +142,30 @@ describe('a page of the site', () => {
     await expect(granted).resolves.toBe('position');
     await expect(refused).resolves.toBe('refused');
     expect(positions).toEqual(['site']);
+  });
+});
+
+// Android runs the before-content script in every frame too. A frame's reports and questions
+// would never reach the app, so it sends none and asks nothing: its origin's rule decides alone.
+describe('a frame that runs the before-content script itself', () => {
+  it.each<[string, string, (frame: View) => string]>([
+    ['of another origin', 'refused', () => 'https://corvane.example'],
+    ["of the site's origin", 'position', (frame) => frame.location.origin],
+  ])('%s sends nothing, and its location is %s at once', async (name, result, siteOrigin) => {
+    const frame = realFrameWindow(window, freshFrame(window, name));
+    const sent: string[] = [];
+    Object.assign(frame, {
+      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+    });
+    const scripts = browserPageScripts(siteOrigin(frame));
+    // Once per document, however often it is run.
+    frame.eval(scripts.beforeContent);
+    frame.eval(scripts.beforeContent);
+    frame.eval(keyScript('frame key'));
+    await expect(
+      outcome((s, f) => frame.navigator.geolocation.getCurrentPosition(s, f)),
+    ).resolves.toBe(result);
+    expect(positions).toEqual(result === 'position' ? [name] : []);
+    expect(sent).toEqual([]);
   });
 });
