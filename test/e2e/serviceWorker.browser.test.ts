@@ -40,12 +40,28 @@ self.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate') return;
   event.respondWith(caches.match('/').then((kept) => kept || fetch(event.request)));
 });`;
+// The other way round: the network first, and the page it kept when there is none.
+const networkFirst = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return;
+  event.respondWith(
+    fetch(event.request)
+      .then((answer) => {
+        const copy = answer.clone();
+        return caches.open('pages').then((cache) => cache.put('/', copy)).then(() => answer);
+      })
+      .catch(() => caches.match('/')),
+  );
+});`;
 // Pages the site was asked for as pages opened, not fetched.
 const opened: string[] = [];
 const site = http.createServer((request, response) => {
-  if (request.url === '/sw.js') {
+  const script = { '/sw.js': worker, '/network-first.js': networkFirst }[request.url ?? ''];
+  if (script !== undefined) {
     response.writeHead(200, { 'content-type': 'text/javascript' });
-    response.end(worker);
+    response.end(script);
     return;
   }
   if (request.headers['sec-fetch-mode'] === 'navigate') opened.push(request.url ?? '');
@@ -64,6 +80,10 @@ const suite = appInPreview(async () => ({
 }));
 const { startApp, siteUrl } = suite;
 afterAll(() => close(site));
+afterEach(async () => {
+  // The switch lives in the preview, as a phone's lives past one app.
+  await fetch(new URL('/__phone/airplane', suite.preview.url), { method: 'PUT', body: 'off' });
+});
 
 /** The app started again once the worker has taken the site: its first page is the worker's. */
 async function secondVisit(): Promise<App> {
@@ -141,5 +161,32 @@ describe('a site whose service worker answers its pages', () => {
       .siteView()
       .evaluate(() => fetch('/sw.js').then((answer) => answer.text()));
     expect(source).toBe(worker);
+  });
+
+  test('in airplane mode, a worker that tries the network first shows the page it kept, which works', async () => {
+    const app = await startApp({ waitForSite: false });
+    await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
+    await app.siteView().evaluate(() => navigator.serviceWorker.register('/network-first.js'));
+    await until(
+      () => app.siteView().evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''),
+      (script) => script.endsWith('/network-first.js'),
+      10_000,
+    );
+    // Kept as the proxy sent it to the worker, half and all.
+    await app.page.reload();
+    await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+
+    await app.page.getByRole('button', { name: 'Airplane mode' }).click();
+    await app.page.locator('#airplane[aria-pressed="true"]:not([disabled])').waitFor();
+    const before = await documentId(app);
+    await mouseDrag(app, await pointIn(app, 'h1', 10), 200);
+    await until(
+      () => documentId(app),
+      (now) => now !== null && now !== before,
+    );
+    await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
+    await app.site.locator('#chat').click();
+    await launchedSheet(app).waitFor();
   });
 });
