@@ -543,6 +543,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
     halfOpening,
     withHalf: (type, status) =>
       new SiteViewInjector(siteViewTag(undefined, undefined, status), type),
+    failedPage: (pageHost) => errorDocument(pageHost, unknownFailure, siteViewTag),
   });
 
   /** @param {string} type */

@@ -13,6 +13,8 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { htmlType } = require('./http');
+
 const halfPath = '/__corvane/worker-half';
 const secretHeader = 'x-corvane-worker';
 const keyPath = path.join(__dirname, '..', 'dist', 'preview', 'worker-key');
@@ -34,7 +36,7 @@ function workerKey() {
 /**
  * What runs first in the worker: every page it answers a navigation with goes to the proxy, which
  * puts the half into it as into its own pages (a stale half, which a page the worker kept from
- * the proxy carries, taken out first).
+ * the proxy carries, taken out first), and a navigation it fails gets the proxy's error page.
  * @param {string} secret
  * @param {string} framing
  */
@@ -67,12 +69,23 @@ const prelude = (secret, framing) => `;(() => {
       return answer;
     }
   };
+  // A navigation the worker fails would be the browser's own error page, which in a frame shows
+  // its icon alone: the proxy's, as the phone's browser shows it.
+  const failed = async () => {
+    const page = await ownFetch(${JSON.stringify(halfPath)} + '?failed', {
+      method: 'POST',
+      headers: { ${JSON.stringify(secretHeader)}: secret },
+      cache: 'no-store',
+    });
+    if (!page.ok) return Response.error();
+    const headers = { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': framing };
+    return new Response(page.body, { status: 502, headers });
+  };
+  const pageOf = (answer) =>
+    answer instanceof Response && answer.type !== 'error' ? withHalf(answer) : failed();
   FetchEvent.prototype.respondWith = function (answer) {
     if (this.request.mode !== 'navigate') return respondWith.call(this, answer);
-    return respondWith.call(
-      this,
-      Promise.resolve(answer).then((page) => (page instanceof Response ? withHalf(page) : page)),
-    );
+    return respondWith.call(this, Promise.resolve(answer).then(pageOf, failed));
   };
 })();
 `;
@@ -100,8 +113,10 @@ function withoutStaleHalf(page, halfOpening) {
  * @param {string} options.halfOpening how every half's tag starts
  * @param {(type: string, status: number) => import('node:stream').Transform} options.withHalf
  *   puts a fresh half into a page, as the proxy's pages get theirs
+ * @param {(host: string) => string} options.failedPage the browser's error page for a
+ *   navigation the worker failed, with its half
  */
-function createWorkerHalves({ upstream, framing, halfOpening, withHalf }) {
+function createWorkerHalves({ upstream, framing, halfOpening, withHalf, failedPage }) {
   const secret = crypto.createHmac('sha256', workerKey()).update(upstream.origin).digest('hex');
   const wrapped = Buffer.from(prelude(secret, framing));
   return {
@@ -123,6 +138,12 @@ function createWorkerHalves({ upstream, framing, halfOpening, withHalf }) {
         request.resume();
         response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
         response.end('Only the site view’s service worker asks for this.');
+        return true;
+      }
+      if (url.searchParams.has('failed')) {
+        request.resume();
+        response.writeHead(200, { 'content-type': htmlType, 'cache-control': 'no-store' });
+        response.end(failedPage(url.host));
         return true;
       }
       const asked = Number(url.searchParams.get('status'));

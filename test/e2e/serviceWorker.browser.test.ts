@@ -29,7 +29,10 @@ const firstPage =
     draw();
   });
   addEventListener('popstate', draw);
-  navigator.serviceWorker.register('/sw.js');
+  // Its worker, unless a test has put another in its place.
+  navigator.serviceWorker
+    .getRegistration()
+    .then((registration) => registration || navigator.serviceWorker.register('/sw.js'));
 </script>`;
 const worker = `
 self.addEventListener('install', (event) => {
@@ -55,10 +58,21 @@ self.addEventListener('fetch', (event) => {
       .catch(() => caches.match('/')),
   );
 });`;
+// The network only: no page at all when there is none.
+const networkOnly = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') event.respondWith(fetch(event.request));
+});`;
 // Pages the site was asked for as pages opened, not fetched.
 const opened: string[] = [];
 const site = http.createServer((request, response) => {
-  const script = { '/sw.js': worker, '/network-first.js': networkFirst }[request.url ?? ''];
+  const script = {
+    '/sw.js': worker,
+    '/network-first.js': networkFirst,
+    '/network-only.js': networkOnly,
+  }[request.url ?? ''];
   if (script !== undefined) {
     response.writeHead(200, { 'content-type': 'text/javascript' });
     response.end(script);
@@ -163,16 +177,17 @@ describe('a site whose service worker answers its pages', () => {
     expect(source).toBe(worker);
   });
 
-  test('in airplane mode, a worker that tries the network first shows the page it kept, which works', async () => {
+  /** The app on the site's page once `script` is its worker, in airplane mode, pulled to reload. */
+  async function pulledOffline(script: string): Promise<App> {
     const app = await startApp({ waitForSite: false });
     await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
-    await app.siteView().evaluate(() => navigator.serviceWorker.register('/network-first.js'));
+    await app.siteView().evaluate((url) => navigator.serviceWorker.register(url), script);
     await until(
       () => app.siteView().evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''),
-      (script) => script.endsWith('/network-first.js'),
+      (controller) => controller.endsWith(script),
       10_000,
     );
-    // Kept as the proxy sent it to the worker, half and all.
+    // Through the worker, which keeps what it gets.
     await app.page.reload();
     await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
@@ -185,8 +200,42 @@ describe('a site whose service worker answers its pages', () => {
       () => documentId(app),
       (now) => now !== null && now !== before,
     );
+    return app;
+  }
+
+  test('in airplane mode, a worker that tries the network first shows the page it kept, which works', async () => {
+    // The page it kept came from the proxy, half and all.
+    const app = await pulledOffline('/network-first.js');
     await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
+    // Its messages reach the app, as any page's of the site do.
+    const appIframe = app.siteView().parentFrame();
+    if (!appIframe) throw new Error("the app's iframe is not there");
+    type Calls = { corvaneEngineCalls: { prop: string; payload: { data?: string } }[] };
+    await appIframe.evaluate(() => Object.assign(window, { corvaneEngineCalls: [] }));
+    await app
+      .siteView()
+      .evaluate(() =>
+        (
+          window as unknown as { ReactNativeWebView: { postMessage(data: string): void } }
+        ).ReactNativeWebView.postMessage('from the kept page'),
+      );
+    await until(
+      () =>
+        appIframe.evaluate(() =>
+          (window as unknown as Calls).corvaneEngineCalls.map((call) => call.payload.data),
+        ),
+      (sent) => sent.includes('from the kept page'),
+    );
     await app.site.locator('#chat').click();
     await launchedSheet(app).waitFor();
+  });
+
+  test('a navigation the worker fails shows the browser’s error page, words and all', async () => {
+    const app = await pulledOffline('/network-only.js');
+    await app.site.getByText('net::ERR_FAILED').waitFor();
+    await expect(
+      app.site.getByRole('heading', { name: 'This site can’t be reached' }).isVisible(),
+    ).resolves.toBe(true);
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
   });
 });
