@@ -11,10 +11,13 @@ const { Transform } = require('node:stream');
 
 const { escapeHtml, htmlType, isWebAddress } = require('./http');
 const { createLoopbackServer, maxHeaderSize, safely } = require('./loopbackServer');
+const { createWorkerHalves } = require('./serviceWorker');
 const { siteDataPath } = require('./siteStorage');
 
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('./siteView.generated');
+// How every half's tag starts.
+const halfOpening = '<script>//<![CDATA[\n(';
 
 // In an XHTML page the script is character data, inside CDATA; in HTML the CDATA markers are
 // comments to the script.
@@ -123,7 +126,7 @@ function siteViewTagger(appOrigin, nonceKey) {
     };
     // Nothing in the settings may end the script element or its CDATA early.
     const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e');
-    return `<script>//<![CDATA[\n(${siteViewSource})(${json});\n//]]></script>`;
+    return `${halfOpening}${siteViewSource})(${json});\n//]]></script>`;
   };
 }
 
@@ -534,6 +537,14 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
   // In place of whatever the site says about framing: the app and the preview's sites frame its
   // pages, and no other page may (it could dress the site up as its own).
   const framing = `frame-ancestors ${[appOrigin, ...siteOrigins].join(' ')}`;
+  const workerHalves = createWorkerHalves({
+    upstream,
+    framing,
+    halfOpening,
+    withHalf: (type, status) =>
+      new SiteViewInjector(siteViewTag(undefined, undefined, status), type),
+    failedPage: (pageHost) => errorDocument(pageHost, unknownFailure, siteViewTag),
+  });
 
   /** @param {string} type */
   const ownHeaders = (type) => ({
@@ -657,7 +668,14 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
     responseHeaders['content-security-policy'] = injected
       ? framing
       : [...withoutFrameAncestors(upstreamResponse.headers['content-security-policy']), framing];
-    if (injected) {
+    if (workerHalves.wraps(request, status, hasBody && !encoded)) {
+      delete responseHeaders['content-length'];
+      // The worker asks for halves, which the site's policy does not list.
+      responseHeaders['content-security-policy'] = framing;
+      response.writeHead(status, responseHeaders);
+      response.write(workerHalves.prelude);
+      upstreamResponse.pipe(response);
+    } else if (injected) {
       delete responseHeaders['content-length'];
       // Each document its own nonce: a step back loads the page again rather than from the cache.
       responseHeaders['cache-control'] = 'no-store';
@@ -695,6 +713,9 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       answerUnknownScheme(response, url);
       return;
     }
+    // The site's worker, for a page it answers: the phone's browser puts its scripts into every
+    // page, airplane mode or not.
+    if (workerHalves.answerHalf(request, response, url)) return;
     // The page above is the browser's own; nothing else leaves the phone.
     if (airplane?.on) {
       answerFailure(request, response, url, noNetwork);

@@ -73,27 +73,28 @@ function readApps(text) {
   return [...new Set(schemes)];
 }
 
-/** Any answer will do, even an error status: what matters is that something listens. */
-function checkSiteAnswers(/** @type {URL} */ site) {
+/**
+ * Any answer will do, even an error status: what matters is that something listens. Resolves to
+ * why the site does not answer, or null when it does.
+ * @param {URL} site
+ * @returns {Promise<string | null>}
+ */
+function whySiteIsSilent(site) {
   const client = site.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const request = client.get(
       site.href,
       { rejectUnauthorized: false, timeout: siteAnswerTimeoutMs },
       (response) => {
         response.resume();
-        resolve(undefined);
+        resolve(null);
       },
     );
     request.on('timeout', () =>
       request.destroy(new Error(`no answer within ${siteAnswerTimeoutMs / 1000} s`)),
     );
     request.on('error', (error) =>
-      reject(
-        new PreviewError(
-          `the site ${site.href} does not answer (${/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message})`,
-        ),
-      ),
+      resolve(/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message),
     );
   });
 }
@@ -121,7 +122,6 @@ async function main() {
   const port = readPort(process.env.PORT);
   const site = readSite(options.site ?? process.env.CORVANE_PREVIEW_SITE);
   const apps = readApps(options.apps ?? process.env.CORVANE_PREVIEW_APPS);
-  if (site !== null) await checkSiteAnswers(site);
 
   const siteHost = siteHostFor(port);
   const preview = await startPreview({ port, site, apps, bundleDir: bundleDirFor(siteHost) });
@@ -131,6 +131,16 @@ async function main() {
     `  site: ${site === null ? 'the demo site' : site.origin}, shown at ${preview.siteUrl}; ` +
       `apps on the phone: ${apps.length > 0 ? apps.join(', ') : 'none'}. Ctrl+C stops.`,
   );
+  // A site that is down is shown as the phone shows it: the browser's error page, until a pull
+  // (or the connection coming back) loads it.
+  if (site !== null) {
+    whySiteIsSilent(site).then((why) => {
+      if (why !== null)
+        say(
+          `the site ${site.href} does not answer yet (${why}); the phone shows the browser's error page, and a pull loads the site once it answers.`,
+        );
+    });
+  }
   const building = new AbortController();
   /** @type {number | null} */
   let buildStartedAt = null;

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './messageBar';
 import { PageStack } from './pageStack';
 import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
 import { KeyboardWatch } from './platform/keyboard/keyboard';
+import { SystemInsets } from './platform/safeArea/safeArea';
 import { WarmUpBrowser } from './platform/webContent/warmUp';
 import { SiteLinksProvider } from './siteLinks';
 import { SplashScreen } from './splashscreen';
@@ -37,14 +37,14 @@ export function MyApp() {
     <>
       {/* On the phone, what reports every change of the keyboard's height. */}
       <KeyboardWatch />
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SystemInsets>
         <MessageBarProvider>
           {/* Links to the site that other apps send, from the start on: the first page or a new entry. */}
           <SiteLinksProvider>
             <PageStack initialPage={<SplashScreen />} />
           </SiteLinksProvider>
         </MessageBarProvider>
-      </SafeAreaProvider>
+      </SystemInsets>
       {/* A second, hidden browser during the splash on the phone, started by the web view's
           binding: it readies the engine and the site's connection for the page's browser. */}
       <WarmUpBrowser />

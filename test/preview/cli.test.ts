@@ -32,23 +32,13 @@ function runStart(args: string[], env: Record<string, string> = {}): Promise<Run
 }
 
 describe('npm start with bad input: one clear line, a failing exit, no hang', () => {
-  const silent = http.createServer(() => {
-    // Takes the connection, never answers.
-  });
   const occupied = http.createServer();
-  let silentPort = 0;
   let occupiedPort = 0;
-  let closedPort = 0;
 
   beforeAll(async () => {
-    silentPort = portOf(await listen(silent));
     occupiedPort = portOf(await listen(occupied));
-    const gone = http.createServer();
-    closedPort = portOf(await listen(gone));
-    await close(gone);
   });
   afterAll(async () => {
-    await close(silent);
     await close(occupied);
   });
 
@@ -94,16 +84,6 @@ describe('npm start with bad input: one clear line, a failing exit, no hang', ()
       'a site that is no URL for its line break',
       () => [['--site', '127.0.0.1:9000\n/'], {}],
       /is not a URL/,
-    ],
-    [
-      'a site nobody listens on',
-      () => [['--site', `http://127.0.0.1:${closedPort}/`], {}],
-      /does not answer \(ECONNREFUSED\)/,
-    ],
-    [
-      'a site that never answers',
-      () => [['--site', `http://127.0.0.1:${silentPort}/`], {}],
-      /does not answer \(no answer within 5 s\)/,
     ],
     ['an app that is no scheme', () => [['--apps', 'what sapp'], {}], /not a URL scheme/],
     ['a port that is no number', () => [[], { PORT: 'eighty' }], /PORT="eighty" is not a port/],
@@ -247,6 +227,52 @@ describe('npm start', () => {
       await close(site);
     }
   }, 180_000);
+
+  describe('with a site that is down', () => {
+    const silent = http.createServer(() => {
+      // Takes the connection, never answers.
+    });
+    let silentPort = 0;
+    beforeAll(async () => {
+      silentPort = portOf(await listen(silent));
+    });
+    afterAll(() => close(silent));
+
+    /** A port nothing listens on, now. */
+    async function freePort() {
+      const gone = http.createServer();
+      const port = portOf(await listen(gone));
+      await close(gone);
+      return port;
+    }
+
+    test.each([
+      ['nobody listens', freePort, 'ECONNREFUSED'],
+      ['it never answers', () => Promise.resolve(silentPort), 'no answer within 5 s'],
+    ])(
+      '(%s) starts anyway: its address, then a word on the site',
+      async (_name, port, why) => {
+        const siteUrl = `http://127.0.0.1:${await port()}/`;
+        const child = spawn(process.execPath, [startScript, '--site', siteUrl], {
+          env: { ...process.env, PORT: String(defaultPort), CORVANE_PREVIEW_SITE: '' },
+        });
+        try {
+          const stdout = await printed(child, (text) => text.includes('does not answer'));
+          const note = `Corvane preview: the site ${siteUrl} does not answer yet (${why}); the phone shows the browser's error page, and a pull loads the site once it answers.`;
+          expect(stdout).toContain(`\n${note}\n`);
+          const url = addressLine.exec(stdout)?.[1] ?? '';
+          expect(url).toBe(`http://127.0.0.1:${defaultPort}/`);
+          expect(stdout.indexOf(url)).toBeLessThan(stdout.indexOf(note));
+          expect((await fetch(url)).status).toBe(200);
+          child.kill('SIGINT');
+          await expect(within(exitOf(child), 5000)).resolves.toBe(0);
+        } finally {
+          child.kill('SIGKILL');
+        }
+      },
+      60_000,
+    );
+  });
 
   test('with no bundle yet: the address at once, the build after it, and Ctrl+C ends the build too', async () => {
     // No bundle yet: the one the suite keeps waits aside.

@@ -131,7 +131,9 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
 
   goBack(): void {
     // The site view's history is part of this window's; its last entries are the site view's.
-    if (this.history.stepBack()) window.history.back();
+    if (!this.history.stepBack()) return;
+    this.allowed = null;
+    window.history.back();
   }
 
   reload(): void {
@@ -259,6 +261,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     this.framePorts = new Set();
     this.page = { port, url, progress: 0, failed: false, gone: false, held };
     this.helloSinceLoad = true;
+    // The navigation the app allowed came to this page.
+    this.allowed = null;
     const page = this.page;
     // The before-content script, for the app server to hand to this document's parser, which
     // waits for it.
@@ -348,6 +352,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         if (!page.held) this.finishLoad(report.url);
         break;
       case 'entry':
+        // The page stayed: whatever navigation was allowed did not leave it.
+        this.allowed = null;
         page.url = report.url;
         this.history.visit(report.key);
         this.loadingStart(report.url);
@@ -402,9 +408,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       return;
     }
     // Chromium also fires it for a step between two entries of one document: a page whose half
-    // still answers is the page shown.
+    // still answers is the page shown. After a navigation the app allowed it is a new page,
+    // which the user already sees: it goes into the history at once, so that Back pressed now
+    // steps back from it.
     const { port } = this.page;
-    if (port === null || this.page.gone) {
+    if (port === null || this.page.gone || this.allowed !== null) {
       this.pageWithoutHalf();
       return;
     }
