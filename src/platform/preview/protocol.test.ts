@@ -44,7 +44,9 @@ describe("reading a site view's hello", () => {
 describe("reading a page's reports", () => {
   test.each<[string, Record<string, unknown>]>([
     ['a message', { type: 'message', data: 'text' }],
-    ['a navigation question', { type: 'navigate', id: 3, url: 'http://s/next' }],
+    ['a navigation question', { type: 'navigate', id: 3, url: 'http://s/next', at: 1700 }],
+    ['a form leaving the page', { type: 'leaving', url: 'http://s/sent', post: true }],
+    ['a cancelled navigation', { type: 'stayed' }],
     ['a new window', { type: 'open', url: 'http://s/popup' }],
     ['progress', { type: 'progress', progress: 40 }],
     ['a finished load', { type: 'loaded', url: 'http://s/' }],
@@ -65,7 +67,9 @@ describe("reading a page's reports", () => {
     ['nothing', null],
     ['an unknown type', { type: 'launch', url: 'http://s/' }],
     ['a message that is no text', { type: 'message', data: { x: 1 } }],
-    ['a question without its id', { type: 'navigate', url: 'u' }],
+    ['a question without its id', { type: 'navigate', url: 'u', at: 1700 }],
+    ['a question without its time', { type: 'navigate', id: 3, url: 'u' }],
+    ['a leaving without its method', { type: 'leaving', url: 'u' }],
     ['progress as text', { type: 'progress', progress: '40' }],
     ['an entry without its kind', { type: 'entry', url: 'u', key: null }],
     ['a pull without its offset', { type: 'pull' }],

@@ -72,8 +72,15 @@ export interface SiteViewHello {
 export type SiteViewReport =
   /** `window.ReactNativeWebView.postMessage`, in any frame. */
   | { readonly type: 'message'; readonly data: string }
-  /** A navigation question; the answer comes back as a decision with the same id. */
-  | { readonly type: 'navigate'; readonly id: number; readonly url: string }
+  /**
+   * A navigation question, asked at `at` (the page's Date.now()); the answer comes back as a
+   * decision with the same id.
+   */
+  | { readonly type: 'navigate'; readonly id: number; readonly url: string; readonly at: number }
+  /** The main frame starts a navigation to another document (`post`: a form's POST to `url`). */
+  | { readonly type: 'leaving'; readonly url: string; readonly post: boolean }
+  /** A navigation the main frame started was cancelled: the document stays. */
+  | { readonly type: 'stayed' }
   /** A new window the user asked for, from any frame. */
   | { readonly type: 'open'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
@@ -199,12 +206,16 @@ export function readSiteViewHello(data: unknown): SiteViewHello | null {
 /** A report from a page's port, checked field by field; null for anything else. */
 export function readSiteViewReport(data: unknown): SiteViewReport | null {
   if (!isRecord(data)) return null;
-  const { type, data: text, id, url, progress, key, hash, y, offset, editing } = data;
+  const { type, data: text, id, url, progress, key, hash, y, offset, editing, at, post } = data;
   switch (type) {
     case 'message':
       return typeof text === 'string' ? { type, data: text } : null;
     case 'navigate':
-      return typeof id === 'number' && typeof url === 'string' ? { type, id, url } : null;
+      return typeof id === 'number' && typeof url === 'string' && typeof at === 'number'
+        ? { type, id, url, at }
+        : null;
+    case 'leaving':
+      return typeof url === 'string' && typeof post === 'boolean' ? { type, url, post } : null;
     case 'open':
     case 'loaded':
       return typeof url === 'string' ? { type, url } : null;
@@ -225,6 +236,7 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
     case 'key':
       return typeof key === 'string' ? { type, key } : null;
     case 'nestedEntry':
+    case 'stayed':
     case 'refresh':
     case 'gone':
     case 'back':

@@ -603,7 +603,8 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       after: framed,
       cause: { by: 'tap', href: 'data:text/html,hi', inFrame: true },
       calls: [asked('data:text/html,hi')],
-      progress: 'none',
+      // Allowed, it loads in the frame.
+      progress: 'unchecked',
       injected: noScripts,
       calledFrom: [askJava],
       why:

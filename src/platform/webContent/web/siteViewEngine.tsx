@@ -1,6 +1,7 @@
 import { Component, createRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportError } from '../../../reportError';
 import { startAddress } from '../../../startAddress';
@@ -64,10 +65,15 @@ interface PageState {
   held?: boolean;
   /** Waiting for the page's answer to a ping. */
   pong?: (() => void) | null;
+  /** The answer to a form's POST: a reload would send the form again, which the library refuses. */
+  postResult?: boolean;
 }
 
 // How long a page's half has to answer a ping; the same thread runs it, so it answers at once.
 const pongWaitMs = 300;
+// How long the library waits for the answer to a navigation question before it lets the
+// navigation go (RNCWebViewClient's SHOULD_OVERRIDE_URL_LOADING_TIMEOUT).
+const answerWaitMs = 250;
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
   static contextType = PullContext;
@@ -84,6 +90,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private helloSinceLoad = false;
   // The last main-frame address the app allowed: a page without a half is shown at it.
   private allowed: string | null = null;
+  // The address a form's POST is going to, until its document says hello.
+  private postingTo: string | null = null;
   // Hellos are verified one after the other, in the order they came.
   private verifying: Promise<void> = Promise.resolve();
   private detach: (() => void) | null = null;
@@ -92,6 +100,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     super(props);
     const source = props.source as { uri?: string } | undefined;
     this.src = siteViewAddress(source?.uri ?? '', window.location.origin, startAddress);
+    // Until the first page commits, the browser's address is the one it was given.
+    this.page.url = source?.uri ?? '';
     // Fixed at creation, as the browser's settings are: location for the site's origin only.
     this.allow = siteViewFeatures(
       {
@@ -109,6 +119,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     const onLoad = () => this.siteViewLoaded();
     window.addEventListener('message', onMessage);
     siteView.addEventListener('load', onLoad);
+    // The first load's progress, from its start, as for any navigation.
+    this.progressChanged(10);
     const detachKeyboard = this.keyboard.attach(siteView);
     this.detach = () => {
       window.removeEventListener('message', onMessage);
@@ -135,6 +147,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   reload(): void {
+    // The library's WebViewClient answers the form resubmission no, so nothing starts.
+    if (this.page.postResult) return;
     this.send({ type: 'reload' });
   }
 
@@ -177,7 +191,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       loading: !this.page.failed && this.page.progress !== 100,
       title: '',
       canGoBack: this.history.canGoBack(),
-      canGoForward: false,
+      canGoForward: this.history.canGoForward(),
     };
   }
 
@@ -203,17 +217,27 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     this.raise('onLoadProgress', { ...event, progress: percent / 100 });
   }
 
-  /** onShouldStartLoadWithRequest, answered at once as the library's blocking call is. */
-  private shouldStart(url: string, isTopFrame: boolean): boolean {
+  /**
+   * onShouldStartLoadWithRequest for a question the page asked at `askedAt`. The library blocks
+   * the navigation for the answer, but only for so long: an answer that comes later (the app's
+   * JS was busy) is dropped and the navigation goes.
+   */
+  private shouldStart(url: string, isTopFrame: boolean, askedAt: number): boolean {
+    const allowed = this.decide(url, isTopFrame);
+    return allowed || Date.now() - askedAt > answerWaitMs;
+  }
+
+  private decide(url: string, isTopFrame: boolean): boolean {
     const decide = this.props.onShouldStartLoadWithRequest;
-    const request = { ...this.webViewEvent(url), navigationType: 'other' as const, isTopFrame };
+    const request = { ...this.webViewEvent(url), isTopFrame };
     (window as EngineCalls).corvaneEngineCalls?.push({
       prop: 'onShouldStartLoadWithRequest',
       payload: request,
     });
     if (!decide) return true;
     try {
-      return decide({ ...request, lockIdentifier: 0 });
+      // The library's type has iOS's navigationType, which Android never sends.
+      return decide({ ...request, lockIdentifier: 0 } as ShouldStartLoadRequest);
     } catch (error) {
       reportError(error);
       return false;
@@ -274,19 +298,22 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       this.history.visit(key);
       return;
     }
-    if (failure) {
-      // onReceivedError comes before the error page commits: the finish, then the error, with
-      // the history as it was; the error page's commit follows, not loading.
-      this.page.failed = true;
-      this.loadingFinish(url);
-      const event = this.raise('onError', { ...this.webViewEvent(url), ...failure });
-      this.raise('onLoadEnd', event.nativeEvent);
-    } else if (status >= 400) {
-      // onReceivedHttpError, with the headers, before the page commits.
+    this.page.postResult = this.postingTo !== null && this.postingTo === url;
+    this.postingTo = null;
+    // onReceivedHttpError, with the headers, before the page commits.
+    if (!failure && status >= 400) {
       this.raise('onHttpError', { ...this.webViewEvent(url), statusCode: status });
     }
     this.history.visit(key);
     this.loadingStart(url);
+    if (failure) {
+      // The error page commits at the failing address, then onReceivedError raises the finish
+      // and the error, and marks the load failed.
+      this.page.failed = true;
+      this.loadingFinish(url);
+      const event = this.raise('onError', { ...this.webViewEvent(url), ...failure });
+      this.raise('onLoadEnd', event.nativeEvent);
+    }
   }
 
   private frameDocument(port: MessagePort, origin: string): void {
@@ -299,7 +326,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         port.postMessage({
           type: 'decision',
           id: report.id,
-          allow: this.shouldStart(report.url, false),
+          allow: this.shouldStart(report.url, false, report.at),
         } satisfies EngineCommand);
       } else if (report.type === 'open') this.openWindow(report.url);
     };
@@ -327,13 +354,22 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         this.message(report.data, origin);
         break;
       case 'navigate': {
-        const allow = this.shouldStart(report.url, true);
+        const allow = this.shouldStart(report.url, true, report.at);
         if (allow) this.allowed = report.url;
         this.send({ type: 'decision', id: report.id, allow });
         break;
       }
       case 'open':
         this.openWindow(report.url);
+        break;
+      case 'leaving':
+        // Android reports a navigation's progress from its start, before any byte comes.
+        if (page.held) break;
+        this.postingTo = report.post ? report.url : null;
+        this.progressChanged(10);
+        break;
+      case 'stayed':
+        if (!page.held && page.progress < 100) this.progressChanged(100);
         break;
       case 'progress':
         if (page.held) break;
@@ -412,16 +448,19 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     this.send({ type: 'ping' });
   }
 
+  // Android reports such a page at its address; the engine knows it only as the last one the
+  // app allowed.
   private pageWithoutHalf(): void {
+    const url = this.allowed ?? '';
     this.page.port?.close();
     this.page = blankPage();
     this.refusedPage.pageShown(this.allowed, false);
     this.allowed = null;
     this.history.visit(null);
     this.keyboard.pageShown(false);
-    this.loadingStart('');
+    this.loadingStart(url);
     this.page.progress = 100;
-    this.loadingFinish('');
+    this.loadingFinish(url);
   }
 }
 

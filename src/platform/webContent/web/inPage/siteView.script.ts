@@ -101,7 +101,7 @@ export default function siteView(settings: SiteViewSettings): void {
     new Promise<boolean>((resolve) => {
       const id = ++lastQuestion;
       waiting.set(id, resolve);
-      post({ type: 'navigate', id, url: target });
+      post({ type: 'navigate', id, url: target, at: Date.now() });
     });
   port.onmessage = (event: MessageEvent<EngineCommand>) => {
     const command = event.data;
@@ -125,17 +125,19 @@ export default function siteView(settings: SiteViewSettings): void {
   // focus out of the page's window, as the phone's page script looks for.
   if (!document.hasFocus()) window.focus();
   loading(post, settings.loadFailure !== null);
-  // A hash link's entry is reported as one: the phone's browser finishes it like a load.
-  let byHash = false;
-  navigation?.addEventListener('navigate', (event) => (byHash = event.hashChange));
+  // An entry whose address differs from the last only in its fragment (a hash link, or
+  // pushState and replaceState to such an address) is reported as one: the phone's browser
+  // finishes it like a load.
+  const withoutFragment = (url: string) => url.replace(/#.*$/, '');
+  let shown = location.href;
   navigation?.addEventListener('currententrychange', () => {
     post({
       type: 'entry',
       url: location.href,
       key: navigation.currentEntry?.key ?? null,
-      hash: byHash,
+      hash: withoutFragment(location.href) === withoutFragment(shown),
     });
-    byHash = false;
+    shown = location.href;
   });
   // A frame inside the page that goes to another page adds an entry to the browser's history,
   // which Back steps back through; only the history's length shows it.
