@@ -24,6 +24,8 @@ export default function routing(
   const web = (url: string) => /^(https?|about|data|blob|javascript):/i.test(url);
   const unaskedInFrames = (url: string) => /^(https?|about):/i.test(url);
   let following = false;
+  // A navigation cancelled here to ask about it first, until the end of this task.
+  let asking = false;
   const follow = (url: string, replace: boolean) => {
     const target = web(url) ? url : `${unknownSchemePage}?url=${encodeURIComponent(url)}`;
     following = true;
@@ -59,6 +61,8 @@ export default function routing(
       if (leaves) post(leaving);
       return;
     }
+    asking = true;
+    setTimeout(() => (asking = false), 0);
     event.preventDefault();
     const replace = event.navigationType === 'replace';
     ask(url).then((allowed) => {
@@ -71,7 +75,11 @@ export default function routing(
   }
 
   // The page's own listeners may cancel a navigation reported as starting.
-  if (main) navigation.addEventListener('navigateerror', () => post({ type: 'stayed' }));
+  if (main) {
+    navigation.addEventListener('navigateerror', () => {
+      if (!asking) post({ type: 'stayed' });
+    });
+  }
 
   // The site view's own `_top` and `_parent` would be the preview's page.
   const toTop = (target: string) => main && /^(_top|_parent)$/i.test(target);
