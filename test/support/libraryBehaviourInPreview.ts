@@ -82,7 +82,8 @@ const appFrame = (app: App): Frame => {
   return frame;
 };
 
-const recorded = (app: App): Promise<RecordedCall[]> =>
+/** The calls the engine has raised in the app's frame so far. */
+export const recorded = (app: App): Promise<RecordedCall[]> =>
   appFrame(app).evaluate(
     () => (window as unknown as { corvaneEngineCalls: RecordedCall[] }).corvaneEngineCalls,
   );

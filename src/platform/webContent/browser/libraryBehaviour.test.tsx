@@ -290,6 +290,19 @@ describe('comparing calls with a row', () => {
       ['progress does not end at 1', 'no progress before the load starts'],
     ],
     [
+      'fields the library never sends',
+      (calls) => [
+        { prop: 'onLoadProgress', payload: { progress: 0.1, loading: true } },
+        { ...calls[0]!, payload: { ...calls[0]!.payload, navigationType: 'click' } },
+        ...calls.slice(1),
+        { prop: 'onLoadProgress', payload: { progress: 1 } },
+      ],
+      [
+        'recorded 0 onLoadProgress.loading: never sent',
+        'recorded 1 onShouldStartLoadWithRequest.navigationType: never sent',
+      ],
+    ],
+    [
       'progress only once the page is in',
       (calls) => [...calls, { prop: 'onLoadProgress', payload: { progress: 1 } }],
       ['no progress before the load starts'],

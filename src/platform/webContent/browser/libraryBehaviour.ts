@@ -675,6 +675,17 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
   ];
 }
 
+/**
+ * Payload fields the library's Android side never sends, which a stand-in must not send either:
+ * onProgressChanged's event has no `loading` (RNCWebChromeClient.java:133-141), and the question
+ * is createWebViewEvent's with a lock identifier (RNCWebViewClient.java:103-105), without iOS's
+ * navigationType and mainDocumentURL.
+ */
+export const neverSent: Partial<Readonly<Record<LibraryCallback, readonly string[]>>> = {
+  onLoadProgress: ['loading'],
+  onShouldStartLoadWithRequest: ['navigationType', 'mainDocumentURL'],
+};
+
 /** A call as a test recorded it: the prop and the payload it was given. */
 export interface RecordedCall {
   readonly prop: string;
@@ -693,6 +704,11 @@ export function payloadOf(argument: unknown): Readonly<Record<string, unknown>> 
  */
 export function differences(row: LibraryCase, recorded: readonly RecordedCall[]): string[] {
   const found: string[] = [];
+  recorded.forEach((c, i) => {
+    for (const field of neverSent[c.prop as LibraryCallback] ?? []) {
+      if (field in c.payload) found.push(`recorded ${i} ${c.prop}.${field}: never sent`);
+    }
+  });
   const progress = recorded.filter((c) => c.prop === 'onLoadProgress');
   const others = recorded.filter((c) => c.prop !== 'onLoadProgress');
   const length = Math.max(others.length, row.calls.length);

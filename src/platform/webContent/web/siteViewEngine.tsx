@@ -213,7 +213,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
 
   private progressChanged(percent: number): void {
     this.page.progress = percent;
-    const event = this.webViewEvent(this.page.url);
+    // RNCWebChromeClient.onProgressChanged's event has no `loading`.
+    const { loading: _, ...event } = this.webViewEvent(this.page.url);
     this.raise('onLoadProgress', { ...event, progress: percent / 100 });
   }
 
