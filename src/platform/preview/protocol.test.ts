@@ -48,6 +48,7 @@ describe("reading a page's reports", () => {
     ['a form leaving the page', { type: 'leaving', url: 'http://s/sent', post: true }],
     ['a cancelled navigation', { type: 'stayed' }],
     ['a new window', { type: 'open', url: 'http://s/popup' }],
+    ["a frame's link to the main frame", { type: 'top', url: 'http://s/next' }],
     ['progress', { type: 'progress', progress: 40 }],
     ['a finished load', { type: 'loaded', url: 'http://s/' }],
     ['an entry by a hash link', { type: 'entry', url: 'http://s/#a', key: 'k', hash: true }],

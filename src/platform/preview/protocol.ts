@@ -83,6 +83,8 @@ export type SiteViewReport =
   | { readonly type: 'stayed' }
   /** A new window the user asked for, from any frame. */
   | { readonly type: 'open'; readonly url: string }
+  /** A frame's link to the main frame (`_top`, or `_parent` from a frame of the main frame). */
+  | { readonly type: 'top'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
   | { readonly type: 'loaded'; readonly url: string }
   /** A same-document history entry: by a hash link (`hash`) or by pushState and the like. */
@@ -114,6 +116,8 @@ export type EngineCommand =
   /** `injectJavaScript`, the before-content and after-load scripts' like: main frame only. */
   | { readonly type: 'run'; readonly code: string }
   | { readonly type: 'reload' }
+  /** The main frame goes to `url` as its own navigation (asked about first). */
+  | { readonly type: 'go'; readonly url: string }
   /** Is this page still shown? Answered with a pong. */
   | { readonly type: 'ping' };
 
@@ -217,6 +221,7 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
     case 'leaving':
       return typeof url === 'string' && typeof post === 'boolean' ? { type, url, post } : null;
     case 'open':
+    case 'top':
     case 'loaded':
       return typeof url === 'string' ? { type, url } : null;
     case 'progress':

@@ -472,7 +472,8 @@ function load(
 function tap(cause: Extract<Cause, { by: 'tap' }>, origins: CaseOrigins) {
   if (cause.target === '_blank') return openWindow(cause.href, origins);
   const answer = cause.answer ?? 'in time';
-  if (cause.inFrame) {
+  // A frame's `_top` link is the main frame's navigation.
+  if (cause.inFrame && cause.target !== '_top') {
     // Frames are asked about for every scheme but http, https and about; a frame's load is its
     // own, but its entry is in the WebView's history.
     if (/^(https?|about):/i.test(cause.href)) {

@@ -130,6 +130,14 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
       ['stopped', at('/next')],
     ],
   },
+  "a frame's target=_top link": {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+  },
   'history.pushState to a fragment of the same address': { log: [['stopped', at('/#pushed')]] },
   // Messages that are not the app's page scripts' reports are the site's own business.
   'a message from the page': { log: [] },

@@ -546,6 +546,16 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       why: "The main frame is the WebView's top: such a link is the main frame's own navigation.",
     },
     {
+      name: "a frame's target=_top link",
+      after: framed,
+      cause: { by: 'tap', href: next, inFrame: true, target: '_top' },
+      calls: [asked(next), ...committed(next, true, true), ...finished(next, true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, finishJava],
+      why: "It navigates the main frame: asked about as the main frame's own navigation.",
+    },
+    {
       name: 'history.pushState to a fragment of the same address',
       after: loadedStart,
       cause: { by: 'pushState', url: at('/#pushed') },

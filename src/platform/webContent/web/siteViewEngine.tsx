@@ -330,6 +330,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
           allow: this.shouldStart(report.url, false, report.at),
         } satisfies EngineCommand);
       } else if (report.type === 'open') this.openWindow(report.url);
+      else if (report.type === 'top') this.send({ type: 'go', url: report.url });
     };
   }
 

@@ -18,6 +18,7 @@ export default function routing(
   post: (report: SiteViewReport) => void,
   unknownSchemePage: string,
   redirect: string | null,
+  childOfMain: boolean,
 ): void {
   const navigation = (window as Window & { navigation?: Navigation }).navigation;
   if (!navigation) return;
@@ -81,8 +82,13 @@ export default function routing(
     });
   }
 
-  // The site view's own `_top` and `_parent` would be the preview's page.
+  // The site view's own `_top` and `_parent` would be the preview's page: on the phone the main
+  // frame is the top, which a frame's `_top` (and its `_parent`, in a frame of the main frame)
+  // navigates, asked about as the main frame's own navigation.
   const toTop = (target: string) => main && /^(_top|_parent)$/i.test(target);
+  const toMain = (target: string) =>
+    !main && (/^_top$/i.test(target) || (childOfMain && /^_parent$/i.test(target)));
+  const goMain = (url: string) => post({ type: 'top', url });
   const opensAnotherWindow = (target: string) => {
     const name = target.toLowerCase();
     if (name === '' || name === '_self') return false;
@@ -102,6 +108,11 @@ export default function routing(
       location.assign(link.href);
       return;
     }
+    if (!newWindow && toMain(link.target)) {
+      event.preventDefault();
+      goMain(link.href);
+      return;
+    }
     if (!(newWindow || opensAnotherWindow(link.target))) return;
     event.preventDefault();
     post({ type: 'open', url: link.href });
@@ -111,6 +122,10 @@ export default function routing(
     if (target && toTop(String(target)) && url !== undefined && url !== '') {
       location.assign(new URL(String(url), document.baseURI).href);
       return window;
+    }
+    if (target && toMain(String(target)) && url !== undefined && url !== '') {
+      goMain(new URL(String(url), document.baseURI).href);
+      return null;
     }
     if (target && !opensAnotherWindow(String(target))) return openWindow(url, target, features);
     // Scripts may open windows only in answer to the user.

@@ -113,11 +113,20 @@ export default function siteView(settings: SiteViewSettings): void {
       else queued.push(command.code);
     } else if (main && command.type === 'reload') {
       location.reload();
+    } else if (main && command.type === 'go') {
+      location.assign(command.url);
     } else if (main && command.type === 'ping') {
       post({ type: 'pong' });
     }
   };
-  routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);
+  routing(
+    main,
+    ask,
+    post,
+    settings.unknownSchemePage,
+    main ? settings.redirect : null,
+    !main && window.parent.parent === app.target,
+  );
   madeFilesDropped();
   if (!main) return;
 
