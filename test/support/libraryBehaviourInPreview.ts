@@ -23,6 +23,8 @@ import { previewInChromium } from './previewSuite';
 /** How long the site takes to send the first byte of `slowPath`. */
 export const slowFirstByteMs = 4000;
 export const slowPath = '/slow-first-byte';
+/** A file the site sends as an attachment: its navigation brings no document. */
+export const attachmentPath = '/report.csv';
 
 // A plain page for every path, with the table's redirects, error statuses and a page that
 // renames itself as it starts; a POST is answered; `slowPath` answers after `slowFirstByteMs`.
@@ -36,6 +38,14 @@ function caseSite(): http.Server {
       return;
     }
     request.resume();
+    if (path === attachmentPath) {
+      response.writeHead(200, {
+        'content-type': 'text/csv',
+        'content-disposition': 'attachment; filename="report.csv"',
+      });
+      response.end('a,b\n');
+      return;
+    }
     const send = () => {
       response.writeHead(answer?.status ?? 200, { 'content-type': 'text/html; charset=utf-8' });
       if (answer?.empty) {

@@ -74,6 +74,10 @@ const pongWaitMs = 300;
 // How long the library waits for the answer to a navigation question before it lets the
 // navigation go (RNCWebViewClient's SHOULD_OVERRIDE_URL_LOADING_TIMEOUT).
 const answerWaitMs = 250;
+// How long a navigation's progress waits for its document. One that brings none (a file the
+// server sends as an attachment) shows nothing the engine can see, unlike a 204 or a
+// cancellation: after this it ends, as Android ends it at once.
+const documentWaitMs = 10_000;
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
   static contextType = PullContext;
@@ -92,6 +96,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private allowed: string | null = null;
   // The address a form's POST is going to, until its document says hello.
   private postingTo: string | null = null;
+  private documentWait: ReturnType<typeof setTimeout> | undefined;
   // Hellos are verified one after the other, in the order they came.
   private verifying: Promise<void> = Promise.resolve();
   private detach: (() => void) | null = null;
@@ -130,6 +135,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   componentWillUnmount(): void {
+    clearTimeout(this.documentWait);
     this.detach?.();
     this.page.port?.close();
     for (const port of this.framePorts) port.close();
@@ -369,6 +375,10 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         if (page.held) break;
         this.postingTo = report.post ? report.url : null;
         this.progressChanged(10);
+        clearTimeout(this.documentWait);
+        this.documentWait = setTimeout(() => {
+          if (this.page === page && !page.gone && page.progress < 100) this.progressChanged(100);
+        }, documentWaitMs);
         break;
       case 'stayed':
         if (!page.held && page.progress < 100) this.progressChanged(100);
