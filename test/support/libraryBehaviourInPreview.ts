@@ -23,6 +23,16 @@ import { previewInChromium } from './previewSuite';
 /** How long the site takes to send the first byte of `slowPath`. */
 export const slowFirstByteMs = 4000;
 export const slowPath = '/slow-first-byte';
+/**
+ * A page whose first script wraps the library's `postMessage`, keeping in `caseSent` what goes
+ * through it.
+ */
+export const wrapsTheBridgePath = '/wraps-the-bridge';
+const wrapsTheBridge =
+  '<script>window.caseSent = [];' +
+  'const bridge = window.ReactNativeWebView, send = bridge.postMessage;' +
+  'bridge.postMessage = (data) => { window.caseSent.push(String(data)); send.call(bridge, data); };' +
+  '</script>';
 /** A file the site sends as an attachment: its navigation brings no document. */
 export const attachmentPath = '/report.csv';
 
@@ -54,7 +64,9 @@ function caseSite(): http.Server {
       }
       const renames = answer?.replaceState
         ? `<script>history.replaceState(null, '', ${JSON.stringify(answer.replaceState)})</script>`
-        : '';
+        : path === wrapsTheBridgePath
+          ? wrapsTheBridge
+          : '';
       response.end(
         `<!doctype html><html><head><title>${path}</title>${renames}</head>` +
           `<body style="margin:0;height:2000px"><h1>Page ${path}</h1></body></html>`,
@@ -80,6 +92,10 @@ const notInThePreview: Record<string, string> = {
   // A page without a body has no half; Chromium shows nothing in a frame for it.
   'an error status with an empty body': "the WebView's own error page is not drawn",
 };
+
+function runBeforeContentLate(): void {
+  if (location.pathname === '/app/') Object.assign(window, { corvaneBeforeContentLate: true });
+}
 
 /** Every callback the engine raises in the app's frame, from the first on. */
 function recordCalls(): void {
@@ -229,9 +245,11 @@ export function casePreview() {
   afterAll(() => close(site));
   return {
     suite,
-    async open(): Promise<App> {
+    /** `beforeContentLate`: the engine runs the before-content script after a page's first. */
+    async open({ beforeContentLate = false } = {}): Promise<App> {
       const context = await suite.newContext();
       await context.addInitScript(recordCalls);
+      if (beforeContentLate) await context.addInitScript(runBeforeContentLate);
       const page = await context.newPage();
       await page.goto(suite.preview.url);
       return appOn(page);

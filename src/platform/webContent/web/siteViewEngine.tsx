@@ -37,9 +37,15 @@ import { acceptHello } from './siteViewTrust';
 /** The library's callbacks that the engine raises: the table's, less the one it asks, and messages and scrolls. */
 type Callback = Exclude<LibraryCallback, 'onShouldStartLoadWithRequest'> | 'onMessage' | 'onScroll';
 
-/** Where the browser suite reads the callbacks raised, when it has put an array there. */
+/**
+ * Where the browser suite reads the callbacks raised, when it has put an array there; and,
+ * when it sets `corvaneBeforeContentLate`, the order of react-native-webview 13.16.1 itself,
+ * which runs the before-content script from onPageStarted, after a page's first script: here
+ * once the page's markup is parsed, with what the app injects held behind it.
+ */
 interface EngineCalls {
   corvaneEngineCalls?: { prop: string; payload: object }[];
+  corvaneBeforeContentLate?: boolean;
 }
 
 /** A library event as React Native hands it over: the native payload, and a default to prevent. */
@@ -67,6 +73,11 @@ interface PageState {
   pong?: (() => void) | null;
   /** The answer to a form's POST: a reload would send the form again, which the library refuses. */
   postResult?: boolean;
+  /**
+   * In the library's own order, the scripts to run once the page's markup has been parsed, the
+   * before-content script first; null once they have run.
+   */
+  lateRuns?: string[] | null;
 }
 
 // How long a page's half has to answer a ping; the same thread runs it, so it answers at once.
@@ -254,7 +265,14 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   // ---- The site view's pages.
 
   private send(command: EngineCommand): void {
-    if (!this.page.gone) this.page.port?.postMessage(command);
+    if (command.type === 'run' && this.page.lateRuns) this.page.lateRuns.push(command.code);
+    else if (!this.page.gone) this.page.port?.postMessage(command);
+  }
+
+  private runLate(): void {
+    const runs = this.page.lateRuns;
+    this.page.lateRuns = null;
+    for (const code of runs ?? []) this.send({ type: 'run', code });
   }
 
   private receiveHello(event: MessageEvent): void {
@@ -289,11 +307,13 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     // The before-content script, for the app server to hand to this document's parser, which
     // waits for it.
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    const late = (window as EngineCalls).corvaneBeforeContentLate === true;
     fetch(`${beforeContentPath}${encodeURIComponent(nonce)}`, {
       method: 'POST',
       headers: { 'content-type': 'text/javascript', 'x-corvane-engine': '1' },
-      body: script ? asInjected(script) : '',
+      body: script && !late ? asInjected(script) : '',
     }).catch(reportError);
+    if (script && late) page.lateRuns = [asInjected(script)];
     port.onmessage = (event: MessageEvent) => {
       const report = readSiteViewReport(event.data);
       if (report && page === this.page && !page.gone) this.mainReport(report, origin);
@@ -384,6 +404,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         if (!page.held && page.progress < 100) this.progressChanged(100);
         break;
       case 'progress':
+        // The half reports 70 % once the page's markup is parsed.
+        if (page.lateRuns && report.progress >= 70) this.runLate();
         if (page.held) break;
         if (!page.failed || report.progress === 100) this.progressChanged(report.progress);
         break;
