@@ -44,8 +44,14 @@ describe("reading a site view's hello", () => {
 describe("reading a page's reports", () => {
   test.each<[string, Record<string, unknown>]>([
     ['a message', { type: 'message', data: 'text' }],
-    ['a navigation question', { type: 'navigate', id: 3, url: 'http://s/next', hasGesture: true }],
+    [
+      'a navigation question',
+      { type: 'navigate', id: 3, url: 'http://s/next', at: 1700, hasGesture: true },
+    ],
+    ['a form leaving the page', { type: 'leaving', url: 'http://s/sent', post: true }],
+    ['a cancelled navigation', { type: 'stayed' }],
     ['a new window', { type: 'open', url: 'http://s/popup' }],
+    ["a frame's link to the main frame", { type: 'top', url: 'http://s/next' }],
     ['progress', { type: 'progress', progress: 40 }],
     ['a finished load', { type: 'loaded', url: 'http://s/' }],
     ['an entry by a hash link', { type: 'entry', url: 'http://s/#a', key: 'k', hash: true }],
@@ -65,8 +71,10 @@ describe("reading a page's reports", () => {
     ['nothing', null],
     ['an unknown type', { type: 'launch', url: 'http://s/' }],
     ['a message that is no text', { type: 'message', data: { x: 1 } }],
-    ['a question without its id', { type: 'navigate', url: 'u' }],
-    ['a question without its gesture', { type: 'navigate', id: 3, url: 'u' }],
+    ['a question without its id', { type: 'navigate', url: 'u', at: 1700, hasGesture: true }],
+    ['a question without its time', { type: 'navigate', id: 3, url: 'u', hasGesture: true }],
+    ['a question without its gesture', { type: 'navigate', id: 3, url: 'u', at: 1700 }],
+    ['a leaving without its method', { type: 'leaving', url: 'u' }],
     ['progress as text', { type: 'progress', progress: '40' }],
     ['an entry without its kind', { type: 'entry', url: 'u', key: null }],
     ['a pull without its offset', { type: 'pull' }],

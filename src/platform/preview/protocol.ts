@@ -72,16 +72,26 @@ export interface SiteViewHello {
 export type SiteViewReport =
   /** `window.ReactNativeWebView.postMessage`, in any frame. */
   | { readonly type: 'message'; readonly data: string }
-  /** A navigation question; the answer comes back as a decision with the same id. */
+  /**
+   * A navigation question, asked at `at` (the page's Date.now()); the answer comes back as a
+   * decision with the same id.
+   */
   | {
       readonly type: 'navigate';
       readonly id: number;
       readonly url: string;
+      readonly at: number;
       /** Whether the frame had the user's activation as it navigated (Android's hasGesture). */
       readonly hasGesture: boolean;
     }
+  /** The main frame starts a navigation to another document (`post`: a form's POST to `url`). */
+  | { readonly type: 'leaving'; readonly url: string; readonly post: boolean }
+  /** A navigation the main frame started was cancelled: the document stays. */
+  | { readonly type: 'stayed' }
   /** A new window the user asked for, from any frame. */
   | { readonly type: 'open'; readonly url: string }
+  /** A frame's link to the main frame (`_top`, or `_parent` from a frame of the main frame). */
+  | { readonly type: 'top'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
   | { readonly type: 'loaded'; readonly url: string }
   /** A same-document history entry: by a hash link (`hash`) or by pushState and the like. */
@@ -113,6 +123,8 @@ export type EngineCommand =
   /** `injectJavaScript`, the before-content and after-load scripts' like: main frame only. */
   | { readonly type: 'run'; readonly code: string }
   | { readonly type: 'reload' }
+  /** The main frame goes to `url` as its own navigation (asked about first). */
+  | { readonly type: 'go'; readonly url: string }
   /** Is this page still shown? Answered with a pong. */
   | { readonly type: 'ping' };
 
@@ -204,15 +216,35 @@ export function readSiteViewHello(data: unknown): SiteViewHello | null {
 /** A report from a page's port, checked field by field; null for anything else. */
 export function readSiteViewReport(data: unknown): SiteViewReport | null {
   if (!isRecord(data)) return null;
-  const { type, data: text, id, url, hasGesture, progress, key, hash, y, offset, editing } = data;
+  const {
+    type,
+    data: text,
+    id,
+    url,
+    hasGesture,
+    progress,
+    key,
+    hash,
+    y,
+    offset,
+    editing,
+    at,
+    post,
+  } = data;
   switch (type) {
     case 'message':
       return typeof text === 'string' ? { type, data: text } : null;
     case 'navigate':
-      return typeof id === 'number' && typeof url === 'string' && typeof hasGesture === 'boolean'
-        ? { type, id, url, hasGesture }
+      return typeof id === 'number' &&
+        typeof url === 'string' &&
+        typeof at === 'number' &&
+        typeof hasGesture === 'boolean'
+        ? { type, id, url, at, hasGesture }
         : null;
+    case 'leaving':
+      return typeof url === 'string' && typeof post === 'boolean' ? { type, url, post } : null;
     case 'open':
+    case 'top':
     case 'loaded':
       return typeof url === 'string' ? { type, url } : null;
     case 'progress':
@@ -232,6 +264,7 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
     case 'key':
       return typeof key === 'string' ? { type, key } : null;
     case 'nestedEntry':
+    case 'stayed':
     case 'refresh':
     case 'gone':
     case 'back':

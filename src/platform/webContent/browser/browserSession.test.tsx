@@ -155,6 +155,7 @@ describe('navigation requests', () => {
       'a tap on the page before',
       () => {
         tap();
+        library.progress(0.1);
         library.loadingStart(`${startUrl}next`, { loading: true });
       },
       false,

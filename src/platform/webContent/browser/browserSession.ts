@@ -52,6 +52,13 @@ export class BrowserSession implements Browser {
   // frame, handed to it at its load start (see pageScripts/), so that a key a page learns is
   // worth nothing once another document is shown. None before the first load start.
   private pageKey: string | null = null;
+  // Whether a navigation to another document has started and not committed yet: Android reports
+  // a main-frame navigation's progress from its start, back to 10 % (as it asks about one the
+  // page starts), so a progress that goes down starts one and reaching 100 % ends it.
+  private documentStarting = false;
+  // Whether the document shown has committed and not finished or failed since.
+  private documentLoading = false;
+  private lastProgress = 100;
 
   constructor(
     events: WebContentEvents,
@@ -103,17 +110,25 @@ export class BrowserSession implements Browser {
   readonly handleLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     if (this.closed) return;
     const url = nativeEvent.url || null;
-    this.pageOrigin = siteOriginOf(nativeEvent.url);
+    const origin = siteOriginOf(nativeEvent.url);
+    const otherOrigin = origin !== this.pageOrigin;
+    this.pageOrigin = origin;
     this.signals.pageShown.emit(url);
+    // Android raises this for every commit of the main frame, also for history.pushState,
+    // replaceState and hash changes, which load nothing. Its `loading` is only whether progress
+    // is under 100 %: a same-document change while the page loads says true, and a new
+    // document that is in by the time the commit is reported says false. So a new document is
+    // one whose navigation was seen starting, or one of another origin, or a loading commit when
+    // none was loading.
+    const newDocument =
+      this.documentStarting || (nativeEvent.loading && (otherOrigin || !this.documentLoading));
+    this.documentStarting = false;
     // A new document gets a key of its own; a commit that loads nothing gets the current one
-    // again. The library reports loading only while the last load has not failed and progress
-    // is under 100, so a new document could be reported as not loading: it still gets a key
-    // (reports from other origins stay out whatever the key).
-    if (nativeEvent.loading || this.pageKey === null) this.pageKey = randomSecret();
+    // again, so a single-page site's reports keep their key however it renames its address.
+    if (newDocument || this.pageKey === null) this.pageKey = randomSecret();
     this.view()?.injectJavaScript(keyScript(this.pageKey));
-    // Android raises this when a navigation commits, also for history.pushState and hash
-    // changes of a page that has finished loading: those load nothing and never end.
-    if (!nativeEvent.loading) return;
+    if (!newDocument) return;
+    this.documentLoading = true;
     this.signals.loadStarted.emit(url);
     this.events.onLoadStart(url);
   };
@@ -123,13 +138,19 @@ export class BrowserSession implements Browser {
   readonly handleLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     if (this.closed) return;
     const percent = Math.round(nativeEvent.progress * 100);
+    if (percent < this.lastProgress) this.documentStarting = true;
+    if (percent === 100) this.documentStarting = false;
+    this.lastProgress = percent;
     this.signals.loadProgress.emit(percent);
     this.noteHistory(nativeEvent.canGoBack, false);
     this.events.onProgressChanged(percent);
   };
 
   readonly handleLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
-    if (this.closed) return;
+    // A finish between a navigation's start and its commit is of no document shown: Android's
+    // own error page for an empty error answer finishes once before it commits.
+    if (this.closed || this.documentStarting) return;
+    this.documentLoading = false;
     const url = nativeEvent.url || null;
     this.signals.pageShown.emit(url);
     this.signals.loadFinished.emit(url);
@@ -145,6 +166,8 @@ export class BrowserSession implements Browser {
     const { url, code, description, canGoBack } = event.nativeEvent;
     const failedUrl = url || null;
     const errorCode = Number.isInteger(code) ? code : -1;
+    this.documentLoading = false;
+    this.documentStarting = false;
     // First, so that a load end held for this failure is dropped rather than reported.
     this.signals.loadFailed.emit(failedUrl, errorCode, description ?? '');
     this.noteHistory(canGoBack, true);
@@ -167,6 +190,7 @@ export class BrowserSession implements Browser {
         }) === 'allow';
       // For web addresses Android asks here about the main frame only, before the page loads.
       if (allowed && url) this.signals.navigatingTo.emit(url);
+      if (allowed && url && isWebAddress(url)) this.documentStarting = true;
       return allowed;
     } catch (error) {
       reportError(error);

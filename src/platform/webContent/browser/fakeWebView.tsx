@@ -11,9 +11,12 @@ import {
   payloadOf,
   refusedDescription,
   siteAnswers,
+  unknownSchemeDescription,
+  unknownSchemeErrorCode,
   type Cause,
   type CaseOrigins,
   type RecordedCall,
+  type SiteAnswer,
 } from './libraryBehaviour';
 import type { PageReport } from './pageScripts';
 
@@ -248,7 +251,7 @@ export const library = {
   /**
    * shouldOverrideUrlLoading: Android's request is the usual event and a lock identifier, with no
    * navigation type; the patched library adds the frame that asks and whether a gesture led to
-   * it (the main frame's, without one, unless given).
+   * it (the main frame's, without one, unless given). The answer, as the library's JS gives it.
    */
   shouldStart(
     url: string,
@@ -277,9 +280,12 @@ export const library = {
         return tap(cause, origins);
       case 'submit':
         // A POST is never asked about.
-        return load(cause.action, origins, { asked: false, entry: 'new' });
+        return load(cause.action, origins, { asked: false, entry: 'new', post: true });
       case 'pushState':
         return sameDocument(cause.url);
+      case 'message':
+        // The sending frame's origin, whichever frame sends it.
+        return library.message(cause.data, new URL(origins.site).origin);
       case 'windowOpen':
         if (cause.withoutTap && !browserProps().javaScriptCanOpenWindowsAutomatically) return;
         return openWindow(cause.url, origins);
@@ -287,12 +293,16 @@ export const library = {
         // A frame's load is no load of the main frame.
         return;
       case 'reload':
+        // onFormResubmission's default answer cancels the reload of a POST result.
+        if (page.entries[page.index]?.post) return;
         return load(currentUrl(), origins, { asked: false, entry: 'same' });
       case 'goBack': {
         const from = page.entries[page.index];
         const to = page.entries[page.index - 1];
         if (!from || !to) return;
         page.index -= 1;
+        // A step back through a frame's own navigation is the frame's.
+        if (from.frame) return;
         if (to.document === from.document) return sameDocument(to.url, { from: from.url });
         return load(to.url, origins, { asked: false, entry: 'same' });
       }
@@ -304,8 +314,11 @@ export const library = {
 
 // The main frame's history and load as Android's WebView keeps them, for `library.play`.
 interface FakePage {
-  /** Each entry's address, and which document shows it (history.pushState keeps the document). */
-  entries: { url: string; document: number }[];
+  /**
+   * Each entry's address, and which document shows it (history.pushState keeps the document, as
+   * a frame's own navigation does for the main frame); `post` for a POST's answer.
+   */
+  entries: { url: string; document: number; post?: boolean; frame?: boolean }[];
   index: number;
   documents: number;
   /** WebView.getProgress(), in percent. */
@@ -341,9 +354,9 @@ function progressed(percent: number) {
 }
 
 // A new document at `url`: in a new entry, or in place of the current one.
-function newDocument(url: string, entry: 'new' | 'same') {
+function newDocument(url: string, entry: 'new' | 'same', post = false) {
   page.documents += 1;
-  const shown = { url, document: page.documents };
+  const shown = { url, document: page.documents, post };
   if (entry === 'same') {
     page.entries[page.index] = shown;
     return;
@@ -377,65 +390,113 @@ function finished(url: string) {
   if (!page.failed) raiseFinish(synthetic(pageEvent(url)));
 }
 
-function answerOf(url: string, origins: CaseOrigins) {
+function answerOf(url: string, origins: CaseOrigins): SiteAnswer {
   const address = new URL(url);
   if (address.origin !== new URL(origins.site).origin) return { status: 200 };
   return siteAnswers[address.pathname] ?? { status: 200 };
 }
 
-// A navigation of the main frame to another document: asked about when the page started it
-// (and for each redirect), failed when its origin refuses connections.
+/** How the app's answer to a navigation question reaches the library. */
+type Answer = 'in time' | 'late';
+
+// The question, and whether the navigation goes ahead: a late answer is dropped, and then it does.
+function allowedBy(url: string, answer: Answer, hasGesture: boolean): boolean {
+  const allowed = library.shouldStart(url, { hasGesture });
+  return answer === 'late' || allowed !== false;
+}
+
+// The main frame's load fails: its error page commits at the failing address, then
+// onReceivedError comes; the error page's own finish raises nothing.
+function loadFails(url: string, entry: 'new' | 'same', code: number, description: string) {
+  page.failed = false;
+  newDocument(url, entry);
+  committed(url);
+  page.failed = true;
+  library.loadingError(url, { code, description, canGoBack: page.index > 0 });
+  progressed(100);
+}
+
+// A navigation of the main frame to another document: asked about when the page started it,
+// and for each redirect that is a GET (a 302 or 303 makes a POST one); failed when its origin
+// refuses connections or its scheme is not a web one.
 function load(
   url: string,
   origins: CaseOrigins,
-  { asked, entry }: { asked: boolean; entry: 'new' | 'same' },
+  {
+    asked,
+    entry,
+    post = false,
+    answer = 'in time',
+    quick = false,
+  }: { asked: boolean; entry: 'new' | 'same'; post?: boolean; answer?: Answer; quick?: boolean },
 ) {
   let target = url;
+  let isPost = post;
   // Asked loads follow a tap; a redirect's hop is asked without a gesture, which Android does
   // not promise for it.
-  if (asked && !library.shouldStart(target, { hasGesture: true })) return;
-  let answer = answerOf(target, origins);
-  while (answer.location !== undefined) {
-    target = new URL(answer.location, target).href;
-    if (!library.shouldStart(target)) return;
-    answer = answerOf(target, origins);
+  if (asked && !allowedBy(target, answer, true)) return;
+  let reply: SiteAnswer = isWebAddress(target) ? answerOf(target, origins) : { status: 200 };
+  while (reply.location !== undefined) {
+    target = new URL(reply.location, target).href;
+    if (reply.status === 302 || reply.status === 303) isPost = false;
+    if (!isPost && !allowedBy(target, 'in time', false)) return;
+    reply = answerOf(target, origins);
   }
   progressed(10);
+  if (!isWebAddress(target)) {
+    return loadFails(target, entry, unknownSchemeErrorCode, unknownSchemeDescription);
+  }
   if (new URL(target).origin === new URL(origins.refused).origin) {
-    page.failed = true;
-    library.loadingError(target, {
-      code: connectErrorCode,
-      description: refusedDescription,
-      canGoBack: page.index > 0,
-    });
-    // The error page commits; it has no page start, so the failure stays marked.
+    return loadFails(target, entry, connectErrorCode, refusedDescription);
+  }
+  page.failed = false;
+  if (reply.status >= 400) library.httpError(target, reply.status);
+  if (reply.status >= 400 && reply.empty) {
+    // The WebView's own error page: a page start and finish for it, then its commit and load.
     newDocument(target, entry);
+    finished(target);
     committed(target);
     progressed(100);
+    finished(target);
     return;
   }
-  if (answer.status >= 400) library.httpError(target, answer.status);
-  page.failed = false;
-  newDocument(target, entry);
+  newDocument(target, entry, isPost);
+  // A page in before its commit is reported commits at 100 %.
+  if (quick) page.progress = 100;
   committed(target);
+  if (reply.replaceState !== undefined) {
+    const shown = page.entries[page.index];
+    const url = new URL(reply.replaceState, target).href;
+    if (shown) page.entries[page.index] = { ...shown, url };
+    committed(url);
+    target = url;
+  }
   progressed(100);
   finished(target);
 }
 
 function tap(cause: Extract<Cause, { by: 'tap' }>, origins: CaseOrigins) {
   if (cause.target === '_blank') return openWindow(cause.href, origins);
-  // Frames are asked about only for schemes that are not web ones; their loads are their own.
-  if (cause.inFrame || !isWebAddress(cause.href)) {
-    if (!isWebAddress(cause.href)) {
-      library.shouldStart(cause.href, { isTopFrame: !cause.inFrame, hasGesture: true });
+  const answer = cause.answer ?? 'in time';
+  // A frame's `_top` link is the main frame's navigation.
+  if (cause.inFrame && cause.target !== '_top') {
+    // Frames are asked about for every scheme but http, https and about; a frame's load is its
+    // own, but its entry is in the WebView's history.
+    if (/^(https?|about):/i.test(cause.href)) {
+      const { document } = page.entries[page.index] ?? { document: 0 };
+      const entry = { url: currentUrl(), document, frame: true };
+      page.entries = [...page.entries.slice(0, page.index + 1), entry];
+      page.index += 1;
+      return;
     }
+    library.shouldStart(cause.href, { isTopFrame: false, hasGesture: true });
     return;
   }
   // A link to a fragment of the page shown stays in its document.
   if (cause.href.includes('#') && withoutHash(cause.href) === withoutHash(currentUrl())) {
     return sameDocument(cause.href);
   }
-  load(cause.href, origins, { asked: true, entry: 'new' });
+  load(cause.href, origins, { asked: true, entry: 'new', answer, quick: cause.quick === true });
 }
 
 // With multiple windows supported a pop-up's first navigation becomes onOpenWindow; without, the

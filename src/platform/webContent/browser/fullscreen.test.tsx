@@ -79,6 +79,7 @@ describe('fullscreen video', () => {
       (page) => {
         page.load();
         page.enter();
+        library.progress(0.1);
         library.loadingStart(`${startUrl}next`, { loading: true });
       },
       false,

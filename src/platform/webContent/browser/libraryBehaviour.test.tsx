@@ -57,8 +57,17 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
   'a failed load': {
     log: [
       ['progress', 10],
+      ['started', refusedPage],
       ['failed', refusedPage, -6, 'net::ERR_CONNECTION_REFUSED'],
       ['progress', 100],
+    ],
+  },
+  'an error status with an empty body': {
+    log: [
+      ['progress', 10],
+      ['started', at('/gone')],
+      ['progress', 100],
+      ['stopped', at('/gone')],
     ],
   },
   'an HTTP error status': {
@@ -99,6 +108,101 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
       ['stopped', at('/sent')],
     ],
   },
+  // The app's refusal comes too late: it has handed the link on, and the page shows the
+  // WebView's error for it.
+  'a whatsapp link answered late': {
+    log: [
+      ['progress', 10],
+      ['started', 'whatsapp://send?text=hi'],
+      ['failed', 'whatsapp://send?text=hi', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
+      ['progress', 100],
+    ],
+    also: ({ events }) =>
+      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+        url: parseUrlValue('whatsapp://send?text=hi'),
+        userTapped: true,
+      }),
+  },
+  'a target=_top link': {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+  },
+  "a frame's target=_top link": {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+  },
+  'history.pushState to a fragment of the same address': { log: [['stopped', at('/#pushed')]] },
+  // Messages that are not the app's page scripts' reports are the site's own business.
+  'a message from the page': { log: [] },
+  'a message from a frame': { log: [] },
+  "a frame's data: link": {
+    log: [],
+    also: ({ events }) =>
+      expect(events.onNavigationRequested).toHaveBeenLastCalledWith({
+        url: parseUrlValue('data:text/html,hi'),
+        userTapped: true,
+      }),
+  },
+  'a form POST answered 303': {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+    also: ({ events }) =>
+      expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
+        [{ url: parseUrlValue(at('/next')), userTapped: false }],
+      ]),
+  },
+  'a form POST answered 307': {
+    log: [
+      ['progress', 10],
+      ['started', at('/sent')],
+      ['progress', 100],
+      ['stopped', at('/sent')],
+    ],
+    also: ({ events }) => expect(events.onNavigationRequested).not.toHaveBeenCalled(),
+  },
+  // A pull on a POST's answer does nothing.
+  'reload of a form POST result': { log: [] },
+  'a server redirect of the first load': {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+    also: ({ events }) =>
+      expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
+        [{ url: parseUrlValue(at('/next')), userTapped: false }],
+      ]),
+  },
+  // One load, however the page renames its address while it loads.
+  'a page that calls history.replaceState before its load event': {
+    log: [
+      ['progress', 10],
+      ['started', at('/app')],
+      ['progress', 100],
+      ['stopped', at('/app/home')],
+    ],
+  },
+  'a page that is in before its commit is reported': {
+    log: [
+      ['progress', 10],
+      ['started', at('/next')],
+      ['progress', 100],
+      ['stopped', at('/next')],
+    ],
+  },
   // A tapped link's gesture hands it to another app, in the page and in a frame.
   'a whatsapp link': {
     log: [],
@@ -108,7 +212,11 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
         userTapped: true,
       }),
   },
-  "a frame's own navigation": { log: [] },
+  // Nothing tells the app of the frame's entry until the next report of the main frame.
+  "a frame's own navigation": {
+    log: [],
+    also: async ({ controller }) => expect(await controller().canGoBack()).toBe(false),
+  },
   "a frame's whatsapp link": {
     log: [],
     also: ({ events }) =>
@@ -149,6 +257,7 @@ describe.each(cases.map((row) => [row.name, row] as const))('%s', (name, row: Li
   it('the fake calls what the library calls, and the page gets its events', async () => {
     const mounted = mountBrowser({
       decide: ({ url }) => (url && isWebAddress(url.text) ? 'allow' : 'cancel'),
+      url: [...row.after, row.cause].find((step) => step.by === 'mount')?.uri ?? startUrl,
     });
     row.after.forEach((step) => library.play(step, origins));
     act(() => jest.runOnlyPendingTimers());
@@ -173,6 +282,7 @@ describe('comparing calls with a row', () => {
   if (!link) throw new Error('no link case');
   const asRecorded = (row: LibraryCase): RecordedCall[] =>
     row.calls.map(({ prop, fields }) => ({ prop, payload: { ...fields, title: 'x' } }));
+  const started: RecordedCall = { prop: 'onLoadProgress', payload: { progress: 0.1 } };
 
   it.each<[string, (calls: RecordedCall[]) => RecordedCall[], string[]]>([
     [
@@ -184,10 +294,33 @@ describe('comparing calls with a row', () => {
       ],
       [],
     ],
-    ['no progress', (calls) => calls, ['progress does not end at 1']],
+    [
+      'no progress',
+      (calls) => calls,
+      ['progress does not end at 1', 'no progress before the load starts'],
+    ],
+    [
+      'fields the library never sends',
+      (calls) => [
+        { prop: 'onLoadProgress', payload: { progress: 0.1, loading: true } },
+        { ...calls[0]!, payload: { ...calls[0]!.payload, navigationType: 'click' } },
+        ...calls.slice(1),
+        { prop: 'onLoadProgress', payload: { progress: 1 } },
+      ],
+      [
+        'recorded 0 onLoadProgress.loading: never sent',
+        'recorded 1 onShouldStartLoadWithRequest.navigationType: never sent',
+      ],
+    ],
+    [
+      'progress only once the page is in',
+      (calls) => [...calls, { prop: 'onLoadProgress', payload: { progress: 1 } }],
+      ['no progress before the load starts'],
+    ],
     [
       'a field that differs',
       (calls) => [
+        started,
         ...calls.slice(0, 1),
         { prop: 'onLoadStart', payload: { ...calls[1]?.payload, loading: false } },
         ...calls.slice(2),
@@ -197,12 +330,18 @@ describe('comparing calls with a row', () => {
     ],
     [
       'a call too many',
-      (calls) => [...calls, calls[0]!, { prop: 'onLoadProgress', payload: { progress: 1 } }],
+      (calls) => [
+        started,
+        ...calls,
+        calls[0]!,
+        { prop: 'onLoadProgress', payload: { progress: 1 } },
+      ],
       ['call 6: expected nothing, got onShouldStartLoadWithRequest'],
     ],
     [
       'calls out of order',
       (calls) => [
+        started,
         ...calls.slice(1, 3),
         calls[0]!,
         ...calls.slice(3),
@@ -226,5 +365,51 @@ describe('comparing calls with a row', () => {
       { prop: 'onLoadProgress', payload: { progress: 1 } },
     ];
     expect(differences(pushState, recorded)).toEqual(['progress reported']);
+  });
+});
+
+// The key the app hands each document for its reports: a same-document change keeps it, so that
+// a single-page site's reports still count once it renames its address; a new document gets
+// its own, however Android reports its commit.
+describe('the report key in each case', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    let made = 0;
+    jest.mocked(globalThis.expo.uuidv4).mockImplementation(() => `key-${(made += 1)}`);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const keysHandedIn = (): string[] =>
+    fakeBrowser.handle.injectJavaScript.mock.calls.flatMap(
+      ([script]: [string]) => script.match(/"key-\d+"/g) ?? [],
+    );
+
+  it.each<[string, 'kept' | 'new' | 'new, then kept']>([
+    ['a page that calls history.replaceState before its load event', 'new, then kept'],
+    ['history.pushState', 'kept'],
+    ['a hash link', 'kept'],
+    ['Back over history.pushState', 'kept'],
+    ['a link', 'new'],
+    ['a page that is in before its commit is reported', 'new'],
+    ['a failed load', 'new'],
+    ['an error status with an empty body', 'new'],
+    ['reload', 'new'],
+  ])('%s: the key is %s', (name, expected) => {
+    const row = cases.find((candidate) => candidate.name === name);
+    if (!row) throw new Error(`no row ${name}`);
+    mountBrowser({ decide: ({ url }) => (url && isWebAddress(url.text) ? 'allow' : 'cancel') });
+    row.after.forEach((step) => library.play(step, origins));
+    act(() => jest.runOnlyPendingTimers());
+    const before = keysHandedIn().at(-1);
+    const handedBefore = keysHandedIn().length;
+
+    library.play(row.cause, origins);
+    act(() => jest.runOnlyPendingTimers());
+
+    const during = keysHandedIn().slice(handedBefore);
+    expect(during.length).toBeGreaterThan(0);
+    if (expected === 'kept') expect(new Set(during)).toEqual(new Set([before]));
+    else expect(during.at(-1)).not.toBe(before);
+    if (expected === 'new, then kept') expect(new Set(during).size).toBe(1);
   });
 });

@@ -22,7 +22,12 @@
 // - onLoadProgress, onHttpError, onRenderProcessGone, onOpenWindow: WebViewShared.tsx:239-254,
 //   190-195, 198-203, 270-275;
 // - onShouldStartLoadWithRequest: WebView.android.tsx:189-204 and WebViewShared.tsx:49-71 (every
-//   origin passes the browser's ["*"]); the answer goes back through WebView.android.tsx:111-123.
+//   origin passes the browser's ["*"]); the answer goes back through WebView.android.tsx:111-123;
+// - onMessage: WebView.android.tsx:206-220, from the messaging module, not the event dispatcher
+//   that carries the load events, so a message is not ordered against them.
+// Which navigations Android asks about is AwContentBrowserClient::ShouldOverrideUrlLoading
+// (android_webview/browser/aw_content_browser_client.cc): GETs only; none the app started
+// (loadUrl, reload, goBack) unless it is a redirect; in frames none to http, https or about.
 
 /** The WebView props the library calls. */
 export type LibraryCallback =
@@ -35,7 +40,8 @@ export type LibraryCallback =
   | 'onNavigationStateChange'
   | 'onShouldStartLoadWithRequest'
   | 'onOpenWindow'
-  | 'onRenderProcessGone';
+  | 'onRenderProcessGone'
+  | 'onMessage';
 
 /** A payload value as a row states it. */
 type FieldValue = string | number | boolean;
@@ -53,17 +59,25 @@ interface LibraryCall {
 export type Cause =
   /** The browser is rendered with `source: { uri }`. */
   | { readonly by: 'mount'; readonly uri: string }
-  /** The user taps a link (`target` as the link's). */
+  /**
+   * The user taps a link (`target` as the link's). `answer: 'late'`: the app's JS is busy, so the
+   * answer to the navigation question comes after the library stopped waiting. `quick`: the page
+   * is in before Android reports its commit (a page from the cache, a small page on a fast link).
+   */
   | {
       readonly by: 'tap';
       readonly href: string;
       readonly inFrame?: true;
-      readonly target?: '_blank';
+      readonly target?: '_blank' | '_top';
+      readonly answer?: 'late';
+      readonly quick?: true;
     }
   /** The user taps a button of a form with this method and action. */
   | { readonly by: 'submit'; readonly method: 'post'; readonly action: string }
   /** The page calls `history.pushState(null, '', url)`. */
   | { readonly by: 'pushState'; readonly url: string }
+  /** The page (or its frame) calls `window.ReactNativeWebView.postMessage(data)`. */
+  | { readonly by: 'message'; readonly data: string; readonly inFrame?: true }
   /** The page calls `window.open(url)`, from the handler of a tap unless `withoutTap`. */
   | { readonly by: 'windowOpen'; readonly url: string; readonly withoutTap?: true }
   /** The main page gets a frame showing `src`, which loads. */
@@ -75,9 +89,16 @@ export type Cause =
   | { readonly by: 'rendererGone' };
 
 /**
- * Whether the case reports load progress: 'full' (one or more onLoadProgress calls, the last
- * with progress 1), 'none', or 'unchecked' (frames' loads: Chromium's report is not pinned down
- * here, and the browser must not depend on it).
+ * Whether the case reports load progress: 'full' (one or more onLoadProgress calls from the
+ * navigation's start, that is before the case's first onLoadStart, the last with progress 1),
+ * 'none', or 'unchecked' (frames' loads: Chromium's report is not pinned down here, and the
+ * browser must not depend on it).
+ *
+ * Chromium starts a main-frame navigation's progress when the navigation is made, before any
+ * byte of the answer: FrameTreeNode::CreatedNavigationRequest calls DidStartLoading, which resets
+ * the progress of a load to a new document and reports kLoadingProgressMinimum, 0.1
+ * (content/browser/renderer_host/frame_tree_node.cc); AwWebContentsObserver.loadProgressChanged
+ * posts it as onProgressChanged (android_webview/java/.../AwWebContentsObserver.java).
  */
 type ProgressRule = 'full' | 'none' | 'unchecked';
 
@@ -109,14 +130,30 @@ export interface CaseOrigins {
  * What the site answers besides a plain page (status 200, an HTML page with a body): the redirect
  * and the error status the cases use. Paths not listed here are plain pages.
  */
-export const siteAnswers: Readonly<Record<string, { status: number; location?: string }>> = {
+export interface SiteAnswer {
+  readonly status: number;
+  readonly location?: string;
+  /** The page has no body at all. */
+  readonly empty?: true;
+  /** The page's first script calls `history.replaceState(null, '', replaceState)`. */
+  readonly replaceState?: string;
+}
+
+export const siteAnswers: Readonly<Record<string, SiteAnswer>> = {
   '/moved': { status: 302, location: '/next' },
   '/missing': { status: 404 },
+  '/gone': { status: 404, empty: true },
+  '/sent-see-other': { status: 303, location: '/next' },
+  '/sent-kept': { status: 307, location: '/sent' },
+  '/app': { status: 200, replaceState: '/app/home' },
 };
 
 /** Android's WebViewClient.ERROR_CONNECT, which a refused connection reports. */
 export const connectErrorCode = -6;
 export const refusedDescription = 'net::ERR_CONNECTION_REFUSED';
+/** Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME, for a scheme the WebView cannot load. */
+export const unknownSchemeErrorCode = -10;
+export const unknownSchemeDescription = 'net::ERR_UNKNOWN_URL_SCHEME';
 
 const call = (prop: LibraryCallback, fields: LibraryCall['fields']): LibraryCall => ({
   prop,
@@ -143,6 +180,15 @@ const asked = (url: string, frame: { isTopFrame: boolean; hasGesture?: boolean }
   call('onShouldStartLoadWithRequest', { url, ...frame });
 const tapped = { isTopFrame: true, hasGesture: true };
 
+// A main-frame load that fails: its error page commits at the failing address, then
+// onReceivedError raises a finish and the error.
+const failed = (url: string, code: number, description: string): LibraryCall[] => [
+  ...committed(url, true, true),
+  ...finished(url, true),
+  call('onError', { url, code, description, canGoBack: true }),
+  call('onLoadEnd', { url }),
+];
+
 const commitJava = 'RNCWebViewClient.java:73-82 doUpdateVisitedHistory raises onLoadStart';
 const startedJava =
   'RNCWebViewClient.java:84-91 onPageStarted runs the before-content script, raises nothing';
@@ -154,7 +200,18 @@ const askJava =
   'RNCWebViewClient.java:93-147 shouldOverrideUrlLoading raises onShouldStartLoadWithRequest ' +
   'with isTopFrame and hasGesture (createNavigationEvent, 336-345, patched) and waits up to ' +
   '250 ms for the answer';
-const eventJava = 'RNCWebViewClient.java:314-325 createWebViewEvent: url, loading, canGoBack';
+const lateJava =
+  'RNCWebViewClient.java:107-118 waits on the lock in 250 ms slices; once 250 ms have passed it ' +
+  'removes the lock and returns false (load)';
+const lateAnswerJava =
+  'RNCWebViewModuleImpl.java:204-212 shouldStartLoadWithLockIdentifier finds no lock for a late ' +
+  'answer and drops it';
+const errorJava =
+  'RNCWebViewClient.java:237-257 onReceivedError raises onLoad, then onError, and marks the load failed';
+const messageJava =
+  "RNCWebView.java:250-262 and 327-367 onPostMessage hands on the sending frame's origin as url";
+const eventJava =
+  'RNCWebViewClient.java:314-325 createWebViewEvent: url, loading, title, canGoBack, canGoForward';
 
 /** The table, for a site at `origins.site`. */
 export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCase[] {
@@ -243,28 +300,16 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       cause: { by: 'tap', href: refusedPage },
       calls: [
         asked(refusedPage, tapped),
-        ...finished(refusedPage, false),
-        call('onError', {
-          url: refusedPage,
-          code: connectErrorCode,
-          description: refusedDescription,
-          canGoBack: false,
-        }),
-        call('onLoadEnd', { url: refusedPage }),
-        ...committed(refusedPage, false, true),
+        ...failed(refusedPage, connectErrorCode, refusedDescription),
       ],
       progress: 'full',
       injected: noScripts,
-      calledFrom: [
-        askJava,
-        'RNCWebViewClient.java:237-257 onReceivedError raises onLoad, then onError, and marks the load failed',
-        commitJava,
-        'RNCWebViewClient.java:320 loading is false after a failure',
-        finishJava,
-      ],
+      calledFrom: [askJava, commitJava, errorJava, finishJava],
       why:
-        "The main frame's network error comes before its error page commits; the error page " +
-        'gets no onPageStarted, so the failure mark stays and its onPageFinished raises nothing.',
+        "The error page commits at the failing address (AwWebContentsObserver's commit: " +
+        'doUpdateVisitedHistory, but no onPageStarted for an error page), so the load starts, ' +
+        'loading; onReceivedError then raises its finish and the error and marks the load ' +
+        "failed, so the error page's own onPageFinished raises nothing.",
     },
     {
       name: 'an HTTP error status',
@@ -306,13 +351,18 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       name: 'Back',
       after: oneStepOn,
       cause: { by: 'goBack' },
-      calls: [...committed(start, true, false), ...finished(start, false)],
+      calls: [
+        call('onLoadStart', { url: start, loading: true, canGoBack: false, canGoForward: true }),
+        call('onNavigationStateChange', { url: start, canGoBack: false, canGoForward: true }),
+        ...finished(start, false),
+      ],
       progress: 'full',
       injected: loaded,
       calledFrom: [
         'RNCWebViewManagerImpl.kt:315-318 receiveCommand: goBack()',
         startedJava,
         commitJava,
+        eventJava,
         finishJava,
       ],
       why:
@@ -358,6 +408,125 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       why: 'WebView never asks shouldOverrideUrlLoading about a POST.',
     },
     {
+      name: 'a form POST answered 303',
+      after: loadedStart,
+      cause: { by: 'submit', method: 'post', action: at('/sent-see-other') },
+      calls: [
+        asked(next, { isTopFrame: true }),
+        ...committed(next, true, true),
+        ...finished(next, true),
+      ],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, finishJava],
+      why:
+        'A 302 or 303 turns the POST into a GET, and a redirect that is a GET is asked about; ' +
+        'the POST itself was not.',
+    },
+    {
+      name: 'a form POST answered 307',
+      after: loadedStart,
+      cause: { by: 'submit', method: 'post', action: at('/sent-kept') },
+      calls: [...committed(at('/sent'), true, true), ...finished(at('/sent'), true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [startedJava, commitJava, finishJava],
+      why: 'A 307 or 308 keeps the method: the redirect is a POST too, and not asked about.',
+    },
+    {
+      name: 'reload of a form POST result',
+      after: [mount, { by: 'submit', method: 'post', action: at('/sent') }],
+      cause: { by: 'reload' },
+      calls: [],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:315-320 receiveCommand: reload()',
+        'RNCWebViewClient.java has no onFormResubmission: WebViewClient.onFormResubmission sends dontResend',
+      ],
+      why:
+        'Reloading a POST result asks the client whether to send the form again; the ' +
+        "framework's answer is no, and the reload is cancelled before it starts.",
+    },
+    {
+      name: 'a server redirect of the first load',
+      after: [],
+      cause: { by: 'mount', uri: at('/moved') },
+      calls: [
+        asked(next, { isTopFrame: true }),
+        ...committed(next, true, false),
+        ...finished(next, false),
+      ],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [
+        'RNCWebViewManagerImpl.kt:385-452 loadSource: loadUrl(uri)',
+        askJava,
+        startedJava,
+        commitJava,
+        finishJava,
+      ],
+      why:
+        'A load the app started (a first load, a new source, reload, goBack) is not asked about, ' +
+        'but its redirects are: only the first hop goes unasked.',
+    },
+    {
+      name: 'a page that calls history.replaceState before its load event',
+      after: loadedStart,
+      cause: { by: 'tap', href: at('/app') },
+      calls: [
+        asked(at('/app'), tapped),
+        ...committed(at('/app'), true, true),
+        ...committed(at('/app/home'), true, true),
+        ...finished(at('/app/home'), true),
+      ],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, eventJava, finishJava],
+      why:
+        'A same-document change commits like a load, and while the page is still loading its ' +
+        'progress is under 100: it says loading: true, as a new document does, but no ' +
+        'onPageStarted runs for it, so the before-content script does not run again.',
+    },
+    {
+      name: 'a page that is in before its commit is reported',
+      after: loadedStart,
+      cause: { by: 'tap', href: next, quick: true },
+      calls: [asked(next, tapped), ...committed(next, false, true), ...finished(next, true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, eventJava, finishJava],
+      why:
+        "AwWebContentsObserver posts the commit's callbacks; `loading` is read from getProgress() " +
+        'when doUpdateVisitedHistory runs, so a page that has loaded by then commits as not ' +
+        'loading, like a same-document change.',
+    },
+    {
+      name: 'an error status with an empty body',
+      after: loadedStart,
+      cause: { by: 'tap', href: at('/gone') },
+      calls: [
+        asked(at('/gone'), tapped),
+        call('onHttpError', { url: at('/gone'), statusCode: 404 }),
+        ...finished(at('/gone'), true),
+        ...committed(at('/gone'), true, true),
+        ...finished(at('/gone'), true),
+      ],
+      progress: 'full',
+      injected: { beforeContent: 1, afterLoad: 2 },
+      calledFrom: [
+        askJava,
+        'RNCWebViewClient.java:259-275 onReceivedHttpError raises onHttpError for the main frame',
+        startedJava,
+        finishJava,
+        commitJava,
+      ],
+      why:
+        'With no body the WebView shows its own error page (ERR_HTTP_RESPONSE_CODE_FAILURE): ' +
+        "AwWebContentsObserver.processFailedLoad posts an onPageStarted and an onPageFinished for it before the error page's commit, " +
+        'and the error page then finishes like a page; there is no onReceivedError.',
+    },
+    {
       name: 'a whatsapp link',
       after: loadedStart,
       cause: { by: 'tap', href: 'whatsapp://send?text=hi' },
@@ -366,6 +535,81 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       injected: noScripts,
       calledFrom: [askJava],
       why: 'Every navigation the page starts is asked about; refused, it goes no further.',
+    },
+    {
+      name: 'a whatsapp link answered late',
+      after: loadedStart,
+      cause: { by: 'tap', href: 'whatsapp://send?text=hi', answer: 'late' },
+      calls: [
+        asked('whatsapp://send?text=hi', tapped),
+        ...failed('whatsapp://send?text=hi', unknownSchemeErrorCode, unknownSchemeDescription),
+      ],
+      progress: 'full',
+      injected: noScripts,
+      calledFrom: [askJava, lateJava, lateAnswerJava, commitJava, errorJava],
+      why:
+        'An answer that comes after 250 ms is too late: the navigation goes ahead, refused or ' +
+        'not, and a scheme the WebView cannot load ends on its error page.',
+    },
+    {
+      name: 'a target=_top link',
+      after: loadedStart,
+      cause: { by: 'tap', href: next, target: '_top' },
+      calls: [asked(next, tapped), ...committed(next, true, true), ...finished(next, true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, finishJava],
+      why: "The main frame is the WebView's top: such a link is the main frame's own navigation.",
+    },
+    {
+      name: "a frame's target=_top link",
+      after: framed,
+      cause: { by: 'tap', href: next, inFrame: true, target: '_top' },
+      calls: [asked(next, tapped), ...committed(next, true, true), ...finished(next, true)],
+      progress: 'full',
+      injected: loaded,
+      calledFrom: [askJava, startedJava, commitJava, finishJava],
+      why: "It navigates the main frame: asked about as the main frame's own navigation.",
+    },
+    {
+      name: 'history.pushState to a fragment of the same address',
+      after: loadedStart,
+      cause: { by: 'pushState', url: at('/#pushed') },
+      calls: [...committed(at('/#pushed'), false, true), ...finished(at('/#pushed'), true)],
+      progress: 'none',
+      injected: { beforeContent: 0, afterLoad: 1 },
+      calledFrom: [commitJava, eventJava, finishJava],
+      why:
+        'Chromium counts a same-document change whose address differs from the last only in ' +
+        'the fragment as a fragment navigation (isPrimaryMainFrameFragmentNavigation), ' +
+        'pushState and replaceState included, and finishes it like a load.',
+    },
+    {
+      name: 'a message from the page',
+      after: loadedStart,
+      cause: { by: 'message', data: 'hello' },
+      calls: [call('onMessage', { url: new URL(site).origin, data: 'hello' })],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [messageJava],
+      why:
+        "The message's url is the sending frame's origin (WebMessageListener's sourceOrigin), " +
+        'not the page address.',
+    },
+    {
+      name: 'a message from a frame',
+      after: framed,
+      cause: { by: 'message', data: 'hello', inFrame: true },
+      calls: [call('onMessage', { url: new URL(site).origin, data: 'hello' })],
+      progress: 'none',
+      injected: noScripts,
+      calledFrom: [
+        messageJava,
+        'RNCWebView.java:258-263 the listener is added for every origin ("*")',
+      ],
+      why:
+        'The library listens in every frame, so a frame posts as the page does, with its own ' +
+        'origin; the payload does not say which frame sent it.',
     },
     {
       name: "a frame's own navigation",
@@ -377,7 +621,21 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
       calledFrom: [commitJava, finishJava, askJava],
       why:
         "Commits and finished loads are reported for the main frame only, and a frame's " +
-        'navigation to a web address is not asked about.',
+        'navigation to a web address is not asked about. It still adds an entry to the ' +
+        "WebView's history, which goBack steps back through; no onNavigationStateChange says so.",
+    },
+    {
+      name: "a frame's data: link",
+      after: framed,
+      cause: { by: 'tap', href: 'data:text/html,hi', inFrame: true },
+      calls: [asked('data:text/html,hi', { isTopFrame: false, hasGesture: true })],
+      // Allowed, it loads in the frame.
+      progress: 'unchecked',
+      injected: noScripts,
+      calledFrom: [askJava],
+      why:
+        'Only http, https and about navigations of frames go unasked: data: and blob: ones are ' +
+        'asked about like any other scheme.',
     },
     {
       name: "a frame's whatsapp link",
@@ -443,6 +701,17 @@ export function libraryCases({ site, refused }: CaseOrigins): readonly LibraryCa
   ];
 }
 
+/**
+ * Payload fields the library's Android side never sends, which a stand-in must not send either:
+ * onProgressChanged's event has no `loading` (RNCWebChromeClient.java:133-141), and the question
+ * is createWebViewEvent's with a lock identifier (RNCWebViewClient.java:103-105), without iOS's
+ * navigationType and mainDocumentURL.
+ */
+const neverSent: Partial<Readonly<Record<LibraryCallback, readonly string[]>>> = {
+  onLoadProgress: ['loading'],
+  onShouldStartLoadWithRequest: ['navigationType', 'mainDocumentURL'],
+};
+
 /** A call as a test recorded it: the prop and the payload it was given. */
 export interface RecordedCall {
   readonly prop: string;
@@ -461,6 +730,11 @@ export function payloadOf(argument: unknown): Readonly<Record<string, unknown>> 
  */
 export function differences(row: LibraryCase, recorded: readonly RecordedCall[]): string[] {
   const found: string[] = [];
+  recorded.forEach((c, i) => {
+    for (const field of neverSent[c.prop as LibraryCallback] ?? []) {
+      if (field in c.payload) found.push(`recorded ${i} ${c.prop}.${field}: never sent`);
+    }
+  });
   const progress = recorded.filter((c) => c.prop === 'onLoadProgress');
   const others = recorded.filter((c) => c.prop !== 'onLoadProgress');
   const length = Math.max(others.length, row.calls.length);
@@ -488,6 +762,15 @@ export function differences(row: LibraryCase, recorded: readonly RecordedCall[])
   if (row.progress === 'none' && progress.length > 0) found.push('progress reported');
   if (row.progress === 'full' && progress.at(-1)?.payload.progress !== 1) {
     found.push('progress does not end at 1');
+  }
+  const firstStart = recorded.findIndex((c) => c.prop === 'onLoadStart');
+  const firstProgress = recorded.findIndex((c) => c.prop === 'onLoadProgress');
+  if (
+    row.progress === 'full' &&
+    firstStart >= 0 &&
+    !(firstProgress >= 0 && firstProgress < firstStart)
+  ) {
+    found.push('no progress before the load starts');
   }
   return found;
 }

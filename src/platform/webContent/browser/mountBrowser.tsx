@@ -49,7 +49,9 @@ export function mountBrowser({
   settings = defaultWebContentSettings,
   refreshControl = createRefreshControl({ color: black, enabled: true }, async () => {}),
   decide = (): NavigationDecision => 'allow',
+  url = startUrl,
 }: {
+  url?: string;
   settings?: WebContentSettings;
   refreshControl?: RefreshControl;
   decide?: (request: NavigationRequest) => NavigationDecision;
@@ -57,7 +59,7 @@ export function mountBrowser({
   const { log, events, controller } = recordingEvents(decide);
   const element = (
     <BrowserWebContentView
-      initialRequest={{ url: startUrl }}
+      initialRequest={{ url }}
       settings={settings}
       refreshControl={refreshControl}
       events={events}

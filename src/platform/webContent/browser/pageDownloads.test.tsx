@@ -122,6 +122,7 @@ test("a new page starts afresh: its first file is saved, an earlier page's answe
   await settle();
   fileOf(handedOver()[0]).close();
   await settle();
+  library.progress(0.1);
   library.loadingStart(`${startUrl}next`, { loading: true });
   start('g:1');
   await settle();
@@ -153,6 +154,7 @@ test.each([
     fileOf(handedOver()[0]).close();
     await settle();
     expect(askMultipleDownloads).toHaveBeenCalledTimes(1);
+    library.progress(0.1);
     library.loadingStart(`${startUrl}next`, { loading: true });
     answer(allow);
     await settle();
@@ -171,6 +173,7 @@ test('a file cut off by a new page between its pieces asks the new page for noth
   piece('f:2', 'aGVs', false);
   await expect(first).resolves.toBe('aGVs');
   const asked = injectedAnswers().length;
+  library.progress(0.1);
   library.loadingStart(`${startUrl}next`, { loading: true });
   // The saving stops at once (and says so) rather than wait for a piece that never comes.
   const still = settle().then(() => 'still waiting');
@@ -183,7 +186,13 @@ test.each<[string, () => void]>([
   ['fewer bytes than the page said', () => piece('f:2', 'aA==')],
   ['a piece the page could not read', () => piece('f:2', null)],
   ['a piece that ends the file before its last', () => piece('f:2', 'aA==', false)],
-  ['the page going away', () => library.loadingStart(`${startUrl}next`, { loading: true })],
+  [
+    'the page going away',
+    () => {
+      library.progress(0.1);
+      library.loadingStart(`${startUrl}next`, { loading: true });
+    },
+  ],
 ])('the saving stops on %s', async (_name, then) => {
   const { handedOver } = await sitePage();
   start('f:1', 'a.csv', 2);

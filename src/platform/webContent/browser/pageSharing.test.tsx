@@ -93,6 +93,7 @@ test.each<[string, () => void]>([
     'a tap on the page before',
     () => {
       tap();
+      library.progress(0.1);
       library.loadingStart(`${startUrl}next`, { loading: true });
     },
   ],

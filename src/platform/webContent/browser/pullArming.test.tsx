@@ -34,6 +34,7 @@ describe('pull arming', () => {
       'a new page starts loading',
       [
         () => library.message(report(true)),
+        () => library.progress(0.1),
         () => library.loadingStart(startUrl, { loading: true }),
       ],
       true,

@@ -1,6 +1,7 @@
 import { Component, createRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportError } from '../../../reportError';
 import { startAddress } from '../../../startAddress';
@@ -36,9 +37,15 @@ import { acceptHello } from './siteViewTrust';
 /** The library's callbacks that the engine raises: the table's, less the one it asks, and messages and scrolls. */
 type Callback = Exclude<LibraryCallback, 'onShouldStartLoadWithRequest'> | 'onMessage' | 'onScroll';
 
-/** Where the browser suite reads the callbacks raised, when it has put an array there. */
+/**
+ * Where the browser suite reads the callbacks raised, when it has put an array there; and,
+ * when it sets `corvaneBeforeContentLate`, the order of react-native-webview 13.16.1 itself,
+ * which runs the before-content script from onPageStarted, after a page's first script: here
+ * once the page's markup is parsed, with what the app injects held behind it.
+ */
 interface EngineCalls {
   corvaneEngineCalls?: { prop: string; payload: object }[];
+  corvaneBeforeContentLate?: boolean;
 }
 
 /** A library event as React Native hands it over: the native payload, and a default to prevent. */
@@ -64,10 +71,24 @@ interface PageState {
   held?: boolean;
   /** Waiting for the page's answer to a ping. */
   pong?: (() => void) | null;
+  /** The answer to a form's POST: a reload would send the form again, which the library refuses. */
+  postResult?: boolean;
+  /**
+   * In the library's own order, the scripts to run once the page's markup has been parsed, the
+   * before-content script first; null once they have run.
+   */
+  lateRuns?: string[] | null;
 }
 
 // How long a page's half has to answer a ping; the same thread runs it, so it answers at once.
 const pongWaitMs = 300;
+// How long the library waits for the answer to a navigation question before it lets the
+// navigation go (RNCWebViewClient's SHOULD_OVERRIDE_URL_LOADING_TIMEOUT).
+const answerWaitMs = 250;
+// How long a navigation's progress waits for its document. One that brings none (a file the
+// server sends as an attachment) shows nothing the engine can see, unlike a 204 or a
+// cancellation: after this it ends, as Android ends it at once.
+const documentWaitMs = 10_000;
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
   static contextType = PullContext;
@@ -84,6 +105,9 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private helloSinceLoad = false;
   // The last main-frame address the app allowed: a page without a half is shown at it.
   private allowed: string | null = null;
+  // The address a form's POST is going to, until its document says hello.
+  private postingTo: string | null = null;
+  private documentWait: ReturnType<typeof setTimeout> | undefined;
   // Hellos are verified one after the other, in the order they came.
   private verifying: Promise<void> = Promise.resolve();
   private detach: (() => void) | null = null;
@@ -92,6 +116,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     super(props);
     const source = props.source as { uri?: string } | undefined;
     this.src = siteViewAddress(source?.uri ?? '', window.location.origin, startAddress);
+    // Until the first page commits, the browser's address is the one it was given.
+    this.page.url = source?.uri ?? '';
     // Fixed at creation, as the browser's settings are: location for the site's origin only.
     this.allow = siteViewFeatures(
       {
@@ -109,6 +135,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     const onLoad = () => this.siteViewLoaded();
     window.addEventListener('message', onMessage);
     siteView.addEventListener('load', onLoad);
+    // The first load's progress, from its start, as for any navigation.
+    this.progressChanged(10);
     const detachKeyboard = this.keyboard.attach(siteView);
     this.detach = () => {
       window.removeEventListener('message', onMessage);
@@ -118,6 +146,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   componentWillUnmount(): void {
+    clearTimeout(this.documentWait);
     this.detach?.();
     this.page.port?.close();
     for (const port of this.framePorts) port.close();
@@ -137,6 +166,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   reload(): void {
+    // The library's WebViewClient answers the form resubmission no, so nothing starts.
+    if (this.page.postResult) return;
     this.send({ type: 'reload' });
   }
 
@@ -179,7 +210,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       loading: !this.page.failed && this.page.progress !== 100,
       title: '',
       canGoBack: this.history.canGoBack(),
-      canGoForward: false,
+      canGoForward: this.history.canGoForward(),
     };
   }
 
@@ -201,26 +232,42 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
 
   private progressChanged(percent: number): void {
     this.page.progress = percent;
-    const event = this.webViewEvent(this.page.url);
+    // RNCWebChromeClient.onProgressChanged's event has no `loading`.
+    const { loading: _, ...event } = this.webViewEvent(this.page.url);
     this.raise('onLoadProgress', { ...event, progress: percent / 100 });
   }
 
-  /** onShouldStartLoadWithRequest, answered at once as the library's blocking call is. */
-  private shouldStart(url: string, isTopFrame: boolean, hasGesture: boolean): boolean {
+  /**
+   * onShouldStartLoadWithRequest for a question the page asked at `askedAt`. The library blocks
+   * the navigation for the answer, but only for so long: an answer that comes later (the app's
+   * JS was busy) is dropped and the navigation goes.
+   */
+  private shouldStart(
+    url: string,
+    isTopFrame: boolean,
+    hasGesture: boolean,
+    askedAt: number,
+  ): boolean {
+    const allowed = this.decide(url, isTopFrame, hasGesture);
+    return allowed || Date.now() - askedAt > answerWaitMs;
+  }
+
+  private decide(url: string, isTopFrame: boolean, hasGesture: boolean): boolean {
     const decide = this.props.onShouldStartLoadWithRequest;
-    const request = {
-      ...this.webViewEvent(url),
-      navigationType: 'other' as const,
-      isTopFrame,
-      hasGesture,
-    };
+    const request = { ...this.webViewEvent(url), isTopFrame, hasGesture };
     (window as EngineCalls).corvaneEngineCalls?.push({
       prop: 'onShouldStartLoadWithRequest',
       payload: request,
     });
     if (!decide) return true;
     try {
-      return decide({ ...request, lockIdentifier: 0 });
+      // The library's type has iOS's navigationType, which Android never sends, and lacks the
+      // patched library's hasGesture.
+      const question: Omit<ShouldStartLoadRequest, 'navigationType'> = {
+        ...request,
+        lockIdentifier: 0,
+      };
+      return decide(question as ShouldStartLoadRequest);
     } catch (error) {
       reportError(error);
       return false;
@@ -230,7 +277,14 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   // ---- The site view's pages.
 
   private send(command: EngineCommand): void {
-    if (!this.page.gone) this.page.port?.postMessage(command);
+    if (command.type === 'run' && this.page.lateRuns) this.page.lateRuns.push(command.code);
+    else if (!this.page.gone) this.page.port?.postMessage(command);
+  }
+
+  private runLate(): void {
+    const runs = this.page.lateRuns;
+    this.page.lateRuns = null;
+    for (const code of runs ?? []) this.send({ type: 'run', code });
   }
 
   private receiveHello(event: MessageEvent): void {
@@ -267,11 +321,13 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     // The before-content script, for the app server to hand to this document's parser, which
     // waits for it.
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    const late = (window as EngineCalls).corvaneBeforeContentLate === true;
     fetch(`${beforeContentPath}${encodeURIComponent(nonce)}`, {
       method: 'POST',
       headers: { 'content-type': 'text/javascript', 'x-corvane-engine': '1' },
-      body: script ? asInjected(script) : '',
+      body: script && !late ? asInjected(script) : '',
     }).catch(reportError);
+    if (script && late) page.lateRuns = [asInjected(script)];
     port.onmessage = (event: MessageEvent) => {
       const report = readSiteViewReport(event.data);
       if (report && page === this.page && !page.gone) this.mainReport(report, origin);
@@ -283,19 +339,22 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       this.history.visit(key);
       return;
     }
-    if (failure) {
-      // onReceivedError comes before the error page commits: the finish, then the error, with
-      // the history as it was; the error page's commit follows, not loading.
-      this.page.failed = true;
-      this.loadingFinish(url);
-      const event = this.raise('onError', { ...this.webViewEvent(url), ...failure });
-      this.raise('onLoadEnd', event.nativeEvent);
-    } else if (status >= 400) {
-      // onReceivedHttpError, with the headers, before the page commits.
+    this.page.postResult = this.postingTo !== null && this.postingTo === url;
+    this.postingTo = null;
+    // onReceivedHttpError, with the headers, before the page commits.
+    if (!failure && status >= 400) {
       this.raise('onHttpError', { ...this.webViewEvent(url), statusCode: status });
     }
     this.history.visit(key);
     this.loadingStart(url);
+    if (failure) {
+      // The error page commits at the failing address, then onReceivedError raises the finish
+      // and the error, and marks the load failed.
+      this.page.failed = true;
+      this.loadingFinish(url);
+      const event = this.raise('onError', { ...this.webViewEvent(url), ...failure });
+      this.raise('onLoadEnd', event.nativeEvent);
+    }
   }
 
   private frameDocument(port: MessagePort, origin: string): void {
@@ -308,9 +367,10 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         port.postMessage({
           type: 'decision',
           id: report.id,
-          allow: this.shouldStart(report.url, false, report.hasGesture),
+          allow: this.shouldStart(report.url, false, report.hasGesture, report.at),
         } satisfies EngineCommand);
       } else if (report.type === 'open') this.openWindow(report.url);
+      else if (report.type === 'top') this.send({ type: 'go', url: report.url });
     };
   }
 
@@ -336,7 +396,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
         this.message(report.data, origin);
         break;
       case 'navigate': {
-        const allow = this.shouldStart(report.url, true, report.hasGesture);
+        const allow = this.shouldStart(report.url, true, report.hasGesture, report.at);
         if (allow) this.allowed = report.url;
         this.send({ type: 'decision', id: report.id, allow });
         break;
@@ -344,7 +404,22 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
       case 'open':
         this.openWindow(report.url);
         break;
+      case 'leaving':
+        // Android reports a navigation's progress from its start, before any byte comes.
+        if (page.held) break;
+        this.postingTo = report.post ? report.url : null;
+        this.progressChanged(10);
+        clearTimeout(this.documentWait);
+        this.documentWait = setTimeout(() => {
+          if (this.page === page && !page.gone && page.progress < 100) this.progressChanged(100);
+        }, documentWaitMs);
+        break;
+      case 'stayed':
+        if (!page.held && page.progress < 100) this.progressChanged(100);
+        break;
       case 'progress':
+        // The half reports 70 % once the page's markup is parsed.
+        if (page.lateRuns && report.progress >= 70) this.runLate();
         if (page.held) break;
         if (!page.failed || report.progress === 100) this.progressChanged(report.progress);
         break;
@@ -425,16 +500,19 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     this.send({ type: 'ping' });
   }
 
+  // Android reports such a page at its address; the engine knows it only as the last one the
+  // app allowed.
   private pageWithoutHalf(): void {
+    const url = this.allowed ?? '';
     this.page.port?.close();
     this.page = blankPage();
     this.refusedPage.pageShown(this.allowed, false);
     this.allowed = null;
     this.history.visit(null);
     this.keyboard.pageShown(false);
-    this.loadingStart('');
+    this.loadingStart(url);
     this.page.progress = 100;
-    this.loadingFinish('');
+    this.loadingFinish(url);
   }
 }
 

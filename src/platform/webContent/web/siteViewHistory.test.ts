@@ -67,4 +67,13 @@ describe('the iframe browser history', () => {
     history.visit('b');
     expect(history.canGoBack()).toBe(true);
   });
+
+  it.each<[string, string[], boolean]>([
+    ['at the last entry', ['a', 'b'], false],
+    ['after a step back', ['a', 'b', '<', 'a'], true],
+    ['after a step back out of a frame entry', ['a', 'n', '<'], true],
+    ['after a step back and a new page', ['a', 'b', '<', 'a', 'c'], false],
+  ])('can go forward %s: %s', (_name, reports, forward) => {
+    expect(replay(reports).canGoForward()).toBe(forward);
+  });
 });

@@ -18,6 +18,10 @@ export class SiteViewHistory {
     return this.current > 0;
   }
 
+  canGoForward(): boolean {
+    return this.current < this.entries.length - 1;
+  }
+
   /** Notes a step back about to be taken; false when there is no entry to step back to. */
   stepBack(): boolean {
     if (!this.canGoBack()) return false;

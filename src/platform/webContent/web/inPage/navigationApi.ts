@@ -5,7 +5,6 @@ export interface NavigateEvent extends Event {
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
   readonly downloadRequest: string | null;
   readonly formData: FormData | null;
-  readonly hashChange: boolean;
 }
 
 export interface Navigation extends EventTarget {
@@ -15,5 +14,8 @@ export interface Navigation extends EventTarget {
     options: { history: 'auto' | 'replace' },
   ): { committed: Promise<unknown>; finished: Promise<unknown> };
   addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
-  addEventListener(type: 'currententrychange', listener: (event: Event) => void): void;
+  addEventListener(
+    type: 'currententrychange' | 'navigateerror',
+    listener: (event: Event) => void,
+  ): void;
 }

@@ -103,7 +103,7 @@ export default function siteView(settings: SiteViewSettings): void {
       waiting.set(id, resolve);
       // Chromium's gesture of a navigation is the frame's activation as it starts.
       const hasGesture = navigator.userActivation.isActive;
-      post({ type: 'navigate', id, url: target, hasGesture });
+      post({ type: 'navigate', id, url: target, at: Date.now(), hasGesture });
     });
   port.onmessage = (event: MessageEvent<EngineCommand>) => {
     const command = event.data;
@@ -115,11 +115,20 @@ export default function siteView(settings: SiteViewSettings): void {
       else queued.push(command.code);
     } else if (main && command.type === 'reload') {
       location.reload();
+    } else if (main && command.type === 'go') {
+      location.assign(command.url);
     } else if (main && command.type === 'ping') {
       post({ type: 'pong' });
     }
   };
-  routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);
+  routing(
+    main,
+    ask,
+    post,
+    settings.unknownSchemePage,
+    main ? settings.redirect : null,
+    !main && window.parent.parent === app.target,
+  );
   madeFilesDropped();
   if (!main) return;
 
@@ -127,17 +136,19 @@ export default function siteView(settings: SiteViewSettings): void {
   // focus out of the page's window, as the phone's page script looks for.
   if (!document.hasFocus()) window.focus();
   loading(post, settings.loadFailure !== null);
-  // A hash link's entry is reported as one: the phone's browser finishes it like a load.
-  let byHash = false;
-  navigation?.addEventListener('navigate', (event) => (byHash = event.hashChange));
+  // An entry whose address differs from the last only in its fragment (a hash link, or
+  // pushState and replaceState to such an address) is reported as one: the phone's browser
+  // finishes it like a load.
+  const withoutFragment = (url: string) => url.replace(/#.*$/, '');
+  let shown = location.href;
   navigation?.addEventListener('currententrychange', () => {
     post({
       type: 'entry',
       url: location.href,
       key: navigation.currentEntry?.key ?? null,
-      hash: byHash,
+      hash: withoutFragment(location.href) === withoutFragment(shown),
     });
-    byHash = false;
+    shown = location.href;
   });
   // A frame inside the page that goes to another page adds an entry to the browser's history,
   // which Back steps back through; only the history's length shows it.
