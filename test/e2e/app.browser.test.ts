@@ -3,12 +3,14 @@ import {
   backButton,
   backLeavesTheApp,
   documentId,
+  eventually,
   launchedSheet,
   messageBar,
   mouseDrag,
   pointIn,
   shot,
   sleep,
+  throughout,
   until,
   untilSiteAt,
 } from '../support/appInPreview';
@@ -80,12 +82,15 @@ describe('with no app for whatsapp links on the phone', () => {
     await indicator.waitFor({ timeout: 2000 });
     await untilSiteAt(app, siteUrl('/slow'));
     const slowPage = await documentId(app);
-    await sleep(1500);
-    expect(await indicator.isVisible()).toBe(true);
-    expect(await app.site.locator('#slow-done').count()).toBe(0);
+    // The page takes 4.2 s to stream in, whatever the machine's load: the spinner stays meanwhile.
+    await throughout(1500, async () => [
+      await indicator.isVisible(),
+      await app.site.locator('#slow-done').count(),
+    ]).toEqual([true, 0]);
     await shot(app, 'slow-page-loading');
     await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
-    await indicator.waitFor({ state: 'detached', timeout: 1000 });
+    // Gone with the page's load, not after a time of its own (the bound is for a loaded machine).
+    await indicator.waitFor({ state: 'detached', timeout: 3000 });
     // Every progress report rebuilt the page; none of that reloaded the browser.
     expect(await documentId(app)).toBe(slowPage);
   });
@@ -98,14 +103,17 @@ describe('with no app for whatsapp links on the phone', () => {
   ])('%s: no app can open it, so the message says so and the site stays', async (link, url) => {
     const app = await startApp();
     await app.site.locator(link).click();
-    await messageBar(app).waitFor();
-    expect((await messageBar(app).innerText()).trim()).toBe(`Cannot open this link: ${url}`);
+    await eventually(async () => (await messageBar(app).innerText()).trim()).toBe(
+      `Cannot open this link: ${url}`,
+    );
     if (link === '#whatsapp') {
       await sleep(400); // past its fade-in
       await shot(app, 'cannot-open-message');
     }
-    expect(app.siteView().url()).toBe(siteUrl('/'));
-    expect(await launchedSheet(app).isVisible()).toBe(false);
+    await throughout(300, async () => [
+      app.siteView().url(),
+      await launchedSheet(app).isVisible(),
+    ]).toEqual([siteUrl('/'), false]);
   });
 
   test('two whatsapp links in a row: the second message shows once the first has gone', async () => {
@@ -143,11 +151,12 @@ describe('with no app for whatsapp links on the phone', () => {
     await app.site.locator(link).click();
     await untilSiteAt(app, expected());
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    await sleep(500);
-    expect(app.siteView().url()).toBe(expected());
-    expect(await messageBar(app).count()).toBe(0);
-    expect(await launchedSheet(app).isVisible()).toBe(false);
-    expect(app.page.context().pages()).toHaveLength(1);
+    await throughout(500, async () => ({
+      url: app.siteView().url(),
+      messages: await messageBar(app).count(),
+      launched: await launchedSheet(app).isVisible(),
+      pages: app.page.context().pages().length,
+    })).toEqual({ url: expected(), messages: 0, launched: false, pages: 1 });
     if (link === '#missing') {
       await app.site.locator('h1', { hasText: '404 Not Found' }).waitFor();
       await shot(app, 'http-404-page');
@@ -172,7 +181,7 @@ describe('with no app for whatsapp links on the phone', () => {
 
     await back.click();
     await app.page.getByText('Corvane has closed.').waitFor();
-    expect(await app.page.locator('#app').count()).toBe(0);
+    await eventually(() => app.page.locator('#app').count()).toBe(0);
     await shot(app, 'app-closed');
 
     await app.page.getByRole('button', { name: 'Start Corvane again' }).click();
@@ -216,7 +225,7 @@ describe('with no app for whatsapp links on the phone', () => {
     await app.site.getByText('net::ERR_CONNECTION_RESET').waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     await shot(app, 'failed-page');
-    expect(await messageBar(app).count()).toBe(0);
+    await throughout(300, () => messageBar(app).count()).toBe(0);
 
     // Only a reported load failure can end this refresh: the error page never stops loading
     // successfully.

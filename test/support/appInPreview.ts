@@ -95,6 +95,66 @@ export async function until<T>(
   return value;
 }
 
+type Matchers<T> = jest.Matchers<Promise<void>, T> & { not: jest.Matchers<Promise<void>, T> };
+
+/**
+ * Jest's matchers on a value that arrives after an action: it is read again every 50 ms until the
+ * matcher passes; after `timeoutMs`, long enough for a loaded machine, the last read's failure is
+ * the test's. `await eventually(() => result.innerText()).toBe('shared')`.
+ */
+export function eventually<T>(read: () => T | Promise<T>, timeoutMs = 10_000): Matchers<T> {
+  return polled(read, async (check) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        return await check();
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+      await sleep(50);
+    }
+  });
+}
+
+/**
+ * The same matchers for what must not happen after an action: they must hold on every read for
+ * `ms`, from now on. `await throughout(500, () => sheet.isVisible()).toBe(false)`.
+ */
+export function throughout<T>(ms: number, read: () => T | Promise<T>): Matchers<T> {
+  return polled(read, async (check) => {
+    const end = Date.now() + ms;
+    do {
+      await check();
+      await sleep(50);
+    } while (Date.now() < end);
+    await check();
+  });
+}
+
+function polled<T>(
+  read: () => T | Promise<T>,
+  run: (check: () => Promise<void>) => Promise<void>,
+): Matchers<T> {
+  const matchers = (negated: boolean): Matchers<T> =>
+    new Proxy({} as Matchers<T>, {
+      get: (_target, name) => {
+        if (name === 'not') return matchers(true);
+        // Not a promise itself: `await eventually(read)` without a matcher is a mistake.
+        if (typeof name !== 'string' || name === 'then') return undefined;
+        return (...expected: unknown[]) =>
+          run(async () => {
+            const subject = expect(await read());
+            const chosen = (negated ? subject.not : subject) as unknown as Record<
+              string,
+              (...args: unknown[]) => void
+            >;
+            chosen[name]!(...expected);
+          });
+      },
+    });
+  return matchers(false);
+}
+
 export const untilSiteAt = (app: App, url: string) =>
   until(
     () => app.siteView().url(),
