@@ -3,6 +3,7 @@ import {
   documentId,
   mouseDrag,
   pointIn,
+  eventually,
   shot,
   throughout,
   touchDrag,
@@ -119,10 +120,9 @@ describe('pull-to-refresh', () => {
         );
         await indicator.waitFor({ state: 'detached' });
       } else {
-        await throughout(1000, async () => [
-          await documentId(app),
-          await indicator.count(),
-        ]).toEqual([before, 0]);
+        // The indicator may still be going back up after the release; the page never reloads.
+        await throughout(1000, () => documentId(app)).toBe(before);
+        await eventually(() => indicator.count()).toBe(0);
       }
       expect(app.siteView().url()).toBe(url);
     },

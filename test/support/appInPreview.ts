@@ -141,15 +141,21 @@ function polled<T>(
         if (name === 'not') return matchers(true);
         // Not a promise itself: `await eventually(read)` without a matcher is a mistake.
         if (typeof name !== 'string' || name === 'then') return undefined;
-        return (...expected: unknown[]) =>
-          run(async () => {
+        return (...expected: unknown[]) => {
+          // A failure points at the test's line, not at this helper.
+          const calledAt = new Error().stack?.split('\n').slice(2).join('\n') ?? '';
+          return run(async () => {
             const subject = expect(await read());
             const chosen = (negated ? subject.not : subject) as unknown as Record<
               string,
               (...args: unknown[]) => void
             >;
             chosen[name]!(...expected);
+          }).catch((error: unknown) => {
+            if (error instanceof Error) error.stack = `${error.message}\n${calledAt}`;
+            throw error;
           });
+        };
       },
     });
   return matchers(false);
