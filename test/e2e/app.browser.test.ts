@@ -1,7 +1,6 @@
 import {
   appInPreview,
   backButton,
-  backLeavesTheApp,
   documentId,
   eventually,
   launchedSheet,
@@ -17,11 +16,11 @@ import {
 import { expectedSplash, readProbe, splashDurationMs } from '../support/harness';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it: the splash, the
-// spinner, whatsapp links without an app for them, links that stay in the browser, Back, a page
-// that fails.
+// spinner, whatsapp links without an app for them, a page that fails (links that stay in the
+// browser and Back: back.browser.test.ts).
 
 const suite = appInPreview();
-const { startApp, siteUrl, elsewhereUrl } = suite;
+const { startApp, siteUrl } = suite;
 
 describe('with no app for whatsapp links on the phone', () => {
   test('the splash fades in and grows along the curves, then hands over to the site', async () => {
@@ -30,20 +29,23 @@ describe('with no app for whatsapp links on the phone', () => {
     await shot(app, 'splash-at-1s');
     const probe = await readProbe(app.page);
 
-    const at = (t: number) =>
-      probe.samples.reduce((best, sample) =>
-        Math.abs(sample.t - probe.mountedAt - t) < Math.abs(best.t - probe.mountedAt - t)
-          ? sample
-          : best,
-      );
     const first = probe.samples[0];
     expect(first?.opacity).toBeLessThan(0.02);
     expect(first?.scale).toBeLessThan(0.51);
-    const middle = at(1000);
-    const middleTime = middle.t - probe.mountedAt;
-    expect(Math.abs(middleTime - 1000)).toBeLessThan(50);
-    expect(Math.abs(middle.opacity - expectedSplash(middleTime).opacity)).toBeLessThan(0.025);
-    expect(Math.abs(middle.scale - expectedSplash(middleTime).scale)).toBeLessThan(0.025);
+    // The values at 1 s, between the frames drawn either side of it: a loaded machine may draw
+    // a frame late, never 200 ms late (over that gap the curves are still near straight lines).
+    const sinceMount = (sample: { t: number }) => sample.t - probe.mountedAt;
+    const before = probe.samples.filter((sample) => sinceMount(sample) <= 1000).at(-1);
+    const after = probe.samples.find((sample) => sinceMount(sample) > 1000);
+    if (!before || !after) throw new Error('no frame was drawn around 1 s');
+    expect(after.t - before.t).toBeLessThan(200);
+    const share = (1000 - sinceMount(before)) / (after.t - before.t);
+    const middle = {
+      opacity: before.opacity + (after.opacity - before.opacity) * share,
+      scale: before.scale + (after.scale - before.scale) * share,
+    };
+    expect(Math.abs(middle.opacity - expectedSplash(1000).opacity)).toBeLessThan(0.025);
+    expect(Math.abs(middle.scale - expectedSplash(1000).scale)).toBeLessThan(0.025);
     expect(Math.abs(middle.opacity - 0.32)).toBeLessThan(0.04);
     expect(Math.abs(middle.scale - 0.84)).toBeLessThan(0.04);
     // Along the curves all the way, not only at the points of the table it is drawn from: each
@@ -138,84 +140,6 @@ describe('with no app for whatsapp links on the phone', () => {
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
     expect([...seen]).toEqual([first, second]);
   }, 30_000);
-
-  test.each([
-    ['#second', () => siteUrl('/second.html')],
-    ['#elsewhere', elsewhereUrl],
-    ['#blank', () => siteUrl('/second.html')],
-    ['#window-open', () => siteUrl('/third.html')],
-    ['#script-page', () => siteUrl('/third.html')],
-    ['#missing', () => siteUrl('/missing-page')],
-  ])('%s stays in the browser', async (link, expected) => {
-    const app = await startApp();
-    await app.site.locator(link).click();
-    await untilSiteAt(app, expected());
-    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    await throughout(500, async () => ({
-      url: app.siteView().url(),
-      messages: await messageBar(app).count(),
-      launched: await launchedSheet(app).isVisible(),
-      pages: app.page.context().pages().length,
-    })).toEqual({ url: expected(), messages: 0, launched: false, pages: 1 });
-    if (link === '#missing') {
-      await app.site.locator('h1', { hasText: '404 Not Found' }).waitFor();
-      await shot(app, 'http-404-page');
-    }
-  });
-
-  test('back steps through the history, then leaves the app, which can start again', async () => {
-    const app = await startApp();
-    await app.site.locator('#second').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    await app.site.locator('#third').click();
-    await untilSiteAt(app, siteUrl('/third.html'));
-
-    const back = backButton(app);
-    await back.click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    // Escape pressed inside the site is the same back action.
-    await app.site.locator('header h1').click();
-    await app.page.keyboard.press('Escape');
-    await untilSiteAt(app, siteUrl('/'));
-    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-
-    await back.click();
-    await app.page.getByText('Corvane has closed.').waitFor();
-    await eventually(() => app.page.locator('#app').count()).toBe(0);
-    await shot(app, 'app-closed');
-
-    await app.page.getByRole('button', { name: 'Start Corvane again' }).click();
-    await app.app.getByTestId('splash-content').waitFor();
-    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-    await app.site.locator('#second').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    await back.click();
-    await untilSiteAt(app, siteUrl('/'));
-    await back.click();
-    await app.page.getByText('Corvane has closed.').waitFor();
-  });
-
-  test('back walks across origins', async () => {
-    const app = await startApp();
-    await app.site.locator('#elsewhere').click();
-    await untilSiteAt(app, elsewhereUrl());
-    await app.site.locator('#back-to-demo').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    const back = backButton(app);
-    await back.click();
-    await untilSiteAt(app, elsewhereUrl());
-    // On the other origin the site view's own history cannot see the demo site's entry.
-    await app.page.keyboard.press('Escape');
-    await untilSiteAt(app, siteUrl('/'));
-    await back.click();
-    await app.page.getByText('Corvane has closed.').waitFor();
-  });
-
-  test('back during the splash leaves the app at once', async () => {
-    const app = await startApp({ waitForSite: false });
-    await app.app.getByTestId('splash-content').waitFor();
-    await backLeavesTheApp(app);
-  });
 
   test('a page that fails to load shows the browser error page; a pull there ends with the failure', async () => {
     const app = await startApp();
