@@ -68,10 +68,12 @@ describe('like the phone', () => {
       if (link === '#tel') await shot(app, 'unknown-scheme-page');
 
       // The app sees the link itself fail, never the proxy's page that stands for it.
-      const calls = await seen();
-      expect(calls.filter((call) => call.prop === 'onError')).toMatchObject([
+      await eventually(async () =>
+        (await seen()).filter((call) => call.prop === 'onError'),
+      ).toMatchObject([
         { payload: { url, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } },
       ]);
+      const calls = await seen();
       expect(calls.filter((call) => call.payload.url?.includes('/__corvane/'))).toEqual([]);
       await throughout(300, async () => ({
         messages: await messageBar(app).count(),
