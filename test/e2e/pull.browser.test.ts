@@ -1,9 +1,9 @@
 import {
   appInPreview,
   documentId,
+  eventually,
   mouseDrag,
   pointIn,
-  eventually,
   shot,
   throughout,
   touchDrag,
