@@ -53,6 +53,7 @@ describe('with no app for whatsapp links on the phone', () => {
     const during = probe.samples.filter(
       (sample) => sample.t > probe.mountedAt && sample.t - probe.mountedAt < splashDurationMs,
     );
+    // At 60 frames a second there are about 120; even a loaded machine draws more than 15.
     expect(during.length).toBeGreaterThan(30);
     const offCurve = (sample: (typeof during)[number]) =>
       Math.min(
@@ -71,6 +72,8 @@ describe('with no app for whatsapp links on the phone', () => {
 
     const handover = probe.handoverAt - probe.mountedAt;
     expect(handover).toBeGreaterThanOrEqual(splashDurationMs);
+    // A hand-over waits for the animation's last frame and a render: on a loaded machine that
+    // is still well under half a second (`npm run bench` prints how late it comes).
     expect(handover).toBeLessThan(splashDurationMs + 500);
     await app.app.getByTestId('splash-content').waitFor({ state: 'detached' });
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
