@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { beforeContentSource } from '../../src/platform/webContent/browser/pageScripts/sources.generated';
-import { eventually, throughout } from '../support/appInPreview';
+import { eventually, siteViewOf, throughout } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 
 // Sharing and the files a page makes, in the preview as on the phone: the device frame draws the
@@ -34,12 +34,6 @@ async function open(url = new URL('/share.html', suite.preview.siteUrl).href): P
 const sheet = (shown: Shown) => shown.page.locator('#share');
 const result = (shown: Shown) => shown.site.locator('#result');
 const messageBar = (shown: Shown) => shown.app.getByTestId('message-bar');
-/** The site view as it is now. */
-const siteFrame = (shown: Shown) => {
-  const view = shown.page.frames().find((frame) => frame.parentFrame()?.url().endsWith('/app/'));
-  if (!view) throw new Error('the site view is not there');
-  return view;
-};
 
 describe('sharing', () => {
   test('shows what is shared on the sheet, with the address resolved; "Share" resolves the promise', async () => {
@@ -97,7 +91,7 @@ describe('sharing', () => {
     // answer is waited for by one call, right after the tap, that watches from inside the page
     // (however late a loaded machine runs the page's timer).
     await shown.site.locator('#share-later').click();
-    const answer = await siteFrame(shown).waitForFunction(
+    const answer = await siteViewOf(shown.page).waitForFunction(
       () => {
         const text = document.getElementById('result')?.textContent ?? '';
         return text.startsWith('later:') && text;

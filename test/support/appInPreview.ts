@@ -42,13 +42,7 @@ export function appInPreview(options?: PreviewOptions) {
       page,
       app,
       site,
-      siteView: () => {
-        const view = page
-          .frames()
-          .find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
-        if (!view) throw new Error('the site view is not there');
-        return view;
-      },
+      siteView: () => siteViewOf(page),
     };
     if (waitForSite) {
       await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
@@ -66,6 +60,13 @@ export function appInPreview(options?: PreviewOptions) {
     siteUrl,
     elsewhereUrl: () => suite.preview.elsewhereUrl ?? '',
   };
+}
+
+/** The site view in the app on `page`, as it is now. */
+export function siteViewOf(page: Page): Frame {
+  const view = page.frames().find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
+  if (!view) throw new Error('the site view is not there');
+  return view;
 }
 
 /** A site on this machine that the preview does not serve; gives its address once it is up. */
