@@ -11,4 +11,33 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    // In the browser suite what a page shows arrives after the action that makes it: a value
+    // read once inside expect() races it, and a busy machine loses the race.
+    files: ['test/e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.name="expect"] CallExpression[callee.property.name=/^(${[
+            'innerText',
+            'innerHTML',
+            'textContent',
+            'inputValue',
+            'getAttribute',
+            'isVisible',
+            'isHidden',
+            'isChecked',
+            'isEnabled',
+            'isDisabled',
+            'count',
+            'allInnerTexts',
+            'allTextContents',
+          ].join('|')})$/]`,
+          message:
+            'A value read once races the action before it: wait for it with eventually(), throughout(), until() or a locator wait (test/support/appInPreview.ts).',
+        },
+      ],
+    },
+  },
 ]);

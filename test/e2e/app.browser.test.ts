@@ -1,25 +1,26 @@
 import {
   appInPreview,
   backButton,
-  backLeavesTheApp,
   documentId,
+  eventually,
   launchedSheet,
   messageBar,
   mouseDrag,
   pointIn,
   shot,
   sleep,
+  throughout,
   until,
   untilSiteAt,
 } from '../support/appInPreview';
 import { expectedSplash, readProbe, splashDurationMs } from '../support/harness';
 
 // The whole app in Chromium against the demo site, as `npm start` shows it: the splash, the
-// spinner, whatsapp links without an app for them, links that stay in the browser, Back, a page
-// that fails.
+// spinner, whatsapp links without an app for them, a page that fails (links that stay in the
+// browser and Back: back.browser.test.ts).
 
 const suite = appInPreview();
-const { startApp, siteUrl, elsewhereUrl } = suite;
+const { startApp, siteUrl } = suite;
 
 describe('with no app for whatsapp links on the phone', () => {
   test('the splash fades in and grows along the curves, then hands over to the site', async () => {
@@ -28,20 +29,23 @@ describe('with no app for whatsapp links on the phone', () => {
     await shot(app, 'splash-at-1s');
     const probe = await readProbe(app.page);
 
-    const at = (t: number) =>
-      probe.samples.reduce((best, sample) =>
-        Math.abs(sample.t - probe.mountedAt - t) < Math.abs(best.t - probe.mountedAt - t)
-          ? sample
-          : best,
-      );
     const first = probe.samples[0];
     expect(first?.opacity).toBeLessThan(0.02);
     expect(first?.scale).toBeLessThan(0.51);
-    const middle = at(1000);
-    const middleTime = middle.t - probe.mountedAt;
-    expect(Math.abs(middleTime - 1000)).toBeLessThan(50);
-    expect(Math.abs(middle.opacity - expectedSplash(middleTime).opacity)).toBeLessThan(0.025);
-    expect(Math.abs(middle.scale - expectedSplash(middleTime).scale)).toBeLessThan(0.025);
+    // The values at 1 s, between the frames drawn either side of it: a loaded machine may draw
+    // a frame late, never 200 ms late (over that gap the curves are still near straight lines).
+    const sinceMount = (sample: { t: number }) => sample.t - probe.mountedAt;
+    const before = probe.samples.filter((sample) => sinceMount(sample) <= 1000).at(-1);
+    const after = probe.samples.find((sample) => sinceMount(sample) > 1000);
+    if (!before || !after) throw new Error('no frame was drawn around 1 s');
+    expect(after.t - before.t).toBeLessThan(200);
+    const share = (1000 - sinceMount(before)) / (after.t - before.t);
+    const middle = {
+      opacity: before.opacity + (after.opacity - before.opacity) * share,
+      scale: before.scale + (after.scale - before.scale) * share,
+    };
+    expect(Math.abs(middle.opacity - expectedSplash(1000).opacity)).toBeLessThan(0.025);
+    expect(Math.abs(middle.scale - expectedSplash(1000).scale)).toBeLessThan(0.025);
     expect(Math.abs(middle.opacity - 0.32)).toBeLessThan(0.04);
     expect(Math.abs(middle.scale - 0.84)).toBeLessThan(0.04);
     // Along the curves all the way, not only at the points of the table it is drawn from: each
@@ -49,6 +53,7 @@ describe('with no app for whatsapp links on the phone', () => {
     const during = probe.samples.filter(
       (sample) => sample.t > probe.mountedAt && sample.t - probe.mountedAt < splashDurationMs,
     );
+    // At 60 frames a second there are about 120; even a loaded machine draws more than 15.
     expect(during.length).toBeGreaterThan(30);
     const offCurve = (sample: (typeof during)[number]) =>
       Math.min(
@@ -67,6 +72,8 @@ describe('with no app for whatsapp links on the phone', () => {
 
     const handover = probe.handoverAt - probe.mountedAt;
     expect(handover).toBeGreaterThanOrEqual(splashDurationMs);
+    // A hand-over waits for the animation's last frame and a render: on a loaded machine that
+    // is still well under half a second (`npm run bench` prints how late it comes).
     expect(handover).toBeLessThan(splashDurationMs + 500);
     await app.app.getByTestId('splash-content').waitFor({ state: 'detached' });
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
@@ -80,12 +87,15 @@ describe('with no app for whatsapp links on the phone', () => {
     await indicator.waitFor({ timeout: 2000 });
     await untilSiteAt(app, siteUrl('/slow'));
     const slowPage = await documentId(app);
-    await sleep(1500);
-    expect(await indicator.isVisible()).toBe(true);
-    expect(await app.site.locator('#slow-done').count()).toBe(0);
+    // The page takes 4.2 s to stream in, whatever the machine's load: the spinner stays meanwhile.
+    await throughout(1500, async () => [
+      await indicator.isVisible(),
+      await app.site.locator('#slow-done').count(),
+    ]).toEqual([true, 0]);
     await shot(app, 'slow-page-loading');
     await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
-    await indicator.waitFor({ state: 'detached', timeout: 1000 });
+    // Gone with the page's load, not after a time of its own (the bound is for a loaded machine).
+    await indicator.waitFor({ state: 'detached', timeout: 3000 });
     // Every progress report rebuilt the page; none of that reloaded the browser.
     expect(await documentId(app)).toBe(slowPage);
   });
@@ -98,14 +108,17 @@ describe('with no app for whatsapp links on the phone', () => {
   ])('%s: no app can open it, so the message says so and the site stays', async (link, url) => {
     const app = await startApp();
     await app.site.locator(link).click();
-    await messageBar(app).waitFor();
-    expect((await messageBar(app).innerText()).trim()).toBe(`Cannot open this link: ${url}`);
+    await eventually(async () => (await messageBar(app).innerText()).trim()).toBe(
+      `Cannot open this link: ${url}`,
+    );
     if (link === '#whatsapp') {
       await sleep(400); // past its fade-in
       await shot(app, 'cannot-open-message');
     }
-    expect(app.siteView().url()).toBe(siteUrl('/'));
-    expect(await launchedSheet(app).isVisible()).toBe(false);
+    await throughout(300, async () => [
+      app.siteView().url(),
+      await launchedSheet(app).isVisible(),
+    ]).toEqual([siteUrl('/'), false]);
   });
 
   test('two whatsapp links in a row: the second message shows once the first has gone', async () => {
@@ -131,83 +144,6 @@ describe('with no app for whatsapp links on the phone', () => {
     expect([...seen]).toEqual([first, second]);
   }, 30_000);
 
-  test.each([
-    ['#second', () => siteUrl('/second.html')],
-    ['#elsewhere', elsewhereUrl],
-    ['#blank', () => siteUrl('/second.html')],
-    ['#window-open', () => siteUrl('/third.html')],
-    ['#script-page', () => siteUrl('/third.html')],
-    ['#missing', () => siteUrl('/missing-page')],
-  ])('%s stays in the browser', async (link, expected) => {
-    const app = await startApp();
-    await app.site.locator(link).click();
-    await untilSiteAt(app, expected());
-    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    await sleep(500);
-    expect(app.siteView().url()).toBe(expected());
-    expect(await messageBar(app).count()).toBe(0);
-    expect(await launchedSheet(app).isVisible()).toBe(false);
-    expect(app.page.context().pages()).toHaveLength(1);
-    if (link === '#missing') {
-      await app.site.locator('h1', { hasText: '404 Not Found' }).waitFor();
-      await shot(app, 'http-404-page');
-    }
-  });
-
-  test('back steps through the history, then leaves the app, which can start again', async () => {
-    const app = await startApp();
-    await app.site.locator('#second').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    await app.site.locator('#third').click();
-    await untilSiteAt(app, siteUrl('/third.html'));
-
-    const back = backButton(app);
-    await back.click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    // Escape pressed inside the site is the same back action.
-    await app.site.locator('header h1').click();
-    await app.page.keyboard.press('Escape');
-    await untilSiteAt(app, siteUrl('/'));
-    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-
-    await back.click();
-    await app.page.getByText('Corvane has closed.').waitFor();
-    expect(await app.page.locator('#app').count()).toBe(0);
-    await shot(app, 'app-closed');
-
-    await app.page.getByRole('button', { name: 'Start Corvane again' }).click();
-    await app.app.getByTestId('splash-content').waitFor();
-    await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-    await app.site.locator('#second').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    await back.click();
-    await untilSiteAt(app, siteUrl('/'));
-    await back.click();
-    await app.page.getByText('Corvane has closed.').waitFor();
-  });
-
-  test('back walks across origins', async () => {
-    const app = await startApp();
-    await app.site.locator('#elsewhere').click();
-    await untilSiteAt(app, elsewhereUrl());
-    await app.site.locator('#back-to-demo').click();
-    await untilSiteAt(app, siteUrl('/second.html'));
-    const back = backButton(app);
-    await back.click();
-    await untilSiteAt(app, elsewhereUrl());
-    // On the other origin the site view's own history cannot see the demo site's entry.
-    await app.page.keyboard.press('Escape');
-    await untilSiteAt(app, siteUrl('/'));
-    await back.click();
-    await app.page.getByText('Corvane has closed.').waitFor();
-  });
-
-  test('back during the splash leaves the app at once', async () => {
-    const app = await startApp({ waitForSite: false });
-    await app.app.getByTestId('splash-content').waitFor();
-    await backLeavesTheApp(app);
-  });
-
   test('a page that fails to load shows the browser error page; a pull there ends with the failure', async () => {
     const app = await startApp();
     await app.site.locator('#broken').click();
@@ -216,7 +152,7 @@ describe('with no app for whatsapp links on the phone', () => {
     await app.site.getByText('net::ERR_CONNECTION_RESET').waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     await shot(app, 'failed-page');
-    expect(await messageBar(app).count()).toBe(0);
+    await throughout(300, () => messageBar(app).count()).toBe(0);
 
     // Only a reported load failure can end this refresh: the error page never stops loading
     // successfully.

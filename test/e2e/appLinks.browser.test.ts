@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { eventually, throughout } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 
 // Links to the site tapped in another app, in the preview: the device frame's link field while
@@ -121,13 +122,12 @@ describe('a link while the app runs', () => {
       .evaluate(() => performance.timeOrigin);
     await tapLink(page, suite.preview.elsewhereUrl ?? '');
     await tapLink(page, 'javascript:document.body.remove()');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(siteAddress(page)).toBe(siteUrl('/second.html'));
-    expect(
+    await throughout(1000, async () => [
+      siteAddress(page),
       await siteView(page)
         .locator('body')
         .evaluate(() => performance.timeOrigin),
-    ).toBe(shown);
+    ]).toEqual([siteUrl('/second.html'), shown]);
     await whyIgnored(page).waitFor();
     // A link that opens leaves nothing to explain.
     await tapLink(page, siteUrl('/third.html'));
@@ -150,7 +150,7 @@ describe('a link while the app runs', () => {
     await page.waitForFunction(() => document.fullscreenElement !== null);
     await tapLink(page, siteUrl('/second.html'));
     await untilSiteAt(page, siteUrl('/second.html'));
-    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await eventually(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
     await back(page);
     await untilSiteAt(page, siteUrl('/video.html'));
   });

@@ -3,6 +3,7 @@ import {
   backButton,
   launchedSheet,
   servedOutside,
+  throughout,
   untilSiteAt,
 } from '../support/appInPreview';
 
@@ -25,6 +26,6 @@ test('Back at once on a page of another site opened from the first page steps ba
   await backButton(app).click();
   await untilSiteAt(app, siteUrl('/'));
   await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
-  await expect(app.page.getByText('Corvane has closed.').isVisible()).resolves.toBe(false);
-  await expect(launchedSheet(app).isVisible()).resolves.toBe(false);
+  await throughout(500, () => app.page.getByText('Corvane has closed.').isVisible()).toBe(false);
+  await throughout(500, () => launchedSheet(app).isVisible()).toBe(false);
 });

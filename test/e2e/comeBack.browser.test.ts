@@ -4,8 +4,9 @@ import {
   backButton,
   backLeavesTheApp,
   documentId,
+  eventually,
   shot,
-  sleep,
+  throughout,
   until,
   untilSiteAt,
 } from '../support/appInPreview';
@@ -25,15 +26,18 @@ describe('a browser that comes back, and fullscreen video', () => {
     const indicator = app.app.getByTestId('loading-indicator');
     await indicator.waitFor({ state: 'detached' });
     const lostView = await app.app.locator('iframe[title="Web content"]').elementHandle();
-    // The new browser's page arrives slowly, so that the indicator can be seen over it.
+    // The new browser's page is held until the indicator has been seen over it.
+    let letPageIn = () => {};
+    const pageHeld = new Promise<void>((resolve) => (letPageIn = resolve));
     await app.page.context().route(siteUrl('/second.html'), async (route) => {
-      await sleep(1500);
+      await pageHeld;
       await route.continue();
     });
 
     await lose(app);
-    await indicator.waitFor({ timeout: 1000 });
+    await indicator.waitFor();
     await shot(app, 'lost-page-coming-back');
+    letPageIn();
     await app.site.locator('h1', { hasText: 'Second page' }).waitFor();
     await indicator.waitFor({ state: 'detached' });
     expect(app.siteView().url()).toBe(siteUrl('/second.html'));
@@ -58,8 +62,10 @@ describe('a browser that comes back, and fullscreen video', () => {
     }
     await lose(app);
     await app.app.getByText('This page could not be shown.').waitFor();
-    expect(await app.app.locator('iframe[title="Web content"]').count()).toBe(0);
-    expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
+    await eventually(async () => [
+      await app.app.locator('iframe[title="Web content"]').count(),
+      await app.app.getByTestId('loading-indicator').count(),
+    ]).toEqual([0, 0]);
     await shot(app, 'page-not-shown');
     await backLeavesTheApp(app);
   });
@@ -112,9 +118,10 @@ describe('a browser that comes back, and fullscreen video', () => {
     const leftFullscreenOnly = async () => {
       await until(fullscreenShown, (shown) => !shown);
       // Give a history step that should not come the time to show.
-      await sleep(500);
-      expect(app.siteView().url()).toBe(siteUrl('/video.html'));
-      expect(await documentId(app)).toBe(videoPage);
+      await throughout(500, async () => [app.siteView().url(), await documentId(app)]).toEqual([
+        siteUrl('/video.html'),
+        videoPage,
+      ]);
     };
 
     await enterFullscreen();

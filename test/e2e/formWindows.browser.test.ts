@@ -1,5 +1,6 @@
 import { pageScript } from '../../src/platform/webContent/browser/pageScripts';
 import { beforeContentSource } from '../../src/platform/webContent/browser/pageScripts/sources.generated';
+import { throughout } from '../support/appInPreview';
 import { launchChromium } from '../support/harness';
 
 // The before-content script in Chromium, where forms really submit: a POST to a new window loads
@@ -50,7 +51,8 @@ describe('a POST form with a new-window target, in Chromium', () => {
           ? tab.locator(`${form} button`).click()
           : tab.evaluate((id) => (document.querySelector(id) as HTMLFormElement).submit(), form),
       ]);
-      expect(context.pages()).toHaveLength(1);
+      // A window would open as the form goes.
+      await throughout(300, () => context.pages().length).toBe(1);
       expect(posts).toEqual([`${site}/sent?by=${by} ${how === 'click' ? 'a=1' : ''}`]);
     } finally {
       await context.close();
@@ -66,7 +68,11 @@ describe('a POST form with a new-window target, in Chromium', () => {
         tab.evaluate(() => (document.querySelector('#panel') as HTMLFormElement).submit()),
       ]);
       expect(tab.frame({ name: 'panel' })?.url()).toBe(sent);
-      expect([tab.url(), context.pages().length, posts]).toEqual([`${site}/`, 1, [`${sent} `]]);
+      await throughout(300, () => [tab.url(), context.pages().length, posts]).toEqual([
+        `${site}/`,
+        1,
+        [`${sent} `],
+      ]);
     } finally {
       await context.close();
     }

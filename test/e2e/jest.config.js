@@ -6,9 +6,10 @@ module.exports = {
   testMatch: ['**/*.test.ts'],
   transform: { '\\.[jt]s$': 'babel-jest' },
   testTimeout: 60_000,
-  // Files side by side, each worker on ports of its own (test/support/harness.js); each worker
-  // drives a Chromium, which takes more than one core.
-  maxWorkers: '50%',
+  // Files side by side, each worker on ports of its own (test/support/harness.js). A file spends
+  // most of its time waiting on the app (the splash, pages, messages that show for seconds): the
+  // whole suite keeps fewer than two cores busy, so a worker per core.
+  maxWorkers: '100%',
   // Whatever a file leaves open is ended after it, and fails it.
   testEnvironment: '<rootDir>/test/support/environment.js',
 };

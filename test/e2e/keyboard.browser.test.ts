@@ -3,8 +3,9 @@ import {
   appInPreview,
   backButton,
   documentId,
+  eventually,
   shot,
-  sleep,
+  throughout,
   until,
   untilSiteAt,
 } from '../support/appInPreview';
@@ -29,6 +30,17 @@ describe('the keyboard', () => {
     return box.y;
   };
   const focusedId = (app: App) => app.siteView().evaluate(() => document.activeElement?.id);
+  /**
+   * Whether the keyboard comes up after a tap: a field that should raise it gets long enough for
+   * a loaded machine; one that should not, the half second in which it would have come.
+   */
+  const raisesKeyboard = (app: App, expected: boolean) =>
+    keyboard(app)
+      .waitFor({ timeout: expected ? 10_000 : 500 })
+      .then(
+        () => true,
+        () => false,
+      );
 
   async function openForm() {
     const app = await startApp();
@@ -64,15 +76,14 @@ describe('the keyboard', () => {
       (bottom) => bottom <= keyboardTop,
     );
     await app.page.keyboard.type('Hello from the bottom');
-    expect(await app.site.locator('#message').inputValue()).toBe('Hello from the bottom');
+    await eventually(() => app.site.locator('#message').inputValue()).toBe('Hello from the bottom');
     expect(await bottomOf(app, '#message')).toBeLessThanOrEqual(keyboardTop);
     await shot(app, 'keyboard-up');
 
     // From one field to the next the keyboard stays up.
     await app.site.locator('#name').click();
-    await sleep(300);
-    expect(await keyboard(app).isVisible()).toBe(true);
-    expect(await bottomOf(app, '#name')).toBeLessThanOrEqual(keyboardTop);
+    await throughout(300, () => keyboard(app).isVisible()).toBe(true);
+    await eventually(() => bottomOf(app, '#name')).toBeLessThanOrEqual(keyboardTop);
 
     // A tap outside every field puts it away, and the browser grows back.
     await app.site.locator('.chunk').last().click();
@@ -100,8 +111,7 @@ describe('the keyboard', () => {
       async () => (await siteBox(app))?.height,
       (height) => height === fullHeight,
     );
-    await sleep(500);
-    expect(app.siteView().url()).toBe(siteUrl('/form.html'));
+    await throughout(500, () => app.siteView().url()).toBe(siteUrl('/form.html'));
     // As on a phone the field keeps the focus, and a tap on it brings the keyboard back.
     expect(await focusedId(app)).toBe('name');
     await app.site.locator('#name').click();
@@ -131,8 +141,7 @@ describe('the keyboard', () => {
       expect(await focusedId(app)).toBe('message');
       await pressBack(app);
       await keyboard(app).waitFor({ state: 'hidden' });
-      await sleep(500);
-      expect(app.siteView().url()).toBe(siteUrl('/form.html'));
+      await throughout(500, () => app.siteView().url()).toBe(siteUrl('/form.html'));
 
       // And back to the first field.
       await app.site.locator('#name').click();
@@ -172,13 +181,12 @@ describe('the keyboard', () => {
     );
 
     const raised: [string, boolean][] = [];
-    for (const [index, [name]] of kinds.entries()) {
+    for (const [index, [name, , raises]] of kinds.entries()) {
       // From a tap outside every field, with the keyboard down.
       await app.site.locator('header h1').click();
       await keyboard(app).waitFor({ state: 'hidden' });
       await app.site.locator(`#kind-${index}`).click({ force: true });
-      await sleep(300);
-      raised.push([name, await keyboard(app).isVisible()]);
+      raised.push([name, await raisesKeyboard(app, raises)]);
     }
     expect(raised).toEqual(kinds.map(([name, , raises]) => [name, raises]));
   });
@@ -203,7 +211,6 @@ describe('the keyboard', () => {
         (source) => parent.postMessage({ source, type: 'keyboard', top: 100 }, '*'),
         deviceFrameSource,
       );
-    await sleep(500);
-    expect(await siteBox(app)).toEqual(before);
+    await throughout(500, () => siteBox(app)).toEqual(before);
   });
 });

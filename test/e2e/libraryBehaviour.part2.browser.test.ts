@@ -1,4 +1,4 @@
-import { until } from '../support/appInPreview';
+import { eventually, until } from '../support/appInPreview';
 import { attachmentPath, playRows, recorded, tapOn } from '../support/libraryBehaviourInPreview';
 
 // A share of the library table's rows, played by the preview's engine (see the support file),
@@ -20,5 +20,5 @@ test('a link to a file the site sends as an attachment ends its progress, and th
   // The engine cannot see that no document comes: it waits 10 s for one.
   await until(progress, (values) => values.at(-1) === 1, 20_000);
   await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-  expect(await app.site.locator('h1').innerText()).toBe('Page /');
+  await eventually(() => app.site.locator('h1').innerText()).toBe('Page /');
 });

@@ -1,4 +1,4 @@
-import { until } from '../support/appInPreview';
+import { eventually, until } from '../support/appInPreview';
 import {
   playRows,
   recorded,
@@ -21,7 +21,7 @@ describe('load progress from the navigation start', () => {
     await tapOn(app, `<a id="case" href="${slowPath}">Slow</a>`);
     // Long before the server's first byte, even on a busy machine.
     await indicator.waitFor({ timeout: slowFirstByteMs / 2 });
-    expect(await app.site.locator('h1').innerText()).toBe('Page /');
+    await eventually(() => app.site.locator('h1').innerText()).toBe('Page /');
 
     await app.site.getByRole('heading', { name: `Page ${slowPath}` }).waitFor();
     await indicator.waitFor({ state: 'detached' });
@@ -51,6 +51,6 @@ describe('load progress from the navigation start', () => {
     await until(progress, (values) => values.includes(0.1));
     await until(progress, (values) => values.at(-1) === 1);
     await indicator.waitFor({ state: 'detached' });
-    expect(await app.site.locator('h1').innerText()).toBe('Page /');
+    await eventually(() => app.site.locator('h1').innerText()).toBe('Page /');
   });
 });

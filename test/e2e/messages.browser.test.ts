@@ -2,8 +2,9 @@ import {
   appInPreview,
   backButton,
   documentId,
+  eventually,
   servedOutside,
-  sleep,
+  throughout,
   untilSiteAt,
 } from '../support/appInPreview';
 
@@ -59,20 +60,22 @@ describe('messages from other windows and origins', () => {
       .evaluate(() =>
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       );
-    await sleep(500);
-    expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
-    expect(await app.app.getByText('This page could not be shown.').count()).toBe(0);
-    expect(await app.page.getByText('Corvane has closed.').isVisible()).toBe(false);
-    expect(await documentId(app)).toBe(documentBefore);
+    await throughout(500, async () => ({
+      loading: await app.app.getByTestId('loading-indicator').count(),
+      notShown: await app.app.getByText('This page could not be shown.').count(),
+      closed: await app.page.getByText('Corvane has closed.').isVisible(),
+      document: await documentId(app),
+    })).toEqual({ loading: 0, notShown: 0, closed: false, document: documentBefore });
 
     // A page the preview does not serve has no half of the engine, and no say either.
     await app.siteView().evaluate((url) => (location.href = url), outsiderUrl());
     await untilSiteAt(app, outsiderUrl());
     await app.site.getByText('Outside the preview').waitFor();
     await app.siteView().evaluate(forgeHello);
-    await sleep(500);
-    expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
-    expect(await app.app.getByText('This page could not be shown.').count()).toBe(0);
+    await throughout(500, async () => [
+      await app.app.getByTestId('loading-indicator').count(),
+      await app.app.getByText('This page could not be shown.').count(),
+    ]).toEqual([0, 0]);
 
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
@@ -90,6 +93,6 @@ describe('messages from other windows and origins', () => {
       form.querySelector('button')?.click();
     }, `${outsiderUrl()}sent`);
     await untilSiteAt(app, `${outsiderUrl()}sent`);
-    expect(await app.site.locator('#echo').innerText()).toBe('POST q=hello+world&go=1');
+    await eventually(() => app.site.locator('#echo').innerText()).toBe('POST q=hello+world&go=1');
   });
 });

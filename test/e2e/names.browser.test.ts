@@ -1,3 +1,4 @@
+import { eventually } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 
 // The preview opened by each name the docs give for it: the app works the same at every one.
@@ -25,6 +26,6 @@ test.each(['127.0.0.1', 'localhost', '[::1]'])(
     await site.locator('#name').click();
     await page.locator('#keyboard').waitFor();
     await page.keyboard.type('typed');
-    expect(await site.locator('#name').inputValue()).toBe('typed');
+    await eventually(() => site.locator('#name').inputValue()).toBe('typed');
   },
 );

@@ -1,4 +1,12 @@
-import { appInPreview, backButton, launchedSheet, messageBar, shot } from '../support/appInPreview';
+import {
+  appInPreview,
+  backButton,
+  eventually,
+  launchedSheet,
+  messageBar,
+  shot,
+  throughout,
+} from '../support/appInPreview';
 
 // Links that another app on the phone opens.
 
@@ -13,16 +21,16 @@ describe('with an app for whatsapp links on the phone', () => {
     const app = await startApp();
     await app.site.locator(link).click();
     await launchedSheet(app).waitFor();
-    expect((await app.page.locator('#launched-text').innerText()).trim()).toBe(
-      `Opened in another app: ${url}`,
-    );
+    await eventually(async () =>
+      (await app.page.locator('#launched-text').innerText()).trim(),
+    ).toBe(`Opened in another app: ${url}`);
     if (link === '#whatsapp-upper') await shot(app, 'opened-in-another-app');
-    expect(await messageBar(app).count()).toBe(0);
+    await throughout(300, () => messageBar(app).count()).toBe(0);
 
     // Back from the other app returns to Corvane where it was.
     await backButton(app).click();
     await launchedSheet(app).waitFor({ state: 'hidden' });
-    expect(app.siteView().url()).toBe(siteUrl('/'));
+    await throughout(300, () => app.siteView().url()).toBe(siteUrl('/'));
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
   });
 });

@@ -6,6 +6,7 @@ import {
   parsePageReport,
 } from '../../src/platform/webContent/browser/pageScripts';
 import { beforeContentSource } from '../../src/platform/webContent/browser/pageScripts/sources.generated';
+import { eventually, throughout } from '../support/appInPreview';
 import { launchChromium } from '../support/harness';
 
 // The phone's page scripts in Chromium, with a stand-in for react-native-webview's bridge in
@@ -24,9 +25,15 @@ beforeAll(async () => {
 });
 afterAll(() => chromium.close());
 
-/** The site's page with an ad's frame, its scripts started as the library starts them. */
-async function sitePage(): Promise<{ page: Page; taps: () => Promise<number> }> {
+/**
+ * The site's page with an ad's frame, its scripts started as the library starts them. What the
+ * bridge is sent comes out to the test: each of Playwright's calls into the page counts as a
+ * gesture, so the test never looks in.
+ */
+async function sitePage(): Promise<{ page: Page; taps: () => number }> {
   const page = await browser.newPage();
+  const sent: string[] = [];
+  await page.exposeFunction('sendToTest', (data: string) => sent.push(data));
   await page.route(`${site}/**`, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -44,10 +51,9 @@ async function sitePage(): Promise<{ page: Page; taps: () => Promise<number> }> 
   // Every frame has a bridge; the before-content script runs in the main frame only.
   await page.addInitScript(
     ({ start }) => {
-      const sent: string[] = [];
+      const test = window as unknown as { sendToTest(data: string): void };
       Object.assign(window, {
-        ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
-        sentToApp: sent,
+        ReactNativeWebView: { postMessage: (data: string) => test.sendToTest(data) },
       });
       if (window === window.top) (0, eval)(start);
     },
@@ -55,12 +61,8 @@ async function sitePage(): Promise<{ page: Page; taps: () => Promise<number> }> 
   );
   await page.goto(`${site}/`);
   await page.evaluate(keyScript(key));
-  const taps = async () => {
-    const sent = await page.evaluate(
-      () => (window as unknown as { sentToApp: string[] }).sentToApp,
-    );
-    return sent.map((data) => parsePageReport(data, key)).filter((r) => r?.type === 'tap').length;
-  };
+  const taps = () =>
+    sent.map((data) => parsePageReport(data, key)).filter((r) => r?.type === 'tap').length;
   return { page, taps };
 }
 
@@ -72,21 +74,21 @@ test('a tap in the page is reported; one the page makes up is not', async () => 
       ?.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
   });
-  expect(await taps()).toBe(0);
+  await throughout(300, taps).toBe(0);
   await page.click('#share');
-  expect(await taps()).toBe(1);
+  await eventually(taps).toBe(1);
   await page.close();
 });
 
 test("a tap in a frame of another origin is reported through the page's activation", async () => {
   const { page, taps } = await sitePage();
-  await page.waitForTimeout(500);
-  expect(await taps()).toBe(0);
+  await throughout(500, taps).toBe(0);
   const frame = await page.locator('iframe').boundingBox();
   if (!frame) throw new Error('the frame is not shown');
   await page.mouse.click(frame.x + 50, frame.y + 50);
-  // The page looks at its activation every 200 ms while the frame has the focus.
-  await page.waitForTimeout(600);
-  expect(await taps()).toBe(1);
+  // The page looks at its activation every 200 ms while the frame has the focus: once seen, the
+  // tap is counted once, however many more looks find the activation still on.
+  await eventually(taps).toBe(1);
+  await throughout(600, taps).toBe(1);
   await page.close();
 });

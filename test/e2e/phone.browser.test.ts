@@ -5,11 +5,12 @@ import {
   appInPreview,
   backButton,
   backLeavesTheApp,
+  eventually,
   messageBar,
   pixelAt,
   servedOutside,
   shot,
-  sleep,
+  throughout,
   until,
   untilSiteAt,
 } from '../support/appInPreview';
@@ -67,13 +68,17 @@ describe('like the phone', () => {
       if (link === '#tel') await shot(app, 'unknown-scheme-page');
 
       // The app sees the link itself fail, never the proxy's page that stands for it.
-      const calls = await seen();
-      expect(calls.filter((call) => call.prop === 'onError')).toMatchObject([
+      await eventually(async () =>
+        (await seen()).filter((call) => call.prop === 'onError'),
+      ).toMatchObject([
         { payload: { url, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } },
       ]);
+      const calls = await seen();
       expect(calls.filter((call) => call.payload.url?.includes('/__corvane/'))).toEqual([]);
-      expect(await messageBar(app).count()).toBe(0);
-      expect(suite.handedToDesktop()).not.toContain(url);
+      await throughout(300, async () => ({
+        messages: await messageBar(app).count(),
+        handedToDesktop: suite.handedToDesktop().includes(url),
+      })).toEqual({ messages: 0, handedToDesktop: false });
 
       // One entry of its own: back returns to the page before, and back again leaves.
       await backButton(app).click();
@@ -87,8 +92,7 @@ describe('like the phone', () => {
     const app = await startApp();
     const seen = await watchEngine(app);
     await app.site.locator('#redirect-to-whatsapp').click();
-    await messageBar(app).waitFor();
-    expect((await messageBar(app).innerText()).trim()).toBe(
+    await eventually(async () => (await messageBar(app).innerText()).trim()).toBe(
       'Cannot open this link: whatsapp://send?text=hi',
     );
     // Refused, the redirect leaves the browser on the page before, once it has stepped back.
@@ -99,7 +103,7 @@ describe('like the phone', () => {
     expect(app.siteView().url()).toBe(home);
     await app.site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
     await shot(app, 'redirect-to-whatsapp');
-    expect(suite.handedToDesktop()).not.toContain('whatsapp://send?text=hi');
+    await throughout(300, () => suite.handedToDesktop()).not.toContain('whatsapp://send?text=hi');
     await backLeavesTheApp(app);
   });
 
@@ -115,9 +119,10 @@ describe('like the phone', () => {
     // The frame's link leads to a page of the site, through the proxy, the engine's half and all.
     await embedded.locator('#back-to-demo').click();
     await embedded.locator('h1', { hasText: 'Second page' }).waitFor();
-    await sleep(500);
-    expect(app.siteView().url()).toBe(siteUrl('/embedded.html'));
-    expect(await app.app.getByTestId('loading-indicator').count()).toBe(0);
+    await throughout(500, async () => [
+      app.siteView().url(),
+      await app.app.getByTestId('loading-indicator').count(),
+    ]).toEqual([siteUrl('/embedded.html'), 0]);
     // The frame's load may move the progress, and the page itself reports the user's tap, as
     // on the phone; nothing else reaches the app.
     const siteOrigin = new URL(siteUrl('/')).origin;
@@ -130,7 +135,7 @@ describe('like the phone', () => {
 
     await backButton(app).click();
     await embedded.locator('h1', { hasText: 'Another site' }).waitFor();
-    expect(app.siteView().url()).toBe(siteUrl('/embedded.html'));
+    await throughout(300, () => app.siteView().url()).toBe(siteUrl('/embedded.html'));
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
     await backLeavesTheApp(app);
@@ -146,9 +151,8 @@ describe('like the phone', () => {
     // A link the app decides on, and refuses: the answer goes to the engine alone.
     await app.site.locator('#whatsapp').click();
     await messageBar(app).waitFor();
-    await sleep(300);
-    expect(
-      await app.siteView().evaluate(() => (window as unknown as { heard: unknown[] }).heard),
+    await throughout(300, () =>
+      app.siteView().evaluate(() => (window as unknown as { heard: unknown[] }).heard),
     ).toEqual([]);
   });
 
@@ -177,9 +181,11 @@ describe('like the phone', () => {
         await app.siteView().evaluate((address) => (location.href = address), url);
         await notice(app).waitFor();
         if (pathname === '/deny') await shot(app, 'refused-page');
-        expect(await notice(app).innerText()).toContain('The preview cannot show this page\n');
-        expect(await notice(app).innerText()).toContain(url);
-        expect(await notice(app).innerText()).toContain(
+        await eventually(() => notice(app).innerText()).toContain(
+          'The preview cannot show this page\n',
+        );
+        await eventually(() => notice(app).innerText()).toContain(url);
+        await eventually(() => notice(app).innerText()).toContain(
           'On the phone, Corvane shows it. Back returns to the page before.',
         );
         await backButton(app).click();
@@ -191,8 +197,7 @@ describe('like the phone', () => {
       // A page that lets itself be framed is shown as it is.
       await app.siteView().evaluate((address) => (location.href = address), `${outsiderUrl()}open`);
       await app.site.getByText('Sign in elsewhere').waitFor();
-      await sleep(500);
-      expect(await notice(app).count()).toBe(0);
+      await throughout(500, () => notice(app).count()).toBe(0);
     });
   });
 
@@ -264,7 +269,7 @@ describe('like the phone', () => {
       });
       await app.site.locator('#field').click();
       await app.page.keyboard.type('typed here');
-      expect(await app.site.locator('#field').inputValue()).toBe('typed here');
+      await eventually(() => app.site.locator('#field').inputValue()).toBe('typed here');
     });
   });
 });

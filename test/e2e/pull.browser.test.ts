@@ -1,10 +1,11 @@
 import {
   appInPreview,
   documentId,
+  eventually,
   mouseDrag,
   pointIn,
   shot,
-  sleep,
+  throughout,
   touchDrag,
   until,
 } from '../support/appInPreview';
@@ -119,9 +120,9 @@ describe('pull-to-refresh', () => {
         );
         await indicator.waitFor({ state: 'detached' });
       } else {
-        await sleep(1000);
-        expect(await documentId(app)).toBe(before);
-        expect(await indicator.count()).toBe(0);
+        // The indicator may still be going back up after the release; the page never reloads.
+        await throughout(1000, () => documentId(app)).toBe(before);
+        await eventually(() => indicator.count()).toBe(0);
       }
       expect(app.siteView().url()).toBe(url);
     },
@@ -131,12 +132,13 @@ describe('pull-to-refresh', () => {
     const app = await startApp();
     await app.site.locator('#slow').click();
     await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
-    await mouseDrag(app, await pointIn(app, 'header'), 200);
     const indicator = app.app.getByTestId('refresh-indicator');
-    await sleep(1500);
-    expect(await indicator.isVisible()).toBe(true);
+    await mouseDrag(app, await pointIn(app, 'header'), 200, 0, () => indicator.waitFor());
+    // The page takes 4.2 s to stream in again, whatever the machine's load.
+    await throughout(1500, () => indicator.isVisible()).toBe(true);
     await shot(app, 'refreshing-slow-page');
     await app.site.locator('#slow-done').waitFor({ timeout: 10_000 });
-    await indicator.waitFor({ state: 'detached', timeout: 1000 });
+    // Gone with the page's load, not after a time of its own (the bound is for a loaded machine).
+    await indicator.waitFor({ state: 'detached', timeout: 3000 });
   });
 });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { deviceFrameSource } from '../../src/platform/preview/protocol';
+import { eventually, throughout } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 import { close, listen } from '../support/loopback';
 
@@ -72,9 +73,9 @@ async function startApp(): Promise<App> {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Long enough for a reload loop to show itself many times over.
 const quietMs = 2500;
+const requests = () => pageRequests;
 
 describe('a connection that comes back', () => {
   test('a page fails offline, stays on the error page, and loads by itself once the connection is back', async () => {
@@ -83,14 +84,14 @@ describe('a connection that comes back', () => {
     await app.airplane(true);
     await app.site.getByRole('heading', { name: 'No internet' }).waitFor();
     await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').waitFor();
-    await sleep(quietMs);
-    expect(await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').count()).toBe(1);
-    expect(pageRequests).toBe(0);
+    await throughout(quietMs, async () => [
+      await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').count(),
+      pageRequests,
+    ]).toEqual([1, 0]);
 
     await app.airplane(false);
     await app.site.getByRole('heading', { name: 'One page' }).waitFor();
-    await sleep(quietMs);
-    expect(pageRequests).toBe(1);
+    await throughout(quietMs, requests).toBe(1);
   });
 
   test('an app started with airplane mode on knows it is offline: its page loads once the switch goes off', async () => {
@@ -99,7 +100,7 @@ describe('a connection that comes back', () => {
     await app.site.getByText('net::ERR_INTERNET_DISCONNECTED').waitFor();
     await app.airplane(false);
     await app.site.getByRole('heading', { name: 'One page' }).waitFor({ timeout: 10_000 });
-    expect(pageRequests).toBe(1);
+    await throughout(500, requests).toBe(1);
   });
 
   test('a switch the preview fails to make leaves the button and the app as they were', async () => {
@@ -108,11 +109,12 @@ describe('a connection that comes back', () => {
     await app.page.route('**/__phone/airplane', (route) => route.fulfill({ status: 500 }));
     await app.page.getByRole('button', { name: 'Airplane mode' }).click();
     await app.page.locator('#airplane[aria-pressed="false"]:not([disabled])').waitFor();
-    const heard = await app.page
-      .frameLocator('#app')
-      .locator('body')
-      .evaluate(() => (window as unknown as { networkHeard: boolean[] }).networkHeard);
-    expect(heard).toEqual([true]);
+    await throughout(500, () =>
+      app.page
+        .frameLocator('#app')
+        .locator('body')
+        .evaluate(() => (window as unknown as { networkHeard: boolean[] }).networkHeard),
+    ).toEqual([true]);
   });
 
   test('a site that is down is loaded again once when the connection comes back, not in a loop', async () => {
@@ -120,14 +122,14 @@ describe('a connection that comes back', () => {
     const app = await startApp();
     await app.site.getByText('net::ERR_CONNECTION_RESET').waitFor();
     // Online all along: the failure alone reloads nothing.
-    await sleep(quietMs);
-    expect(pageRequests).toBe(1);
+    await throughout(quietMs, requests).toBe(1);
 
     await app.airplane(true);
     await app.airplane(false);
-    await sleep(quietMs);
-    expect(pageRequests).toBe(2);
-    expect(await app.site.getByText('net::ERR_CONNECTION_RESET').count()).toBe(1);
+    // The one reload comes when it comes; then no more.
+    await eventually(requests).toBe(2);
+    await throughout(quietMs, requests).toBe(2);
+    await eventually(() => app.site.getByText('net::ERR_CONNECTION_RESET').count()).toBe(1);
   });
 
   test('a page with an HTTP error status is no failed load: the connection coming back leaves it', async () => {
@@ -136,7 +138,6 @@ describe('a connection that comes back', () => {
     await app.site.getByRole('heading', { name: 'Down for maintenance' }).waitFor();
     await app.airplane(true);
     await app.airplane(false);
-    await sleep(quietMs);
-    expect(pageRequests).toBe(1);
+    await throughout(quietMs, requests).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { eventually } from '../support/appInPreview';
 import { launchChromium } from '../support/harness';
 import { createSiteProxy } from '../../preview/proxy';
 import { createAppServer } from '../../preview/server';
@@ -143,7 +144,7 @@ describe('pages arrive as the site sent them', () => {
     await expect(page.title()).resolves.toBe(title);
     await expect(bodyText()).resolves.toBe(text);
     // The half takes its tag out once it runs.
-    await expect(page.locator('script').count()).resolves.toBe(0);
+    await eventually(() => page.locator('script').count()).toBe(0);
   });
 });
 
@@ -203,18 +204,16 @@ describe("the site's proxy in Chromium", () => {
 
   test('a redirect of a page to data: ends on the error page, not on that document', async () => {
     const frame = await appFraming(`${proxyOrigin}/to-data`);
-    await expect(frame.locator('h1').textContent({ timeout: 5000 })).resolves.toBe(
-      'This page isn’t working',
-    );
-    await expect(frame.locator('#made').count()).resolves.toBe(0);
+    await eventually(() => frame.locator('h1').textContent()).toBe('This page isn’t working');
+    await eventually(() => frame.locator('#made').count()).toBe(0);
   });
 
   test.each(['xwhatsapp://send?text=&amp;&lt;b&gt;', 'tel:+1555&lt;1&gt;'])(
     'the error page for %s shows the link exactly as given, as text',
     async (link) => {
       await page.goto(`${proxyOrigin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`);
-      await expect(page.locator('strong').textContent()).resolves.toBe(link);
-      await expect(page.locator('a').count()).resolves.toBe(0);
+      await eventually(() => page.locator('strong').textContent()).toBe(link);
+      await eventually(() => page.locator('a').count()).toBe(0);
     },
   );
 });

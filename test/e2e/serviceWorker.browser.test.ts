@@ -4,9 +4,11 @@ import {
   appInPreview,
   backButton,
   documentId,
+  eventually,
   launchedSheet,
   mouseDrag,
   pointIn,
+  throughout,
   until,
   untilSiteAt,
   type App,
@@ -135,9 +137,9 @@ describe('a site whose service worker answers its pages', () => {
       async (app) => {
         await app.site.locator('#chat').click();
         await launchedSheet(app).waitFor();
-        expect((await app.page.locator('#launched-text').innerText()).trim()).toBe(
-          'Opened in another app: whatsapp://send?text=kept',
-        );
+        await eventually(async () =>
+          (await app.page.locator('#launched-text').innerText()).trim(),
+        ).toBe('Opened in another app: whatsapp://send?text=kept');
       },
     ],
     [
@@ -150,7 +152,9 @@ describe('a site whose service worker answers its pages', () => {
         await backButton(app).click();
         await untilSiteAt(app, siteUrl('/'));
         await app.site.locator('h1', { hasText: 'Kept for later' }).waitFor();
-        await expect(app.page.getByText('Corvane has closed.').isVisible()).resolves.toBe(false);
+        await throughout(500, () => app.page.getByText('Corvane has closed.').isVisible()).toBe(
+          false,
+        );
       },
     ],
   ];
@@ -233,9 +237,7 @@ describe('a site whose service worker answers its pages', () => {
   test('a navigation the worker fails shows the browser’s error page, words and all', async () => {
     const app = await pulledOffline('/network-only.js');
     await app.site.getByText('net::ERR_FAILED').waitFor();
-    await expect(
-      app.site.getByRole('heading', { name: 'This site can’t be reached' }).isVisible(),
-    ).resolves.toBe(true);
+    await app.site.getByRole('heading', { name: 'This site can’t be reached' }).waitFor();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
   });
 });

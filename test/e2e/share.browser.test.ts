@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { beforeContentSource } from '../../src/platform/webContent/browser/pageScripts/sources.generated';
+import { eventually, siteViewOf, throughout } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 
 // Sharing and the files a page makes, in the preview as on the phone: the device frame draws the
@@ -39,14 +40,15 @@ describe('sharing', () => {
     const shown = await open();
     await shown.site.locator('#share').click();
     await sheet(shown).waitFor();
-    expect(await shown.page.locator('#share-title').innerText()).toBe('Corvane demo');
-    expect(await shown.page.locator('#share-text').innerText()).toBe('Have a look');
-    expect(await shown.page.locator('#share-url').innerText()).toBe(
+    await eventually(() => shown.page.locator('#share-title').innerText()).toBe('Corvane demo');
+    await eventually(() => shown.page.locator('#share-text').innerText()).toBe('Have a look');
+    await eventually(() => shown.page.locator('#share-url').innerText()).toBe(
       new URL('/second.html', suite.preview.siteUrl).href,
     );
     await shown.page.getByRole('button', { name: 'Share', exact: true }).click();
-    await expect(waitForText(result(shown), 'share:')).resolves.toBe('share: shared');
-    expect(await sheet(shown).isHidden()).toBe(true);
+    // The promise settles in the page a moment after the click.
+    await eventually(() => result(shown).innerText()).toBe('share: shared');
+    await eventually(() => sheet(shown).isHidden()).toBe(true);
   });
 
   test.each([
@@ -57,11 +59,9 @@ describe('sharing', () => {
     await shown.site.locator('#share').click();
     await sheet(shown).waitFor();
     await dismiss(shown);
-    await expect(waitForText(result(shown), 'share:')).resolves.toBe(
-      'share: AbortError: Share canceled',
-    );
+    await eventually(() => result(shown).innerText()).toBe('share: AbortError: Share canceled');
     // The page stays: Back closed the sheet only.
-    expect(await shown.site.locator('h1').innerText()).toBe('Sharing and files');
+    await throughout(500, () => shown.site.locator('h1').innerText()).toBe('Sharing and files');
   });
 
   // The phone's browser is the preview's: the site's pages get the phone's own page script.
@@ -79,7 +79,7 @@ describe('sharing', () => {
     await shown.site.locator('#share-twice').click();
     await sheet(shown).waitFor();
     await shown.page.locator('#share-confirm').click();
-    await expect(waitForText(result(shown), 'first:')).resolves.toBe(
+    await eventually(() => result(shown).innerText()).toBe(
       'first: shared; second: InvalidStateError: An earlier share has not yet completed.',
     );
   });
@@ -87,19 +87,30 @@ describe('sharing', () => {
   test('once the gesture has expired nothing is shown and the promise rejects', async () => {
     const shown = await open();
     // The page shares six seconds after the tap; a tap's activation lasts five. Nothing may
-    // look into the page meanwhile: each of Playwright's calls into it counts as a gesture.
+    // call into the page meanwhile: each of Playwright's calls counts as a gesture. So the
+    // answer is waited for by one call, right after the tap, that watches from inside the page
+    // (however late a loaded machine runs the page's timer).
     await shown.site.locator('#share-later').click();
-    await new Promise((resolve) => setTimeout(resolve, 7000));
-    expect(await result(shown).innerText()).toBe(
+    const answer = await siteViewOf(shown.page).waitForFunction(
+      () => {
+        const text = document.getElementById('result')?.textContent ?? '';
+        return text.startsWith('later:') && text;
+      },
+      undefined,
+      { polling: 100, timeout: 30_000 },
+    );
+    expect(await answer.jsonValue()).toBe(
       'later: NotAllowedError: Must be handling a user gesture to perform a share request.',
     );
-    expect(await sheet(shown).isHidden()).toBe(true);
+    await throughout(300, () => sheet(shown).isHidden()).toBe(true);
   });
 
   test('files are never shared, bad addresses are refused, at once', async () => {
     const shown = await open();
     await shown.site.locator('#can-share-file').click();
-    expect(await result(shown).innerText()).toBe('canShare with a file: false; with a text: true');
+    await eventually(() => result(shown).innerText()).toBe(
+      'canShare with a file: false; with a text: true',
+    );
     const refusals = await shown.site
       .locator('body')
       .evaluate(() =>
@@ -115,17 +126,17 @@ describe('sharing', () => {
     const frame = shown.site.frameLocator('#frame');
     await frame.locator('#frame-share').click();
     await sheet(shown).waitFor();
-    expect(await shown.page.locator('#share-url').innerText()).toBe(
+    await eventually(() => shown.page.locator('#share-url').innerText()).toBe(
       new URL('/third.html', suite.preview.siteUrl).href,
     );
     await shown.page.locator('#share-confirm').click();
-    await expect(waitForText(frame.locator('#frame-result'), 's')).resolves.toBe('shared');
+    await eventually(() => frame.locator('#frame-result').innerText()).toBe('shared');
   });
 
   test('a page of another origin has no navigator.share, and a forged request shows nothing', async () => {
     const shown = await open(`${suite.preview.elsewhereUrl}/`);
     await shown.site.locator('#share').click();
-    expect(await result(shown).innerText()).toBe('No navigator.share here');
+    await eventually(() => result(shown).innerText()).toBe('No navigator.share here');
     // What the site's page script would report, without the secret only the app's scripts know.
     await shown.site
       .locator('body')
@@ -136,8 +147,7 @@ describe('sharing', () => {
           JSON.stringify({ type: 'share', id: '1', content: { text: 'forged' } }),
         ),
       );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await sheet(shown).isHidden()).toBe(true);
+    await throughout(500, () => sheet(shown).isHidden()).toBe(true);
   });
 });
 
@@ -155,8 +165,9 @@ describe('files the page makes', () => {
       ]);
       expect(download.suggestedFilename()).toBe(name);
       expect(fs.readFileSync(await download.path(), 'utf8')).toBe(text);
-      await messageBar(shown).waitFor();
-      expect((await messageBar(shown).innerText()).trim()).toBe(`Saved: ${name}`);
+      await eventually(async () => (await messageBar(shown).innerText()).trim()).toBe(
+        `Saved: ${name}`,
+      );
     },
   );
 
@@ -171,10 +182,8 @@ describe('files the page makes', () => {
       }),
     );
     await shown.site.locator('#text-file').click();
-    await expect(waitForText(result(shown), 'cancelled')).resolves.toBe('cancelled');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(downloads).toBe(0);
-    expect(await messageBar(shown).count()).toBe(0);
+    await eventually(() => result(shown).innerText()).toBe('cancelled');
+    await throughout(500, async () => [downloads, await messageBar(shown).count()]).toEqual([0, 0]);
   });
 
   test('a file over the limit is not saved, and the message says why', async () => {
@@ -182,11 +191,10 @@ describe('files the page makes', () => {
     let downloads = 0;
     shown.page.on('download', () => (downloads += 1));
     await shown.site.locator('#too-big').click();
-    await messageBar(shown).waitFor();
-    expect((await messageBar(shown).innerText()).trim()).toBe(
+    await eventually(async () => (await messageBar(shown).innerText()).trim()).toBe(
       'Not saved: big.bin is larger than 10 MB',
     );
-    expect(downloads).toBe(0);
+    await throughout(500, () => downloads).toBe(0);
   });
 
   test("another origin's files go nowhere, as the phone's browser drops them", async () => {
@@ -194,21 +202,8 @@ describe('files the page makes', () => {
     let downloads = 0;
     shown.page.on('download', () => (downloads += 1));
     await shown.site.locator('#text-file').click();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(downloads).toBe(0);
-    expect(await messageBar(shown).count()).toBe(0);
+    await throughout(1000, async () => [downloads, await messageBar(shown).count()]).toEqual([
+      0, 0,
+    ]);
   });
 });
-
-/** The element's text once it starts with `prefix`. */
-async function waitForText(
-  locator: ReturnType<FrameLocator['locator']>,
-  prefix: string,
-): Promise<string> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const text = await locator.innerText();
-    if (text.startsWith(prefix) || Date.now() > deadline) return text;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

@@ -1,4 +1,4 @@
-import { appInPreview, shot } from '../support/appInPreview';
+import { appInPreview, eventually, shot } from '../support/appInPreview';
 
 // The phone's status bar and gesture area, which the device frame draws over the app as a phone's
 // system does, and the insets the app keeps its browser clear of.
@@ -17,7 +17,7 @@ test('the system bars are drawn over the app, and the site shows between them', 
   });
   expect(bars.top).toBeGreaterThan(0);
   expect(bars.bottom).toBeGreaterThan(0);
-  await expect(app.page.locator('.status-bar').innerText()).resolves.toMatch(/^\d{1,2}:\d{2}/);
+  await eventually(() => app.page.locator('.status-bar').innerText()).toMatch(/^\d{1,2}:\d{2}/);
   const browser = await app.app.locator('iframe[title="Web content"]').evaluate((view) => {
     const box = view.getBoundingClientRect();
     return { top: box.top, bottom: window.innerHeight - box.bottom };

@@ -1,3 +1,4 @@
+import { eventually, throughout } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 
 // The way back from a page given up after its browser kept being lost, in the preview as on the
@@ -35,14 +36,20 @@ test('"Try again" brings the last finished page back in a new browser, its losse
   await loseAndComeBack();
   await site.locator('#lose-page').click();
   await notShown.waitFor();
-  expect(await app.locator('iframe[title="Web content"]').count()).toBe(0);
+  await eventually(() => app.locator('iframe[title="Web content"]').count()).toBe(0);
 
   await tryAgain.click();
   await secondPage.waitFor();
   await indicator.waitFor({ state: 'detached' });
-  expect(await notShown.count()).toBe(0);
-  expect(await tryAgain.count()).toBe(0);
-  expect(siteViewUrl()).toBe(new URL('/second.html', suite.preview.siteUrl).href);
+  await throughout(300, async () => ({
+    notShown: await notShown.count(),
+    tryAgain: await tryAgain.count(),
+    url: siteViewUrl(),
+  })).toEqual({
+    notShown: 0,
+    tryAgain: 0,
+    url: new URL('/second.html', suite.preview.siteUrl).href,
+  });
 
   // Counted afresh: two more losses within the minute bring the page back, the third gives up.
   await loseAndComeBack();

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { appInPreview, untilSiteAt } from '../support/appInPreview';
+import { appInPreview, eventually, untilSiteAt } from '../support/appInPreview';
 import { close, listen } from '../support/loopback';
 
 // Uploads to a site behind `--site`: the form goes as the page sent it, in its own encoding.
@@ -66,7 +66,7 @@ describe('uploads to a local site', () => {
     });
     await send(app);
     await untilSiteAt(app, siteUrl('/upload'));
-    expect(await app.site.locator('#received').textContent()).toBe(
+    await eventually(() => app.site.locator('#received').textContent()).toBe(
       'two words|1|notes.txt|text/plain|line one\nline two\n',
     );
   });

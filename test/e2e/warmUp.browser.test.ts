@@ -1,4 +1,4 @@
-import { appInPreview, until } from '../support/appInPreview';
+import { appInPreview, eventually, throughout, until } from '../support/appInPreview';
 import { siteDataPath } from '../../preview/siteStorage';
 import { launchBehindSlowConnections, serveOnePageSite } from '../support/harness';
 import { get } from '../support/loopback';
@@ -77,13 +77,15 @@ describe('the connection warm-up, in a browser profile of its own', () => {
       () => slow.connections.length,
       (count) => count > 0,
     );
+    // Still in the splash when the connection opened: a read of now, not of something on its way.
+    // eslint-disable-next-line no-restricted-syntax
     expect(await slow.app.getByTestId('splash-content').count()).toBe(1);
     expect(slow.connections).toEqual([{ openedAt: expect.any(Number), firstDataAt: null }]);
     expect(site.pageRequests).toEqual([]);
 
     await slow.siteLoaded();
-    expect(await slow.hint.count()).toBe(0);
-    expect(site.pageRequests).toEqual(['/']);
+    await eventually(() => slow.hint.count()).toBe(0);
+    await throughout(300, () => site.pageRequests).toEqual(['/']);
     const firstUsed = [...slow.connections]
       .filter((connection) => connection.firstDataAt !== null)
       .sort((a, b) => (a.firstDataAt ?? 0) - (b.firstDataAt ?? 0))[0];
@@ -95,8 +97,10 @@ describe('the connection warm-up, in a browser profile of its own', () => {
     const slow = await startSlowApp({ dropFirst: true });
     await slow.siteLoaded();
     expect(slow.connections.length).toBeGreaterThan(1);
-    expect(site.pageRequests).toEqual(['/']);
-    expect(await slow.app.getByTestId('message-bar').count()).toBe(0);
+    await throughout(300, async () => ({
+      pages: site.pageRequests,
+      messages: await slow.app.getByTestId('message-bar').count(),
+    })).toEqual({ pages: ['/'], messages: 0 });
     expect(await slow.mounts()).toEqual({ splashes: 1, siteViews: 1 });
   });
 });

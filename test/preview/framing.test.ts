@@ -125,6 +125,8 @@ describe('checking a page', () => {
       await expect(
         within(checkFraming(new URL('/', drippingOrigin), appOrigin, { boundMs: 500 }), 3000),
       ).resolves.toBe(false);
+      // The bound and a second to spare for a loaded machine; a check that waited for the
+      // whole head would take the 3 s above.
       expect(Date.now() - startedAt).toBeLessThan(1500);
       expect(closed).toHaveLength(1);
       await within(Promise.all(closed), 1000);

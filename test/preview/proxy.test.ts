@@ -177,13 +177,23 @@ describe('the site proxy', () => {
       case '/streamed':
         response.writeHead(200, { 'content-type': 'text/html' });
         response.write('<!doctype html><head><title>Slow</title>');
-        setTimeout(() => response.end('</head><body>done</body>'), 600);
+        {
+          // The rest once the test has had the first bytes, or after a while without them.
+          const giveUp = setTimeout(() => endStreamed(), 3000);
+          endStreamed = () => {
+            clearTimeout(giveUp);
+            streamedEnded = true;
+            response.end('</head><body>done</body>');
+          };
+        }
         break;
       default:
         request.socket.resetAndDestroy();
     }
   });
   let proxy: http.Server;
+  let endStreamed = () => {};
+  let streamedEnded = false;
 
   // A dev server's live-reload socket: answers the upgrade and echoes what it gets; elsewhere
   // it turns the upgrade down.
@@ -288,18 +298,20 @@ describe('the site proxy', () => {
   });
 
   test('streams a page instead of waiting for all of it', async () => {
-    const started = Date.now();
-    const firstChunk = await new Promise<{ text: string; after: number }>((resolve, reject) => {
+    const firstChunk = await new Promise<{ text: string; siteDone: boolean }>((resolve, reject) => {
       http
-        .get(`${proxyOrigin}/streamed`, { headers: asDocument }, (response) =>
-          response.once('data', (chunk: Buffer) =>
-            resolve({ text: chunk.toString(), after: Date.now() - started }),
-          ),
-        )
+        .get(`${proxyOrigin}/streamed`, { headers: asDocument }, (response) => {
+          response.once('data', (chunk: Buffer) => {
+            resolve({ text: chunk.toString(), siteDone: streamedEnded });
+            endStreamed();
+          });
+          response.resume();
+        })
         .on('error', reject);
     });
     expect(siteViewSettingsIn(firstChunk.text)).not.toBeNull();
-    expect(firstChunk.after).toBeLessThan(400);
+    // The site is still sending: the first bytes came before its last ones.
+    expect(firstChunk.siteDone).toBe(false);
   });
 
   test('passes upgraded connections through both ways', async () => {

@@ -42,13 +42,7 @@ export function appInPreview(options?: PreviewOptions) {
       page,
       app,
       site,
-      siteView: () => {
-        const view = page
-          .frames()
-          .find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
-        if (!view) throw new Error('the site view is not there');
-        return view;
-      },
+      siteView: () => siteViewOf(page),
     };
     if (waitForSite) {
       await site.locator('h1', { hasText: 'Corvane demo site' }).waitFor();
@@ -66,6 +60,13 @@ export function appInPreview(options?: PreviewOptions) {
     siteUrl,
     elsewhereUrl: () => suite.preview.elsewhereUrl ?? '',
   };
+}
+
+/** The site view in the app on `page`, as it is now. */
+export function siteViewOf(page: Page): Frame {
+  const view = page.frames().find((candidate) => candidate.parentFrame()?.url().endsWith('/app/'));
+  if (!view) throw new Error('the site view is not there');
+  return view;
 }
 
 /** A site on this machine that the preview does not serve; gives its address once it is up. */
@@ -93,6 +94,72 @@ export async function until<T>(
     value = await read();
   }
   return value;
+}
+
+type Matchers<T> = jest.Matchers<Promise<void>, T> & { not: jest.Matchers<Promise<void>, T> };
+
+/**
+ * Jest's matchers on a value that arrives after an action: it is read again every 50 ms until the
+ * matcher passes; after `timeoutMs`, long enough for a loaded machine, the last read's failure is
+ * the test's. `await eventually(() => result.innerText()).toBe('shared')`.
+ */
+export function eventually<T>(read: () => T | Promise<T>, timeoutMs = 10_000): Matchers<T> {
+  return polled(read, async (check) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        return await check();
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+      await sleep(50);
+    }
+  });
+}
+
+/**
+ * The same matchers for what must not happen after an action: they must hold on every read for
+ * `ms`, from now on. `await throughout(500, () => sheet.isVisible()).toBe(false)`.
+ */
+export function throughout<T>(ms: number, read: () => T | Promise<T>): Matchers<T> {
+  return polled(read, async (check) => {
+    const end = Date.now() + ms;
+    do {
+      await check();
+      await sleep(50);
+    } while (Date.now() < end);
+    await check();
+  });
+}
+
+function polled<T>(
+  read: () => T | Promise<T>,
+  run: (check: () => Promise<void>) => Promise<void>,
+): Matchers<T> {
+  const matchers = (negated: boolean): Matchers<T> =>
+    new Proxy({} as Matchers<T>, {
+      get: (_target, name) => {
+        if (name === 'not') return matchers(true);
+        // Not a promise itself: `await eventually(read)` without a matcher is a mistake.
+        if (typeof name !== 'string' || name === 'then') return undefined;
+        return (...expected: unknown[]) => {
+          // A failure points at the test's line, not at this helper.
+          const calledAt = new Error().stack?.split('\n').slice(2).join('\n') ?? '';
+          return run(async () => {
+            const subject = expect(await read());
+            const chosen = (negated ? subject.not : subject) as unknown as Record<
+              string,
+              (...args: unknown[]) => void
+            >;
+            chosen[name]!(...expected);
+          }).catch((error: unknown) => {
+            if (error instanceof Error) error.stack = `${error.message}\n${calledAt}`;
+            throw error;
+          });
+        };
+      },
+    });
+  return matchers(false);
 }
 
 export const untilSiteAt = (app: App, url: string) =>

@@ -63,12 +63,18 @@ function fileLink(
 
 const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Every question the page asked, once it has stopped asking. */
+/**
+ * Every question the page asked, once it has stopped asking: twenty turns of the event loop with
+ * none open and none new. Turns, not milliseconds: on a stalled machine a timer can fire before
+ * the page's next step, which no turn can.
+ */
 async function handedOver(): Promise<Unasked[]> {
   let seen = -1;
-  for (const deadline = Date.now() + 5000; seen !== asked.length && Date.now() < deadline;) {
+  let quiet = 0;
+  for (const deadline = Date.now() + 5000; quiet < 20 && Date.now() < deadline;) {
+    quiet = seen === asked.length && open === 0 ? quiet + 1 : 0;
     seen = asked.length;
-    await turn(20);
+    await turn();
   }
   return [...asked];
 }
