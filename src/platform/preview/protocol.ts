@@ -40,9 +40,16 @@ export interface LoadFailure {
 /** What the proxy gives each page's half. */
 export interface SiteViewSettings {
   readonly appOrigin: string;
-  /** Made for this document alone, and signed with the key only the app's page has. */
+  /** The one origin whose pages are the site's. */
+  readonly siteOrigin: string;
+  /**
+   * Made for this document alone. The mac signs it, with the key only the app's page has,
+   * together with the address, failure, status and redirect below.
+   */
   readonly nonce: string;
   readonly mac: string;
+  /** The address the proxy served the document at. */
+  readonly address: string;
   readonly loadFailure: LoadFailure | null;
   /** The HTTP status the page came with. */
   readonly status: number;
@@ -52,12 +59,17 @@ export interface SiteViewSettings {
   readonly unknownSchemePage: string;
 }
 
-/** The one message a page's half posts to the app's window, with its port. */
+/**
+ * The one message a page's half posts to the app's window, with its port: the proxy's signed
+ * settings, which the engine checks against the mac, and the document's own address now (the
+ * signed one, with the fragment it was opened with).
+ */
 export interface SiteViewHello {
   readonly source: SiteViewSource;
   readonly type: 'hello';
   readonly nonce: string;
   readonly mac: string;
+  readonly address: string;
   readonly url: string;
   /** The Navigation API's key of the document's history entry. */
   readonly key: string | null;
@@ -65,7 +77,7 @@ export interface SiteViewHello {
   readonly failure: LoadFailure | null;
   readonly status: number;
   /** The proxy's page that holds a server redirect for the app's question: no page of its own. */
-  readonly held: boolean;
+  readonly redirect: string | null;
 }
 
 /** What a page's half reports on its port; all but the first two from the main frame only. */
@@ -99,7 +111,9 @@ export type SiteViewReport =
   /** The app refused the server redirect that brought this page: a step back. */
   | { readonly type: 'back' }
   /** The page is still there: the answer to a ping. */
-  | { readonly type: 'pong' };
+  | { readonly type: 'pong' }
+  /** The main document is going away: the next main document may say hello. */
+  | { readonly type: 'leaving' };
 
 /** What the engine asks of a page's half. */
 export type EngineCommand =
@@ -164,36 +178,29 @@ const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
 /** A site view's hello from message data, checked field by field; null for anything else. */
 export function readSiteViewHello(data: unknown): SiteViewHello | null {
   if (!isRecord(data) || data.source !== siteViewSource || data.type !== 'hello') return null;
-  const { nonce, mac, url, key, failure, status, held } = data;
+  const { nonce, mac, address, url, key, failure, status, redirect } = data;
   if (
     typeof nonce !== 'string' ||
     typeof mac !== 'string' ||
+    typeof address !== 'string' ||
     typeof url !== 'string' ||
     !(typeof key === 'string' || key === null) ||
     typeof status !== 'number' ||
-    typeof held !== 'boolean'
+    !(typeof redirect === 'string' || redirect === null)
   )
     return null;
-  if (failure === null)
-    return { source: siteViewSource, type: 'hello', nonce, mac, url, key, failure, status, held };
+  const hello = { source: siteViewSource, type: 'hello', nonce, mac, address, url, key, status } as const;
+  if (failure === null) return { ...hello, failure, redirect };
   if (
     !isRecord(failure) ||
     typeof failure.code !== 'number' ||
-    typeof failure.description !== 'string'
+    typeof failure.description !== 'string' ||
+    !(failure.url === undefined || typeof failure.url === 'string')
   )
     return null;
   const { code, description } = failure;
-  return {
-    source: siteViewSource,
-    type: 'hello',
-    nonce,
-    mac,
-    url,
-    key,
-    failure: { code, description },
-    status,
-    held,
-  };
+  const stands = typeof failure.url === 'string' ? { url: failure.url } : {};
+  return { ...hello, failure: { code, description, ...stands }, redirect };
 }
 
 /** A report from a page's port, checked field by field; null for anything else. */
@@ -229,6 +236,7 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
     case 'gone':
     case 'back':
     case 'pong':
+    case 'leaving':
       return { type };
     default:
       return null;

@@ -24,7 +24,7 @@ import {
 } from './siteViewSettings';
 import { PullContext, type PullTarget } from './pullContext';
 import { RefusedPage, RefusedPageNotice } from './refusedPage';
-import { acceptHello } from './siteViewTrust';
+import { acceptHello, helloAddress } from './siteViewTrust';
 
 // The preview's engine under the phone's browser: it takes the props and ref methods that the
 // browser gives react-native-webview and raises the library's callbacks, in the order and with
@@ -68,6 +68,17 @@ interface PageState {
 
 // How long a page's half has to answer a ping; the same thread runs it, so it answers at once.
 const pongWaitMs = 300;
+// How long a main document's hello waits for the one before it to report that it has gone: the
+// two come by different ways, and either may be first.
+const leavingWaitMs = 1000;
+
+/** A main document's hello, verified, waiting for the document before it to go. */
+interface WaitingHello {
+  port: MessagePort;
+  hello: SiteViewHello;
+  origin: string;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
   static contextType = PullContext;
@@ -86,6 +97,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private allowed: string | null = null;
   // Hellos are verified one after the other, in the order they came.
   private verifying: Promise<void> = Promise.resolve();
+  // The main document whose half said hello last, until its half reports that it is going: the
+  // site view shows one main document at a time, so no other may say hello while it is there.
+  // A nonce read out of a frame of the page is worth nothing in the page itself.
+  private liveMain: MessagePort | null = null;
+  private waitingMain: WaitingHello[] = [];
   private detach: (() => void) | null = null;
 
   constructor(props: WebViewProps) {
@@ -120,7 +136,12 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   componentWillUnmount(): void {
     this.detach?.();
     this.page.port?.close();
+    this.liveMain?.close();
     for (const port of this.framePorts) port.close();
+    for (const waiting of this.waitingMain.splice(0)) {
+      clearTimeout(waiting.timer);
+      waiting.port.close();
+    }
   }
 
   // ---- The ref methods the browser calls.
@@ -235,21 +256,42 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     if (!main && !isInside(event.source as Window, siteWindow)) return;
     const { origin } = event;
     this.verifying = this.verifying
-      .then(() => acceptHello(origin, hello.nonce, hello.mac))
+      .then(() => acceptHello(origin, hello))
       .then((accepted) => {
-        if (!accepted) {
-          port.close();
-          return;
-        }
-        if (main) this.mainDocument(port, hello, origin);
-        else this.frameDocument(port, origin);
+        if (!accepted) port.close();
+        else if (!main) this.frameDocument(port, origin);
+        else if (this.liveMain === null) this.mainDocument(port, hello, origin);
+        else this.waitForLeaving(port, hello, origin);
       })
       .catch(reportError);
   }
 
+  private waitForLeaving(port: MessagePort, hello: SiteViewHello, origin: string): void {
+    const timer = setTimeout(() => {
+      this.waitingMain = this.waitingMain.filter((waiting) => waiting.port !== port);
+      port.close();
+    }, leavingWaitMs);
+    this.waitingMain.push({ port, hello, origin, timer });
+  }
+
+  // The main document has gone: the last hello that came meanwhile is the next one's, which
+  // came after anything the one that went could post.
+  private mainLeft(): void {
+    this.liveMain = null;
+    const waiting = this.waitingMain.splice(0);
+    for (const { timer } of waiting) clearTimeout(timer);
+    const next = waiting.pop();
+    for (const { port } of waiting) port.close();
+    if (next) this.mainDocument(next.port, next.hello, next.origin);
+  }
+
   private mainDocument(port: MessagePort, hello: SiteViewHello, origin: string): void {
-    const { url, key, nonce, failure, status, held } = hello;
-    this.page.port?.close();
+    const { key, nonce, failure, status } = hello;
+    const url = helloAddress(hello);
+    const held = hello.redirect !== null;
+    if (this.page.port !== this.liveMain) this.page.port?.close();
+    this.liveMain?.close();
+    this.liveMain = port;
     for (const old of this.framePorts) old.close();
     this.framePorts = new Set();
     this.page = { port, url, progress: 0, failed: false, gone: false, held };
@@ -265,7 +307,9 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     }).catch(reportError);
     port.onmessage = (event: MessageEvent) => {
       const report = readSiteViewReport(event.data);
-      if (report && page === this.page && !page.gone) this.mainReport(report, origin);
+      if (report?.type === 'leaving') {
+        if (this.liveMain === port) this.mainLeft();
+      } else if (report && page === this.page && !page.gone) this.mainReport(report, origin);
     };
     this.keyboard.pageShown(true);
     this.refusedPage.pageShown(url, true);
@@ -413,7 +457,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   }
 
   private pageWithoutHalf(): void {
-    this.page.port?.close();
+    // A document still there, only slow to answer, still reports its going.
+    if (this.page.port !== this.liveMain) this.page.port?.close();
     this.page = blankPage();
     this.refusedPage.pageShown(this.allowed, false);
     this.allowed = null;

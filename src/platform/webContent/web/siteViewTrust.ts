@@ -1,7 +1,13 @@
-// Which hellos the engine takes: from the preview's site origins, with a nonce the proxy made and
-// signed (HMAC-SHA-256) with the key the preview server put into the app's page, each nonce once.
-// A site's page cannot make one: it sees the key nowhere, and gets no nonce but its own document's,
-// which its half has already used before any of the page's scripts ran.
+import type { SiteViewHello } from '../../preview/protocol';
+
+// Which hellos the engine takes, and what it believes of the document that sent one. The proxy
+// signs (HMAC-SHA-256, with the key the preview server put into the app's page) each page's nonce
+// together with the address it served the page at and what the page stands for (a failure, its
+// status, a held redirect); nothing of that comes from the page. The document's origin is the
+// message event's, which must be the signed address's: a nonce read out of another origin's page
+// is worth nothing here, and each nonce is taken once. Which frame a document is in comes from
+// the event's source (siteViewEngine.tsx), and so does the rule that a main document says hello
+// only once the one before it has gone.
 
 let origins: ReadonlySet<string> = new Set();
 let key: Promise<CryptoKey | null> = Promise.resolve(null);
@@ -19,21 +25,42 @@ export function trustSiteView(siteViewOrigins: readonly string[], nonceKey: stri
           .catch(() => null);
 }
 
-/** Whether a hello from `origin` with this nonce and signature is the proxy's; uses the nonce. */
-export async function acceptHello(origin: string, nonce: string, mac: string): Promise<boolean> {
-  const signature = hexBytes(mac);
+/** What the proxy signed; the proxy builds the same text (preview/proxy.js). */
+const signedText = ({ nonce, address, failure, status, redirect }: SiteViewHello) =>
+  JSON.stringify([
+    nonce,
+    address,
+    failure?.code ?? null,
+    failure?.description ?? null,
+    failure?.url ?? null,
+    status,
+    redirect,
+  ]);
+
+/** The address a document stands for: a failed link's own, else where it was served. */
+export const helloAddress = (hello: SiteViewHello): string => hello.failure?.url ?? hello.url;
+
+/**
+ * Whether a hello that came from `origin` is the proxy's, for a document of that origin served at
+ * the address it names; uses the nonce.
+ */
+export async function acceptHello(origin: string, hello: SiteViewHello): Promise<boolean> {
+  const signature = hexBytes(hello.mac);
   const hmacKey = await key;
-  if (!origins.has(origin) || signature === null || hmacKey === null || used.has(nonce))
+  if (!origins.has(origin) || signature === null || hmacKey === null || used.has(hello.nonce))
     return false;
+  if (!URL.canParse(hello.address) || new URL(hello.address).origin !== origin) return false;
+  // The page's address now may add the fragment it was opened with, nothing else.
+  if (hello.url.split('#')[0] !== hello.address.split('#')[0]) return false;
   const valid = await crypto.subtle.verify(
     'HMAC',
     hmacKey,
     signature,
-    new TextEncoder().encode(nonce),
+    new TextEncoder().encode(signedText(hello)),
   );
   // Checked again: another hello with the same nonce may have been verified meanwhile.
-  if (!valid || used.has(nonce)) return false;
-  used.add(nonce);
+  if (!valid || used.has(hello.nonce)) return false;
+  used.add(hello.nonce);
   return true;
 }
 
