@@ -198,6 +198,51 @@ describe('files the page makes', () => {
     expect(downloads).toBe(0);
     expect(await messageBar(shown).count()).toBe(0);
   });
+
+  // Each makes a file, clicks its link by script and notes that the page heard the click.
+  const scriptClicks: [string, () => void][] = [
+    [
+      'a link in no document, clicked',
+      () => {
+        const href = URL.createObjectURL(new Blob(['made']));
+        const link = Object.assign(document.createElement('a'), { href, download: 'made.txt' });
+        link.addEventListener('click', () => (document.body.dataset.heard = 'yes'));
+        link.click();
+      },
+    ],
+    [
+      'a link in no document, sent a click event',
+      () => {
+        const href = URL.createObjectURL(new Blob(['made']));
+        const link = Object.assign(document.createElement('a'), { href, download: 'made.txt' });
+        link.addEventListener('click', () => (document.body.dataset.heard = 'yes'));
+        link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      },
+    ],
+    [
+      'a link in the page whose own listener keeps the click from going further',
+      () => {
+        const href = URL.createObjectURL(new Blob(['made']));
+        const link = Object.assign(document.createElement('a'), { href, download: 'made.txt' });
+        link.addEventListener('click', (event) => {
+          event.stopImmediatePropagation();
+          document.body.dataset.heard = 'yes';
+        });
+        document.body.append(link);
+        link.click();
+      },
+    ],
+  ];
+  test.each(scriptClicks)("another origin's file goes nowhere either: %s", async (_name, make) => {
+    const shown = await open(`${suite.preview.elsewhereUrl}/`);
+    let downloads = 0;
+    shown.page.on('download', () => (downloads += 1));
+    await shown.site.locator('body').evaluate(make);
+    await shown.site.locator('body[data-heard="yes"]').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(downloads).toBe(0);
+    expect(await messageBar(shown).count()).toBe(0);
+  });
 });
 
 /** The element's text once it starts with `prefix`. */

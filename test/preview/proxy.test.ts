@@ -120,9 +120,10 @@ const asDocument = {
 const nonceKey = 'ab'.repeat(32);
 
 // The tag with the site view's half of the engine, and what the proxy gave it.
-const siteViewTag = /<script>\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
+const siteViewTag =
+  /<script nonce="([^"]+)">\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
 function siteViewSettingsIn(body: string): SiteViewSettings | null {
-  const json = siteViewTag.exec(body)?.[1];
+  const json = siteViewTag.exec(body)?.[2];
   return json ? (JSON.parse(json) as SiteViewSettings) : null;
 }
 
@@ -211,13 +212,14 @@ describe('the site proxy', () => {
     await close(upstream);
   });
 
-  test("puts the engine's half first into a page the browser opens, and drops what would block it", async () => {
+  test("puts the engine's half first into a page the browser opens, and lets it through the site's policy", async () => {
     const answer = await get(`${proxyOrigin}/page`, asDocument);
     expect(answer.status).toBe(200);
     expect(answer.body.replace(siteViewTag, '')).toBe(plainPage);
-    expect(answer.body.indexOf('<script>')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
+    expect(answer.body.indexOf('<script ')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
     expect(siteViewSettingsIn(answer.body)).toMatchObject({
       appOrigin,
+      address: `${proxyOrigin}/page`,
       loadFailure: null,
       redirect: null,
       status: 200,
@@ -226,7 +228,11 @@ describe('the site proxy', () => {
     // Each document its own nonce, so a step back loads it again.
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['x-frame-options']).toBeUndefined();
-    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
+    // The site's "script-src 'none'", with the half's nonce and the app's before-content script.
+    const scriptNonce = siteViewTag.exec(answer.body)?.[1];
+    expect(answer.headers['content-security-policy']).toBe(
+      `script-src 'nonce-${scriptNonce}' ${appOrigin}/__corvane/before-content/, frame-ancestors ${appOrigin}`,
+    );
   });
 
   test("keeps the rest of the site's policy for other files, framed by the app only", async () => {
@@ -250,7 +256,7 @@ describe('the site proxy', () => {
     expect(answer).toMatchObject({ status: 200, body: 'body { color: red }' });
   });
 
-  test("signs each page's own nonce with the app's key", async () => {
+  test("signs each page's own nonce, with the address it served, with the app's key", async () => {
     const [first, second] = await Promise.all(
       [1, 2].map(async () =>
         siteViewSettingsIn((await get(`${proxyOrigin}/page`, asDocument)).body),
@@ -259,9 +265,18 @@ describe('the site proxy', () => {
     expect(first?.nonce).toMatch(/^[0-9a-f]{32}$/);
     expect(second?.nonce).not.toBe(first?.nonce);
     for (const settings of [first, second]) {
+      const signed = JSON.stringify([
+        settings?.nonce,
+        `${proxyOrigin}/page`,
+        null,
+        null,
+        null,
+        200,
+        null,
+      ]);
       const mac = crypto
         .createHmac('sha256', Buffer.from(nonceKey, 'hex'))
-        .update(settings?.nonce ?? '')
+        .update(signed)
         .digest('hex');
       expect(settings?.mac).toBe(mac);
     }
