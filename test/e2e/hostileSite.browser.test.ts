@@ -128,9 +128,8 @@ const site = http.createServer((request, response) => {
   const page = pages[url.pathname];
   const chosen = url.searchParams.get('policy');
   const policy = chosen === null ? undefined : policies[Number(chosen)]?.[1];
-  const headers: http.OutgoingHttpHeaders = { 'content-type': 'text/html; charset=utf-8' };
-  if (policy) headers['content-security-policy'] = policy;
-  response.writeHead(page ? 200 : 404, headers);
+  if (policy) response.setHeader('content-security-policy', policy);
+  response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
   response.end(page ?? 'Not here');
 });
 
