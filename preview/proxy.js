@@ -782,9 +782,7 @@ function createSiteProxy({
       delete responseHeaders.expires;
       response.writeHead(status, responseHeaders);
       upstreamResponse
-        .pipe(
-          new SiteViewInjector(siteViewTag({ address: url.href, scriptNonce, status }), type),
-        )
+        .pipe(new SiteViewInjector(siteViewTag({ address: url.href, scriptNonce, status }), type))
         .pipe(response);
     } else {
       response.writeHead(status, responseHeaders);

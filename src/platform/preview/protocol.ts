@@ -189,7 +189,16 @@ export function readSiteViewHello(data: unknown): SiteViewHello | null {
     !(typeof redirect === 'string' || redirect === null)
   )
     return null;
-  const hello = { source: siteViewSource, type: 'hello', nonce, mac, address, url, key, status } as const;
+  const hello = {
+    source: siteViewSource,
+    type: 'hello',
+    nonce,
+    mac,
+    address,
+    url,
+    key,
+    status,
+  } as const;
   if (failure === null) return { ...hello, failure, redirect };
   if (
     !isRecord(failure) ||

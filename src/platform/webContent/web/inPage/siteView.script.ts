@@ -92,9 +92,7 @@ export default function siteView(settings: SiteViewSettings): void {
       const tidy =
         'document.currentScript.previousSibling.remove();document.currentScript.remove();';
       const nonce = `nonce="${scriptNonce}"`;
-      document.write(
-        `<script ${nonce} src="${src}"></script><script ${nonce}>${tidy}</script>`,
-      );
+      document.write(`<script ${nonce} src="${src}"></script><script ${nonce}>${tidy}</script>`);
     } catch {
       // XHTML has no document.write: the script then comes as the page's own start.
       const script = document.createElement('script');
