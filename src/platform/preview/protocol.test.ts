@@ -14,16 +14,22 @@ describe("reading a site view's hello", () => {
     type: 'hello',
     nonce: 'n1',
     mac: 'ab',
-    url: 'http://s/',
+    address: 'http://s/',
+    url: 'http://s/#top',
     key: 'k1',
     failure: null,
     status: 200,
-    held: false,
+    redirect: null,
   };
   test.each([
     ['a page', hello],
     ['a page without an entry key', { ...hello, key: null }],
     ['an error page', { ...hello, failure: { code: -2, description: 'net::X' } }],
+    [
+      'an error page for a link',
+      { ...hello, failure: { code: -10, description: 'net::X', url: 'tel:1' } },
+    ],
+    ['a page that holds a redirect', { ...hello, redirect: 'whatsapp://send' }],
   ])('passes on %s, with its fields only', (_name, fields) => {
     expect(readSiteViewHello({ ...fields, extra: 'dropped' })).toEqual(fields);
   });
@@ -36,6 +42,8 @@ describe("reading a site view's hello", () => {
     ['a numeric key', { ...hello, key: 1 }],
     ['no status', { ...hello, status: undefined }],
     ['a failure without its code', { ...hello, failure: { description: 'net::X' } }],
+    ['no signed address', { ...hello, address: undefined }],
+    ['a redirect that is no text', { ...hello, redirect: true }],
   ])('refuses %s', (_name, data) => {
     expect(readSiteViewHello(data)).toBeNull();
   });
