@@ -65,6 +65,7 @@ describe("reading a page's reports", () => {
     ['a key', { type: 'key', key: 'Escape' }],
     ['a lost page', { type: 'gone' }],
     ['a step back', { type: 'back' }],
+    ['a main document going away', { type: 'leaving' }],
   ])('passes on %s, with its fields only', (_name, fields) => {
     expect(readSiteViewReport({ ...fields, extra: 'dropped' })).toEqual(fields);
   });
