@@ -45,7 +45,7 @@ describe('sharing', () => {
       new URL('/second.html', suite.preview.siteUrl).href,
     );
     await shown.page.getByRole('button', { name: 'Share', exact: true }).click();
-    await expect(result(shown).innerText()).resolves.toBe('share: shared');
+    await expect(waitForText(result(shown), 'share:')).resolves.toBe('share: shared');
     expect(await sheet(shown).isHidden()).toBe(true);
   });
 
@@ -229,6 +229,20 @@ describe('files the page makes', () => {
           document.body.dataset.heard = 'yes';
         });
         document.body.append(link);
+        link.click();
+      },
+    ],
+    [
+      'a link made and clicked in a frame of the page without an address',
+      () => {
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        const inner = frame.contentWindow as Window & typeof globalThis;
+        const href = inner.URL.createObjectURL(new inner.Blob(['made']));
+        const link = Object.assign(inner.document.createElement('a'), {
+          href,
+          download: 'made.txt',
+        });
+        link.addEventListener('click', () => (document.body.dataset.heard = 'yes'));
         link.click();
       },
     ],
