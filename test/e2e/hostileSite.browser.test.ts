@@ -63,6 +63,11 @@ window.go = () => root.querySelector('button').click();
 </script>`,
   ],
   [
+    "a form in a shadow root of the page's markup",
+    `<div id="host"><template shadowrootmode="open"><form method="post" action="/sent?by=markup" target="_blank"><input name="a" value="1"><button>go</button></form></template></div>
+<script>window.go = () => document.querySelector('#host').shadowRoot.querySelector('button').click();</script>`,
+  ],
+  [
     'a form in a frame of its own that has no address',
     `<iframe></iframe><script>
 const inner = document.querySelector('iframe').contentDocument;

@@ -64,7 +64,10 @@ export default function formWindows(): void {
     // event's path (the window, or the shadow root it does not leave) while the event is on its way
     // down runs after every listener the page had there, so it sees the target they left; a
     // cancelled submission goes nowhere and is left alone.
-    const guard = (root: EventTarget) =>
+    const guarded = new WeakSet<EventTarget>();
+    const guard = (root: EventTarget) => {
+      if (guarded.has(root)) return;
+      guarded.add(root);
       root.addEventListener(
         'submit',
         (event) => {
@@ -79,8 +82,16 @@ export default function formWindows(): void {
         },
         { capture: true },
       );
+    };
     guard(view);
-    // A form's submit event stays inside its shadow root.
+    // A form's submit event stays inside its shadow root: one a script attaches is guarded as it
+    // is made, one the parser makes from the page's markup once a click or key on its way to a
+    // submission passes through it.
+    const throughShadows = (event: Event) => {
+      for (const node of event.composedPath()) if (node instanceof view.ShadowRoot) guard(node);
+    };
+    view.addEventListener('click', throughShadows, { capture: true });
+    view.addEventListener('keydown', throughShadows, { capture: true });
     const elements = view.Element.prototype;
     const attachShadow = elements.attachShadow;
     Object.defineProperty(elements, 'attachShadow', {
