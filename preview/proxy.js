@@ -101,27 +101,11 @@ const noNetwork = {
 };
 
 /**
- * What a page's mac covers: the nonce with what the engine is to believe of the document (the
- * address it was served at, the failure it stands for, its status, a held redirect), so that a
- * nonce read out of another document says nothing of this one. The engine builds the same text
- * (siteViewTrust.ts).
- * @param {Pick<import('../src/platform/preview/protocol').SiteViewSettings, 'nonce' | 'address' | 'loadFailure' | 'status' | 'redirect'>} settings
- */
-const signedText = ({ nonce, address, loadFailure, status, redirect }) =>
-  JSON.stringify([
-    nonce,
-    address,
-    loadFailure?.code ?? null,
-    loadFailure?.description ?? null,
-    loadFailure?.url ?? null,
-    status,
-    redirect,
-  ]);
-
-/**
  * Makes the tag that opens a page with the site view's half of the engine, each with a nonce of
- * its own, signed with the key that only the app's page has, and a script nonce of its own that
- * the page's policy lets through.
+ * its own, signed with the key that only the app's page has together with the address it is
+ * served at and what it stands for (a failure, its status, a held redirect), so that a nonce read
+ * out of another document says nothing of this one; and with a script nonce of its own that the
+ * page's policy lets through.
  * @typedef {{ address: string, scriptNonce: string, loadFailure?: import('../src/platform/preview/protocol').LoadFailure, redirect?: string, status?: number }} SiteViewTagOptions
  * @typedef {(options: SiteViewTagOptions) => string} SiteViewTag
  * @param {string} appOrigin
@@ -132,20 +116,21 @@ const signedText = ({ nonce, address, loadFailure, status, redirect }) =>
 function siteViewTagger(appOrigin, siteOrigin, nonceKey) {
   const key = Buffer.from(nonceKey, 'hex');
   return ({ address, scriptNonce, loadFailure, redirect, status = 200 }) => {
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const signed = {
-      nonce,
+    /** @type {import('../src/platform/preview/protocol').SignedPage} */
+    const page = {
+      nonce: crypto.randomBytes(16).toString('hex'),
       address,
       loadFailure: loadFailure ?? null,
       status,
       redirect: redirect ?? null,
     };
+    const signed = JSON.stringify(page);
     /** @type {import('../src/platform/preview/protocol').SiteViewSettings} */
     const settings = {
       appOrigin,
       siteOrigin,
-      ...signed,
-      mac: crypto.createHmac('sha256', key).update(signedText(signed)).digest('hex'),
+      signed,
+      mac: crypto.createHmac('sha256', key).update(signed).digest('hex'),
       unknownSchemePage: unknownSchemePath,
     };
     // Nothing in the settings may end the script element or its CDATA early.

@@ -11,7 +11,8 @@ const head = (title: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>`;
 
 // Reads the engine's half out of a frame whose scripts never run, and says hello with it from the
-// page itself, with a port of its own: what reaches that port is the engine taken.
+// page itself, with a port of its own (and every field a hello has had): what reaches that port
+// is the engine taken.
 const stealFromFrame = `
 const frame = document.querySelector('iframe');
 frame.addEventListener('load', () => {
@@ -26,6 +27,7 @@ frame.addEventListener('load', () => {
     {
       source: 'corvane-site-view',
       type: 'hello',
+      signed: settings.signed,
       nonce: settings.nonce,
       mac: settings.mac,
       address,

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import crypto from 'node:crypto';
 
 import { SiteViewInjector, siteViewInsertionPoint, createSiteProxy } from '../../preview/proxy';
-import type { SiteViewSettings } from '../../src/platform/preview/protocol';
+import type { SignedPage, SiteViewSettings } from '../../src/platform/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const halfTag = '<script data-test-half></script>';
@@ -127,6 +127,12 @@ function siteViewSettingsIn(body: string): SiteViewSettings | null {
   return json ? (JSON.parse(json) as SiteViewSettings) : null;
 }
 
+/** What the proxy signed for the page, from its tag. */
+function signedPageIn(body: string): SignedPage | null {
+  const settings = siteViewSettingsIn(body);
+  return settings ? (JSON.parse(settings.signed) as SignedPage) : null;
+}
+
 describe('the site proxy', () => {
   const appOrigin = 'http://127.0.0.1:1';
   let upstreamOrigin = '';
@@ -217,13 +223,13 @@ describe('the site proxy', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.replace(siteViewTag, '')).toBe(plainPage);
     expect(answer.body.indexOf('<script ')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
-    expect(siteViewSettingsIn(answer.body)).toMatchObject({
-      appOrigin,
+    const settings = siteViewSettingsIn(answer.body);
+    expect(settings).toMatchObject({ appOrigin, unknownSchemePage: '/__corvane/unknown-scheme' });
+    expect(JSON.parse(settings?.signed ?? '')).toMatchObject({
       address: `${proxyOrigin}/page`,
       loadFailure: null,
       redirect: null,
       status: 200,
-      unknownSchemePage: '/__corvane/unknown-scheme',
     });
     // Each document its own nonce, so a step back loads it again.
     expect(answer.headers['cache-control']).toBe('no-store');
@@ -262,21 +268,20 @@ describe('the site proxy', () => {
         siteViewSettingsIn((await get(`${proxyOrigin}/page`, asDocument)).body),
       ),
     );
-    expect(first?.nonce).toMatch(/^[0-9a-f]{32}$/);
-    expect(second?.nonce).not.toBe(first?.nonce);
+    const nonceOf = (settings: SiteViewSettings | null | undefined) =>
+      (JSON.parse(settings?.signed ?? '{}') as { nonce?: string }).nonce;
+    expect(nonceOf(second)).not.toBe(nonceOf(first));
     for (const settings of [first, second]) {
-      const signed = JSON.stringify([
-        settings?.nonce,
-        `${proxyOrigin}/page`,
-        null,
-        null,
-        null,
-        200,
-        null,
-      ]);
+      expect(JSON.parse(settings?.signed ?? '')).toEqual({
+        nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+        address: `${proxyOrigin}/page`,
+        loadFailure: null,
+        status: 200,
+        redirect: null,
+      });
       const mac = crypto
         .createHmac('sha256', Buffer.from(nonceKey, 'hex'))
-        .update(signed)
+        .update(settings?.signed ?? '')
         .digest('hex');
       expect(settings?.mac).toBe(mac);
     }
@@ -291,7 +296,7 @@ describe('the site proxy', () => {
   test('an HTTP error page is a page like any other', async () => {
     const answer = await get(`${proxyOrigin}/missing`, asDocument);
     expect(answer.status).toBe(404);
-    expect(siteViewSettingsIn(answer.body)).toMatchObject({ status: 404, loadFailure: null });
+    expect(signedPageIn(answer.body)).toMatchObject({ status: 404, loadFailure: null });
     expect(answer.body).toContain('Not here');
   });
 
@@ -389,7 +394,7 @@ describe('the site proxy', () => {
     expect(answer.status).toBe(502);
     expect(answer.body).toContain('This site can’t be reached');
     expect(answer.body).toContain('net::ERR_CONNECTION_RESET');
-    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
+    expect(signedPageIn(answer.body)?.loadFailure).toEqual({
       code: -6,
       description: 'net::ERR_CONNECTION_RESET',
     });
@@ -469,7 +474,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     }
     expect(answer.status).toBe(200);
     expect(answer.headers.location).toBeUndefined();
-    const redirect = siteViewSettingsIn(answer.body)?.redirect ?? '';
+    const redirect = signedPageIn(answer.body)?.redirect ?? '';
     expect(redirect.startsWith(`${held}:`)).toBe(true);
     expect(new URL(redirect).href).toBe(new URL(redirects[path] ?? '').href);
   });
@@ -486,7 +491,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(answer.status).toBe(200);
     expect(answer.headers.location).toBeUndefined();
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
-    expect(siteViewSettingsIn(answer.body)?.redirect).toBe(new URL(to).href);
+    expect(signedPageIn(answer.body)?.redirect).toBe(new URL(to).href);
   });
 
   // A phone's browser refuses a redirect of a page to a document it makes itself.
@@ -498,9 +503,9 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     const answer = await redirected(status, to);
     expect(answer.status).toBe(502);
     expect(answer.body).not.toContain('made by the redirect');
-    expect(siteViewSettingsIn(answer.body)?.redirect).toBeNull();
+    expect(signedPageIn(answer.body)?.redirect).toBeNull();
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
-    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
+    expect(signedPageIn(answer.body)?.loadFailure).toEqual({
       code: -1,
       description: 'net::ERR_UNSAFE_REDIRECT',
     });
@@ -528,7 +533,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('net::ERR_UNKNOWN_URL_SCHEME');
     expect(answer.body).not.toContain('<b>');
-    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
+    expect(signedPageIn(answer.body)?.loadFailure).toEqual({
       code: -10,
       description: 'net::ERR_UNKNOWN_URL_SCHEME',
       url: new URL(link).href,

@@ -9,6 +9,7 @@ import {
   readSiteViewHello,
   readSiteViewReport,
   type EngineCommand,
+  type SignedPage,
   type SiteViewHello,
   type SiteViewReport,
 } from '../../preview/protocol';
@@ -24,7 +25,7 @@ import {
 } from './siteViewSettings';
 import { PullContext, type PullTarget } from './pullContext';
 import { RefusedPage, RefusedPageNotice } from './refusedPage';
-import { acceptHello, helloAddress } from './siteViewTrust';
+import { acceptHello, pageAddress } from './siteViewTrust';
 
 // The preview's engine under the phone's browser: it takes the props and ref methods that the
 // browser gives react-native-webview and raises the library's callbacks, in the order and with
@@ -73,11 +74,16 @@ const pongWaitMs = 300;
 const leavingWaitMs = 1000;
 
 /** A main document's hello, verified, waiting for the document before it to go. */
-interface WaitingHello {
+interface WaitingHello extends MainHello {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** A main document's verified hello: its port, what the proxy signed, what the page says. */
+interface MainHello {
   port: MessagePort;
+  page: SignedPage;
   hello: SiteViewHello;
   origin: string;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
@@ -257,21 +263,21 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     const { origin } = event;
     this.verifying = this.verifying
       .then(() => acceptHello(origin, hello))
-      .then((accepted) => {
-        if (!accepted) port.close();
+      .then((page) => {
+        if (!page) port.close();
         else if (!main) this.frameDocument(port, origin);
-        else if (this.liveMain === null) this.mainDocument(port, hello, origin);
-        else this.waitForLeaving(port, hello, origin);
+        else if (this.liveMain === null) this.mainDocument({ port, page, hello, origin });
+        else this.waitForLeaving({ port, page, hello, origin });
       })
       .catch(reportError);
   }
 
-  private waitForLeaving(port: MessagePort, hello: SiteViewHello, origin: string): void {
+  private waitForLeaving(main: MainHello): void {
     const timer = setTimeout(() => {
-      this.waitingMain = this.waitingMain.filter((waiting) => waiting.port !== port);
-      port.close();
+      this.waitingMain = this.waitingMain.filter((waiting) => waiting.port !== main.port);
+      main.port.close();
     }, leavingWaitMs);
-    this.waitingMain.push({ port, hello, origin, timer });
+    this.waitingMain.push({ ...main, timer });
   }
 
   // The main document has gone: the last hello that came meanwhile is the next one's, which
@@ -282,13 +288,14 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     for (const { timer } of waiting) clearTimeout(timer);
     const next = waiting.pop();
     for (const { port } of waiting) port.close();
-    if (next) this.mainDocument(next.port, next.hello, next.origin);
+    if (next) this.mainDocument(next);
   }
 
-  private mainDocument(port: MessagePort, hello: SiteViewHello, origin: string): void {
-    const { key, nonce, failure, status } = hello;
-    const url = helloAddress(hello);
-    const held = hello.redirect !== null;
+  private mainDocument({ port, page: signed, hello, origin }: MainHello): void {
+    const { key } = hello;
+    const { nonce, loadFailure: failure, status } = signed;
+    const url = pageAddress(signed, hello.url);
+    const held = signed.redirect !== null;
     if (this.page.port !== this.liveMain) this.page.port?.close();
     this.liveMain?.close();
     this.liveMain = port;

@@ -32,19 +32,17 @@ function helloFor(
     tag({ address, scriptNonce: 'n', loadFailure }),
   )?.[1];
   const settings = JSON.parse(json ?? '{}') as SiteViewSettings;
-  return {
-    source: 'corvane-site-view',
-    type: 'hello',
-    nonce: settings.nonce,
-    mac: settings.mac,
-    address: settings.address,
-    url: settings.address,
-    key: null,
-    failure: settings.loadFailure,
-    status: settings.status,
-    redirect: settings.redirect,
-  };
+  const { signed, mac } = settings;
+  return { source: 'corvane-site-view', type: 'hello', signed, mac, url: address, key: null };
 }
+
+/** The hello with a field of its signed text changed, as a page would change it. */
+const resigned =
+  (field: string, value: unknown) =>
+  (hello: SiteViewHello): SiteViewHello => ({
+    ...hello,
+    signed: JSON.stringify({ ...JSON.parse(hello.signed), [field]: value }),
+  });
 
 describe("the hellos the engine takes: the proxy's, for what it signed, once", () => {
   const same = (hello: SiteViewHello) => hello;
@@ -62,7 +60,7 @@ describe("the hellos the engine takes: the proxy's, for what it signed, once", (
       'a page of the other origin that says it is at a site address',
       elsewhere,
       `${elsewhere}/page`,
-      (hello) => ({ ...hello, address: `${site}/account`, url: `${site}/account` }),
+      (hello) => resigned('address', `${site}/account`)({ ...hello, url: `${site}/account` }),
       false,
     ],
     [
@@ -76,39 +74,39 @@ describe("the hellos the engine takes: the proxy's, for what it signed, once", (
       'a page that says it failed to load',
       site,
       `${site}/page`,
-      (hello) => ({ ...hello, failure: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
+      resigned('loadFailure', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
       false,
     ],
     [
       'a page that says it came with another status',
       site,
       `${site}/page`,
-      (hello) => ({ ...hello, status: 404 }),
+      resigned('status', 404),
       false,
     ],
     [
       'a page that says it holds a redirect',
       site,
       `${site}/page`,
-      (hello) => ({ ...hello, redirect: 'whatsapp://send' }),
+      resigned('redirect', 'whatsapp://send'),
       false,
     ],
   ])('%s', async (_name, origin, servedAt, change, accepted) => {
-    await expect(acceptHello(origin, change(helloFor(servedAt)))).resolves.toBe(accepted);
+    const page = await acceptHello(origin, change(helloFor(servedAt)));
+    expect(page !== null).toBe(accepted);
   });
 
   test('each nonce once', async () => {
     const hello = helloFor(`${site}/once`);
-    await expect(acceptHello(site, hello)).resolves.toBe(true);
-    await expect(acceptHello(site, hello)).resolves.toBe(false);
+    await expect(acceptHello(site, hello)).resolves.toMatchObject({ address: `${site}/once` });
+    await expect(acceptHello(site, hello)).resolves.toBeNull();
   });
 
   test('an error page for a link it stands for, as the proxy signed it', async () => {
     const failure = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', url: 'tel:123' };
     const hello = helloFor(`${site}/__corvane/unknown-scheme?url=tel%3A123`, failure);
-    await expect(
-      acceptHello(site, { ...hello, failure: { ...failure, url: 'tel:999' } }),
-    ).resolves.toBe(false);
-    await expect(acceptHello(site, hello)).resolves.toBe(true);
+    const otherLink = resigned('loadFailure', { ...failure, url: 'tel:999' })(hello);
+    await expect(acceptHello(site, otherLink)).resolves.toBeNull();
+    await expect(acceptHello(site, hello)).resolves.toMatchObject({ loadFailure: failure });
   });
 });

@@ -1,13 +1,13 @@
-import type { SiteViewHello } from '../../preview/protocol';
+import { readSignedPage, type SignedPage, type SiteViewHello } from '../../preview/protocol';
 
 // Which hellos the engine takes, and what it believes of the document that sent one. The proxy
-// signs (HMAC-SHA-256, with the key the preview server put into the app's page) each page's nonce
-// together with the address it served the page at and what the page stands for (a failure, its
-// status, a held redirect); nothing of that comes from the page. The document's origin is the
-// message event's, which must be the signed address's: a nonce read out of another origin's page
-// is worth nothing here, and each nonce is taken once. Which frame a document is in comes from
-// the event's source (siteViewEngine.tsx), and so does the rule that a main document says hello
-// only once the one before it has gone.
+// signs (HMAC-SHA-256, with the key the preview server put into the app's page) a text for each
+// page: its nonce, the address it served the page at and what the page stands for (a failure, its
+// status, a held redirect). The engine reads all of that from the signed text, never from the
+// page. The document's origin is the message event's, which must be the signed address's: a nonce
+// read out of another origin's page is worth nothing here, and each nonce is taken once. Which
+// frame a document is in comes from the event's source (siteViewEngine.tsx), and so does the rule
+// that a main document says hello only once the one before it has gone.
 
 let origins: ReadonlySet<string> = new Set();
 let key: Promise<CryptoKey | null> = Promise.resolve(null);
@@ -25,43 +25,35 @@ export function trustSiteView(siteViewOrigins: readonly string[], nonceKey: stri
           .catch(() => null);
 }
 
-/** What the proxy signed; the proxy builds the same text (preview/proxy.js). */
-const signedText = ({ nonce, address, failure, status, redirect }: SiteViewHello) =>
-  JSON.stringify([
-    nonce,
-    address,
-    failure?.code ?? null,
-    failure?.description ?? null,
-    failure?.url ?? null,
-    status,
-    redirect,
-  ]);
-
-/** The address a document stands for: a failed link's own, else where it was served. */
-export const helloAddress = (hello: SiteViewHello): string => hello.failure?.url ?? hello.url;
+/** The address a document stands for: a failed link's own, else its own address now. */
+export const pageAddress = (page: SignedPage, url: string): string => page.loadFailure?.url ?? url;
 
 /**
- * Whether a hello that came from `origin` is the proxy's, for a document of that origin served at
- * the address it names; uses the nonce.
+ * The page the proxy signed, when a hello that came from `origin` is the proxy's, for a document
+ * of that origin at the address it was served at; uses the nonce. Null for any other hello.
  */
-export async function acceptHello(origin: string, hello: SiteViewHello): Promise<boolean> {
+export async function acceptHello(
+  origin: string,
+  hello: SiteViewHello,
+): Promise<SignedPage | null> {
   const signature = hexBytes(hello.mac);
+  const page = readSignedPage(hello.signed);
   const hmacKey = await key;
-  if (!origins.has(origin) || signature === null || hmacKey === null || used.has(hello.nonce))
-    return false;
-  if (!URL.canParse(hello.address) || new URL(hello.address).origin !== origin) return false;
+  if (!origins.has(origin) || signature === null || hmacKey === null || page === null) return null;
+  if (used.has(page.nonce) || !URL.canParse(page.address)) return null;
+  if (new URL(page.address).origin !== origin) return null;
   // The page's address now may add the fragment it was opened with, nothing else.
-  if (hello.url.split('#')[0] !== hello.address.split('#')[0]) return false;
+  if (hello.url.split('#')[0] !== page.address.split('#')[0]) return null;
   const valid = await crypto.subtle.verify(
     'HMAC',
     hmacKey,
     signature,
-    new TextEncoder().encode(signedText(hello)),
+    new TextEncoder().encode(hello.signed),
   );
   // Checked again: another hello with the same nonce may have been verified meanwhile.
-  if (!valid || used.has(hello.nonce)) return false;
-  used.add(hello.nonce);
-  return true;
+  if (!valid || used.has(page.nonce)) return null;
+  used.add(page.nonce);
+  return page;
 }
 
 function hexBytes(hex: string): Uint8Array<ArrayBuffer> | null {

@@ -1,5 +1,6 @@
 import type {
   EngineCommand,
+  SignedPage,
   SiteViewHello,
   SiteViewReport,
   SiteViewSettings,
@@ -39,15 +40,12 @@ export default function siteView(settings: SiteViewSettings): void {
   const hello: SiteViewHello = {
     source,
     type: 'hello',
-    nonce: settings.nonce,
+    signed: settings.signed,
     mac: settings.mac,
-    address: settings.address,
     url: location.href,
     key: navigation?.currentEntry?.key ?? null,
-    failure: settings.loadFailure,
-    status: settings.status,
-    redirect: settings.redirect,
   };
+  const page = JSON.parse(settings.signed) as SignedPage;
   app.target.postMessage(hello, settings.appOrigin, [channel.port2]);
   // The parser waits for the app's before-content script, which the app server hands out once
   // for this nonce: it runs before any script of the page's own. What the app injects waits for
@@ -78,7 +76,7 @@ export default function siteView(settings: SiteViewSettings): void {
     removeChild.call(top, runner);
   };
   if (main) {
-    const src = `${settings.appOrigin}/__corvane/before-content/${settings.nonce}`;
+    const src = `${settings.appOrigin}/__corvane/before-content/${page.nonce}`;
     const ran = (event: Event) => {
       const script = event.target;
       if (!event.isTrusted || !(script instanceof HTMLScriptElement) || script.src !== src) return;
@@ -142,14 +140,14 @@ export default function siteView(settings: SiteViewSettings): void {
       post({ type: 'pong' });
     }
   };
-  routing(main, ask, post, settings.unknownSchemePage, main ? settings.redirect : null);
+  routing(main, ask, post, settings.unknownSchemePage, main ? page.redirect : null);
   madeFilesDropped(location.origin === settings.siteOrigin);
   if (!main) return;
 
   // A phone's browser holds the focus for its page, so a tap in one of its frames moves the
   // focus out of the page's window, as the phone's page script looks for.
   if (!document.hasFocus()) window.focus();
-  loading(post, settings.loadFailure !== null);
+  loading(post, page.loadFailure !== null);
   // A hash link's entry is reported as one: the phone's browser finishes it like a load.
   let byHash = false;
   navigation?.addEventListener('navigate', (event) => (byHash = event.hashChange));
