@@ -11,13 +11,14 @@ const { Transform } = require('node:stream');
 
 const { escapeHtml, htmlType, isWebAddress } = require('./http');
 const { createLoopbackServer, maxHeaderSize, safely } = require('./loopbackServer');
+const { beforeContentPath } = require('./beforeContent');
 const { createWorkerHalves } = require('./serviceWorker');
 const { siteDataPath } = require('./siteStorage');
 
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('./siteView.generated');
-// How every half's tag starts.
-const halfOpening = '<script>//<![CDATA[\n(';
+// What marks a half in a page: its script's opening, for a page a site's worker kept.
+const halfMark = `//<![CDATA[\n(${siteViewSource.slice(0, 40)}`;
 
 // In an XHTML page the script is character data, inside CDATA; in HTML the CDATA markers are
 // comments to the script.
@@ -104,31 +105,45 @@ const noNetwork = {
 
 /**
  * Makes the tag that opens a page with the site view's half of the engine, each with a nonce of
- * its own, signed with the key that only the app's page has.
- * @typedef {(loadFailure?: import('../src/platform/preview/protocol').LoadFailure, redirect?: string, status?: number) => string} SiteViewTag
+ * its own, signed with the key that only the app's page has together with the address it is
+ * served at and what it stands for (a failure, its status, a held redirect), so that a nonce read
+ * out of another document says nothing of this one; and with a script nonce of its own that the
+ * page's policy lets through.
+ * @typedef {{ address: string, scriptNonce: string, loadFailure?: import('../src/platform/preview/protocol').LoadFailure, redirect?: string, status?: number }} SiteViewTagOptions
+ * @typedef {(options: SiteViewTagOptions) => string} SiteViewTag
  * @param {string} appOrigin
+ * @param {string} siteOrigin the origin whose pages are the site's
  * @param {string} nonceKey the key, in hex
  * @returns {SiteViewTag}
  */
-function siteViewTagger(appOrigin, nonceKey) {
+function siteViewTagger(appOrigin, siteOrigin, nonceKey) {
   const key = Buffer.from(nonceKey, 'hex');
-  return (loadFailure, redirect, status = 200) => {
-    const nonce = crypto.randomBytes(16).toString('hex');
-    /** @type {import('../src/platform/preview/protocol').SiteViewSettings} */
-    const settings = {
-      appOrigin,
-      nonce,
-      mac: crypto.createHmac('sha256', key).update(nonce).digest('hex'),
+  return ({ address, scriptNonce, loadFailure, redirect, status = 200 }) => {
+    /** @type {import('../src/platform/preview/protocol').SignedPage} */
+    const page = {
+      nonce: crypto.randomBytes(16).toString('hex'),
+      address,
       loadFailure: loadFailure ?? null,
       status,
       redirect: redirect ?? null,
+    };
+    const signed = JSON.stringify(page);
+    /** @type {import('../src/platform/preview/protocol').SiteViewSettings} */
+    const settings = {
+      appOrigin,
+      siteOrigin,
+      signed,
+      mac: crypto.createHmac('sha256', key).update(signed).digest('hex'),
       unknownSchemePage: unknownSchemePath,
     };
     // Nothing in the settings may end the script element or its CDATA early.
     const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e');
-    return `${halfOpening}${siteViewSource})(${json});\n//]]></script>`;
+    return `<script nonce="${scriptNonce}">//<![CDATA[\n(${siteViewSource})(${json});\n//]]></script>`;
   };
 }
+
+/** A script nonce, for one document's policy. */
+const newScriptNonce = () => crypto.randomBytes(16).toString('base64');
 
 /**
  * Finds where the engine's half goes in a page, from its first characters as they come in: right after
@@ -383,12 +398,17 @@ class SiteViewInjector extends Transform {
 
 /**
  * The browser's own page for a document that could not be fetched.
- * @param {string} host
+ * @param {URL} url
  * @param {NetworkFailure} failure
  * @param {SiteViewTag} siteViewTag
  */
-function errorDocument(host, failure, siteViewTag) {
-  const tag = siteViewTag({ code: failure.code, description: `net::${failure.name}` });
+function errorDocument(url, failure, siteViewTag) {
+  const { host } = url;
+  const tag = siteViewTag({
+    address: url.href,
+    scriptNonce: newScriptNonce(),
+    loadFailure: { code: failure.code, description: `net::${failure.name}` },
+  });
   return `<!DOCTYPE html>
 <html lang="en"><head>${tag}
 <meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -414,10 +434,15 @@ function errorDocument(host, failure, siteViewTag) {
  * be anything (a `javascript:` one would run in the site's origin).
  * @param {string} href
  * @param {SiteViewTag} siteViewTag
+ * @param {string} address where the page is served
  */
-function unknownSchemeDocument(href, siteViewTag) {
+function unknownSchemeDocument(href, siteViewTag, address) {
   const description = 'net::ERR_UNKNOWN_URL_SCHEME';
-  const tag = siteViewTag({ code: -10, description, url: href });
+  const tag = siteViewTag({
+    address,
+    scriptNonce: newScriptNonce(),
+    loadFailure: { code: -10, description, url: href },
+  });
   return `<!DOCTYPE html>
 <html lang="en"><head>${tag}
 <meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -439,9 +464,10 @@ function unknownSchemeDocument(href, siteViewTag) {
  * the app about it.
  * @param {string} target
  * @param {SiteViewTag} siteViewTag
+ * @param {string} address where the page is served
  */
-const heldRedirectDocument = (target, siteViewTag) =>
-  `<!DOCTYPE html><html lang="en"><head>${siteViewTag(undefined, target)}<meta charset="utf-8"><title></title></head><body></body></html>\n`;
+const heldRedirectDocument = (target, siteViewTag, address) =>
+  `<!DOCTYPE html><html lang="en"><head>${siteViewTag({ address, scriptNonce: newScriptNonce(), redirect: target })}<meta charset="utf-8"><title></title></head><body></body></html>\n`;
 
 // Documents the browser makes or reads itself: a redirect to one is refused, and the page fails.
 const neverRedirectedTo = ['data:', 'blob:', 'javascript:', 'about:', 'file:'];
@@ -470,6 +496,24 @@ function isDocumentRequest(request) {
   if (destination)
     return destination === 'document' || destination === 'iframe' || destination === 'frame';
   return request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Whether a request is the app's page loading a script of this origin: a browser's script request
+ * from another origin of the same site, sent by a page of the app's origin.
+ * @param {http.IncomingMessage} request
+ * @param {string} appOrigin
+ */
+function isAppScriptRequest(request, appOrigin) {
+  const { headers } = request;
+  return (
+    request.method === 'GET' &&
+    headers['sec-fetch-dest'] === 'script' &&
+    headers['sec-fetch-mode'] === 'no-cors' &&
+    headers['sec-fetch-site'] === 'same-site' &&
+    (headers.referer ?? '').startsWith(`${appOrigin}/`) &&
+    (headers.origin === undefined || headers.origin === appOrigin)
+  );
 }
 
 /** @param {http.IncomingHttpHeaders} headers */
@@ -504,6 +548,47 @@ function withoutFrameAncestors(policies) {
 }
 
 /**
+ * One of the site's policies, widened just enough for the engine's own scripts: the half with
+ * this page's script nonce, and the app's before-content script, which the half writes with the
+ * same nonce. A policy that already runs any inline script keeps doing so (a nonce beside
+ * 'unsafe-inline' would turn it off), and one that says nothing of scripts is left alone.
+ * @param {string} policy
+ * @param {string} scriptNonce
+ * @param {string} appOrigin
+ */
+function withEngineScripts(policy, scriptNonce, appOrigin) {
+  const directives = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== '');
+  const nameOf = (/** @type {string} */ directive) => directive.split(/\s+/)[0]?.toLowerCase();
+  const has = (/** @type {string} */ name) => directives.some((d) => nameOf(d) === name);
+  /** @param {string[]} sources */
+  const widened = (sources) => {
+    const lower = sources.map((source) => source.toLowerCase());
+    const inlineRuns =
+      lower.includes("'unsafe-inline'") &&
+      !lower.some((source) => /^'(nonce-|sha(256|384|512)-|strict-dynamic')/.test(source));
+    return [
+      ...sources.filter((source) => source.toLowerCase() !== "'none'"),
+      ...(inlineRuns ? [] : [`'nonce-${scriptNonce}'`]),
+      `${appOrigin}${beforeContentPath}`,
+    ];
+  };
+  const scriptDirectives = ['script-src', 'script-src-elem'];
+  const result = directives.map((directive) => {
+    const [name = '', ...sources] = directive.split(/\s+/);
+    return scriptDirectives.includes(name.toLowerCase())
+      ? [name, ...widened(sources)].join(' ')
+      : directive;
+  });
+  const fallback = directives.find((directive) => nameOf(directive) === 'default-src');
+  if (fallback && !scriptDirectives.some(has))
+    result.push(['script-src', ...widened(fallback.split(/\s+/).slice(1))].join(' '));
+  return result.join('; ');
+}
+
+/**
  * A response's head as it goes on the wire, for a connection no longer Node's to answer on.
  * @param {http.IncomingMessage} response
  * @param {[string, string | string[] | undefined][]} headers
@@ -519,16 +604,26 @@ function rawHead(response, headers) {
  * @param {object} options
  * @param {URL} options.upstream the site's origin
  * @param {string} options.appOrigin the origin of the app that embeds the site
+ * @param {string} [options.siteOrigin] the preview's origin for the site itself (its own pages
+ *   hand the files they make to the app; pages of other origins do not)
  * @param {string[]} [options.siteOrigins] the preview's origins for its sites, whose pages may
  *   frame this site's pages
  * @param {string} options.nonceKey the key (hex) that signs each page's nonce for the app
  * @param {import('./airplane').AirplaneMode} [options.airplane] the stand-in phone's switch
  * @param {import('./siteStorage').SiteStorage} [options.storage] what the browser keeps for this
- *   origin, cleared by the first answer when it is another site's
+ *   origin, cleared by the answer to the app page's request for it when it is another site's
  * @returns {http.Server}
  */
-function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airplane, storage }) {
-  const siteViewTag = siteViewTagger(appOrigin, nonceKey);
+function createSiteProxy({
+  upstream,
+  appOrigin,
+  siteOrigin = '',
+  siteOrigins = [],
+  nonceKey,
+  airplane,
+  storage,
+}) {
+  const siteViewTag = siteViewTagger(appOrigin, siteOrigin, nonceKey);
   const client = upstream.protocol === 'https:' ? https : http;
   const host = upstream.hostname.replace(/^\[|\]$/g, '');
   const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
@@ -540,10 +635,31 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
   const workerHalves = createWorkerHalves({
     upstream,
     framing,
-    halfOpening,
-    withHalf: (type, status) =>
-      new SiteViewInjector(siteViewTag(undefined, undefined, status), type),
-    failedPage: (pageHost) => errorDocument(pageHost, unknownFailure, siteViewTag),
+    halfMark,
+    withHalf: ({ type, status, address, policies, staleNonce }) => {
+      const scriptNonce = newScriptNonce();
+      const stale = staleNonce === null ? null : `'nonce-${staleNonce}'`;
+      return {
+        page: new SiteViewInjector(
+          siteViewTag({ address: address.href, scriptNonce, status }),
+          type,
+        ),
+        policies: [
+          ...withoutFrameAncestors(policies).map((policy) =>
+            withEngineScripts(
+              policy
+                .split(' ')
+                .filter((source) => source !== stale)
+                .join(' '),
+              scriptNonce,
+              appOrigin,
+            ),
+          ),
+          framing,
+        ],
+      };
+    },
+    failedPage: (address) => errorDocument(address, unknownFailure, siteViewTag),
   });
 
   /** @param {string} type */
@@ -598,7 +714,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       return;
     }
     response.writeHead(502, { ...ownHeaders(htmlType), ...extra });
-    response.end(errorDocument(url.host, failure, siteViewTag));
+    response.end(errorDocument(url, failure, siteViewTag));
   };
 
   /** @param {http.ServerResponse} response @param {URL} url */
@@ -610,7 +726,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       return;
     }
     response.writeHead(200, ownHeaders(htmlType));
-    response.end(unknownSchemeDocument(new URL(link).href, siteViewTag));
+    response.end(unknownSchemeDocument(new URL(link).href, siteViewTag, url.href));
   };
 
   /**
@@ -629,7 +745,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       return;
     }
     response.writeHead(200, { ...ownHeaders(htmlType), ...extra });
-    response.end(heldRedirectDocument(target.href, siteViewTag));
+    response.end(heldRedirectDocument(target.href, siteViewTag, url.href));
   };
 
   /**
@@ -664,13 +780,19 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
     // fetches, which the script could read.
     const opened = request.headers['sec-fetch-mode'] === 'navigate';
     const injected = hasBody && isHtml && !encoded && opened;
-    // A page's whole policy goes: the engine's half is a script the site did not list.
-    responseHeaders['content-security-policy'] = injected
-      ? framing
-      : [...withoutFrameAncestors(upstreamResponse.headers['content-security-policy']), framing];
+    // The site's policies hold in the preview as on the phone, with the engine's own scripts let
+    // through them.
+    const policies = withoutFrameAncestors(upstreamResponse.headers['content-security-policy']);
+    const scriptNonce = newScriptNonce();
+    responseHeaders['content-security-policy'] = [
+      ...(injected
+        ? policies.map((policy) => withEngineScripts(policy, scriptNonce, appOrigin))
+        : policies),
+      framing,
+    ];
     if (workerHalves.wraps(request, status, hasBody && !encoded)) {
       delete responseHeaders['content-length'];
-      // The worker asks for halves, which the site's policy does not list.
+      // The worker asks the proxy for halves, which the site's policy for it may not let it.
       responseHeaders['content-security-policy'] = framing;
       response.writeHead(status, responseHeaders);
       response.write(workerHalves.prelude);
@@ -684,7 +806,7 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
       delete responseHeaders.expires;
       response.writeHead(status, responseHeaders);
       upstreamResponse
-        .pipe(new SiteViewInjector(siteViewTag(undefined, undefined, status), type))
+        .pipe(new SiteViewInjector(siteViewTag({ address: url.href, scriptNonce, status }), type))
         .pipe(response);
     } else {
       response.writeHead(status, responseHeaders);
@@ -701,10 +823,11 @@ function createSiteProxy({ upstream, appOrigin, siteOrigins = [], nonceKey, airp
    * @param {URL} url what the request asks for, on the proxy's own origin
    */
   const handle = (request, response, url) => {
-    const clearing = storage?.take();
-    if (clearing) response.setHeader('clear-site-data', clearing);
     if (url.pathname === siteDataPath) {
-      // Loaded by the app's page as a script, which waits for the clearing.
+      // Loaded by the app's page as a script, which waits for the clearing; no other request
+      // (another tab, a page of the site, a tool) uses it up.
+      const clearing = isAppScriptRequest(request, appOrigin) ? storage?.take() : null;
+      if (clearing) response.setHeader('clear-site-data', clearing);
       response.writeHead(200, ownHeaders('text/javascript; charset=utf-8'));
       response.end();
       return;
@@ -815,4 +938,4 @@ function parseUrl(text, base) {
   }
 }
 
-module.exports = { createSiteProxy, siteViewInsertionPoint, SiteViewInjector };
+module.exports = { createSiteProxy, siteViewInsertionPoint, SiteViewInjector, siteViewTagger };

@@ -297,6 +297,7 @@ async function startPreview({ port, site, apps, bundleDir, warmUp = true }) {
       createSiteProxy({
         upstream,
         appOrigin,
+        siteOrigin,
         siteOrigins,
         nonceKey,
         airplane,

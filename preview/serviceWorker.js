@@ -17,6 +17,8 @@ const { htmlType } = require('./http');
 
 const halfPath = '/__corvane/worker-half';
 const secretHeader = 'x-corvane-worker';
+// The page's policies, to the proxy with the page and back with the new half's nonce in them.
+const policyHeader = 'x-corvane-policy';
 const keyPath = path.join(__dirname, '..', 'dist', 'preview', 'worker-key');
 
 /** The preview's own key for its workers' secrets, made once. */
@@ -46,23 +48,28 @@ const prelude = (secret, framing) => `;(() => {
   const ownFetch = self.fetch.bind(self);
   const respondWith = FetchEvent.prototype.respondWith;
   const html = /^\\s*(text\\/html|application\\/xhtml\\+xml)/i;
-  const withHalf = async (answer) => {
+  const withHalf = async (answer, address) => {
     const type = answer.headers.get('content-type') || '';
     // A redirected answer fails the navigation, as it would have without the half.
     if (answer.type === 'opaque' || answer.type === 'opaqueredirect' || answer.redirected) return answer;
     if (!html.test(type) || answer.bodyUsed) return answer;
     try {
-      const half = await ownFetch(${JSON.stringify(halfPath)} + '?status=' + answer.status, {
+      const asked = new URLSearchParams({ status: String(answer.status), url: address });
+      const half = await ownFetch(${JSON.stringify(halfPath)} + '?' + asked, {
         method: 'POST',
-        headers: { ${JSON.stringify(secretHeader)}: secret, 'content-type': type },
+        headers: {
+          ${JSON.stringify(secretHeader)}: secret,
+          'content-type': type,
+          ${JSON.stringify(policyHeader)}: answer.headers.get('content-security-policy') || '',
+        },
         body: await answer.clone().arrayBuffer(),
         cache: 'no-store',
       });
       if (!half.ok) return answer;
       const headers = new Headers(answer.headers);
       headers.delete('content-length');
-      // As the proxy's pages: the half is a script the site's policy does not list.
-      headers.set('content-security-policy', framing);
+      // As the proxy's pages: the site's policies, which let the new half through.
+      headers.set('content-security-policy', half.headers.get(${JSON.stringify(policyHeader)}) || framing);
       return new Response(half.body, { status: answer.status, statusText: answer.statusText, headers });
     } catch (error) {
       console.error(error);
@@ -71,8 +78,9 @@ const prelude = (secret, framing) => `;(() => {
   };
   // A navigation the worker fails would be the browser's own error page, which in a frame shows
   // its icon alone: the proxy's, as the phone's browser shows it.
-  const failed = async () => {
-    const page = await ownFetch(${JSON.stringify(halfPath)} + '?failed', {
+  const failed = async (address) => {
+    const asked = new URLSearchParams({ failed: '', url: address });
+    const page = await ownFetch(${JSON.stringify(halfPath)} + '?' + asked, {
       method: 'POST',
       headers: { ${JSON.stringify(secretHeader)}: secret },
       cache: 'no-store',
@@ -81,42 +89,50 @@ const prelude = (secret, framing) => `;(() => {
     const headers = { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': framing };
     return new Response(page.body, { status: 502, headers });
   };
-  const pageOf = (answer) =>
-    answer instanceof Response && answer.type !== 'error' ? withHalf(answer) : failed();
   FetchEvent.prototype.respondWith = function (answer) {
     if (this.request.mode !== 'navigate') return respondWith.call(this, answer);
-    return respondWith.call(this, Promise.resolve(answer).then(pageOf, failed));
+    const address = this.request.url;
+    const pageOf = (given) =>
+      given instanceof Response && given.type !== 'error' ? withHalf(given, address) : failed(address);
+    return respondWith.call(this, Promise.resolve(answer).then(pageOf, () => failed(address)));
   };
 })();
 `;
 
 /**
  * A page without the half it may carry: the proxy's half, in a page the worker fetched as a
- * navigation and kept. Looked for in the page's bytes, one character each (the half's tag is
- * ASCII, so it shows in any charset but UTF-16).
+ * navigation and kept, and that half's script nonce, which the page's kept policy names. Looked
+ * for in the page's bytes, one character each (the half's tag is ASCII, so it shows in any
+ * charset but UTF-16).
  * @param {Buffer} page
- * @param {string} halfOpening
+ * @param {string} halfMark
+ * @returns {{ page: Buffer, staleNonce: string | null }}
  */
-function withoutStaleHalf(page, halfOpening) {
+function withoutStaleHalf(page, halfMark) {
   const text = page.toString('latin1');
-  const at = text.indexOf(halfOpening);
-  if (at < 0) return page;
-  const end = text.indexOf('</script>', at);
-  if (end < 0) return page;
-  return Buffer.concat([page.subarray(0, at), page.subarray(end + '</script>'.length)]);
+  const at = text.indexOf(halfMark);
+  const start = at < 0 ? -1 : text.lastIndexOf('<script', at);
+  const end = at < 0 ? -1 : text.indexOf('</script>', at);
+  if (start < 0 || end < 0) return { page, staleNonce: null };
+  const staleNonce = /nonce="([^"]*)"/.exec(text.slice(start, at))?.[1] ?? null;
+  return {
+    page: Buffer.concat([page.subarray(0, start), page.subarray(end + '</script>'.length)]),
+    staleNonce,
+  };
 }
 
 /**
  * @param {object} options
  * @param {URL} options.upstream the site
  * @param {string} options.framing the policy of the proxy's pages
- * @param {string} options.halfOpening how every half's tag starts
- * @param {(type: string, status: number) => import('node:stream').Transform} options.withHalf
- *   puts a fresh half into a page, as the proxy's pages get theirs
- * @param {(host: string) => string} options.failedPage the browser's error page for a
+ * @param {string} options.halfMark what marks a half in a page
+ * @param {(page: { type: string, status: number, address: URL, policies: string[], staleNonce: string | null }) => { page: import('node:stream').Transform, policies: string[] }} options.withHalf
+ *   puts a fresh half into a page at `address`, as the proxy's pages get theirs, and gives the
+ *   page's policies with the half let through
+ * @param {(address: URL) => string} options.failedPage the browser's error page for a
  *   navigation the worker failed, with its half
  */
-function createWorkerHalves({ upstream, framing, halfOpening, withHalf, failedPage }) {
+function createWorkerHalves({ upstream, framing, halfMark, withHalf, failedPage }) {
   const secret = crypto.createHmac('sha256', workerKey()).update(upstream.origin).digest('hex');
   const wrapped = Buffer.from(prelude(secret, framing));
   return {
@@ -140,10 +156,17 @@ function createWorkerHalves({ upstream, framing, halfOpening, withHalf, failedPa
         response.end('Only the site view’s service worker asks for this.');
         return true;
       }
+      const address = pageAddress(url.searchParams.get('url'), request.headers.host);
+      if (address === null) {
+        request.resume();
+        response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end('A page of the site, by its address.');
+        return true;
+      }
       if (url.searchParams.has('failed')) {
         request.resume();
         response.writeHead(200, { 'content-type': htmlType, 'cache-control': 'no-store' });
-        response.end(failedPage(url.host));
+        response.end(failedPage(address));
         return true;
       }
       const asked = Number(url.searchParams.get('status'));
@@ -153,10 +176,22 @@ function createWorkerHalves({ upstream, framing, halfOpening, withHalf, failedPa
       const parts = [];
       request.on('data', (part) => parts.push(part));
       request.on('end', () => {
-        response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-        const page = withHalf(type, status);
-        page.pipe(response);
-        page.end(withoutStaleHalf(Buffer.concat(parts), halfOpening));
+        const kept = withoutStaleHalf(Buffer.concat(parts), halfMark);
+        const policies = String(request.headers[policyHeader] ?? '');
+        const half = withHalf({
+          type,
+          status,
+          address,
+          policies: policies === '' ? [] : [policies],
+          staleNonce: kept.staleNonce,
+        });
+        response.writeHead(200, {
+          'content-type': type,
+          'cache-control': 'no-store',
+          [policyHeader]: half.policies.join(', '),
+        });
+        half.page.pipe(response);
+        half.page.end(kept.page);
       });
       return true;
     },
@@ -175,6 +210,22 @@ function createWorkerHalves({ upstream, framing, halfOpening, withHalf, failedPa
     /** What goes before the site's script. */
     prelude: wrapped,
   };
+}
+
+/**
+ * The address a worker's page is shown at: a page of the proxy's own origin, where the worker
+ * runs; null for anything else.
+ * @param {string | null} given
+ * @param {string | undefined} host the proxy's, as the worker's request names it
+ */
+function pageAddress(given, host) {
+  if (given === null) return null;
+  try {
+    const address = new URL(given);
+    return /^https?:$/.test(address.protocol) && address.host === host ? address : null;
+  } catch {
+    return null;
+  }
 }
 
 module.exports = { createWorkerHalves, workerHalfPath: halfPath };

@@ -4,7 +4,8 @@
 // proxy on PORT+1), so to the browser the site of the last run and this one are one site: its
 // service worker would answer for the new one, its cookies and storage would be this one's. A
 // small file remembers which site each of the preview's origins last served; when that changes,
-// the proxy's first answer of the run tells the browser to clear what the origin holds.
+// the proxy's answer to the app page's first request for `siteDataPath` tells the browser to clear
+// what the origin holds.
 const fs = require('node:fs');
 const path = require('node:path');
 

@@ -206,4 +206,63 @@ describe('files the page makes', () => {
       0, 0,
     ]);
   });
+
+  // Each makes a file, clicks its link by script and notes that the page heard the click.
+  const scriptClicks: [string, () => void][] = [
+    [
+      'a link in no document, clicked',
+      () => {
+        const href = URL.createObjectURL(new Blob(['made']));
+        const link = Object.assign(document.createElement('a'), { href, download: 'made.txt' });
+        link.addEventListener('click', () => (document.body.dataset.heard = 'yes'));
+        link.click();
+      },
+    ],
+    [
+      'a link in no document, sent a click event',
+      () => {
+        const href = URL.createObjectURL(new Blob(['made']));
+        const link = Object.assign(document.createElement('a'), { href, download: 'made.txt' });
+        link.addEventListener('click', () => (document.body.dataset.heard = 'yes'));
+        link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      },
+    ],
+    [
+      'a link in the page whose own listener keeps the click from going further',
+      () => {
+        const href = URL.createObjectURL(new Blob(['made']));
+        const link = Object.assign(document.createElement('a'), { href, download: 'made.txt' });
+        link.addEventListener('click', (event) => {
+          event.stopImmediatePropagation();
+          document.body.dataset.heard = 'yes';
+        });
+        document.body.append(link);
+        link.click();
+      },
+    ],
+    [
+      'a link made and clicked in a frame of the page without an address',
+      () => {
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        const inner = frame.contentWindow as Window & typeof globalThis;
+        const href = inner.URL.createObjectURL(new inner.Blob(['made']));
+        const link = Object.assign(inner.document.createElement('a'), {
+          href,
+          download: 'made.txt',
+        });
+        link.addEventListener('click', () => (document.body.dataset.heard = 'yes'));
+        link.click();
+      },
+    ],
+  ];
+  test.each(scriptClicks)("another origin's file goes nowhere either: %s", async (_name, make) => {
+    const shown = await open(`${suite.preview.elsewhereUrl}/`);
+    let downloads = 0;
+    shown.page.on('download', () => (downloads += 1));
+    await shown.site.locator('body').evaluate(make);
+    await shown.site.locator('body[data-heard="yes"]').waitFor();
+    await throughout(1000, async () => [downloads, await messageBar(shown).count()]).toEqual([
+      0, 0,
+    ]);
+  });
 });

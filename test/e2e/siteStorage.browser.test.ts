@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium, servePreview, viewport } from '../support/harness';
-import { close, listen } from '../support/loopback';
+import { close, get, listen } from '../support/loopback';
 
 // Each site its own storage: two runs of the preview, one after the other in one browser, with
 // another site in the second. The first is an offline-first site, whose service worker answers
@@ -74,12 +74,23 @@ const kept = (frame: Frame) =>
     ),
   );
 
-/** One run of the preview on `site`, opened in the browser's profile. */
-async function run(site: http.Server, heading: string, look: (frame: Frame) => Promise<void>) {
+type Preview = Awaited<ReturnType<typeof servePreview>>;
+
+/**
+ * One run of the preview on `site`, opened in the browser's profile once `before` has done what
+ * it does with the preview.
+ */
+async function run(
+  site: http.Server,
+  heading: string,
+  look: (frame: Frame) => Promise<void>,
+  before: (preview: Preview) => Promise<void> = async () => {},
+) {
   const siteOrigin = await listen(site);
   const preview = await servePreview({ site: new URL(`${siteOrigin}/`) });
   const page = await context.newPage();
   try {
+    await before(preview);
     await page.goto(preview.url);
     await look(await siteViewShowing(page, heading));
   } finally {
@@ -110,6 +121,46 @@ test('a second run with another site shows that site, with nothing of the first'
       cookies: '',
     });
   });
+}, 120_000);
+
+test("the clearing is the app's: other requests to the site first leave it for the app", async () => {
+  await run(offlineFirst, 'Offline first', async (frame) => {
+    await frame.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 10_000,
+    });
+  });
+  const cleared = { workers: 0, caches: [], local: null, cookies: '' };
+  await run(
+    plain,
+    'A plain site',
+    async (frame) => expect(kept(frame)).resolves.toEqual(cleared),
+    async (preview) => {
+      const clearing = new URL('/__preview/site-data', preview.siteUrl).href;
+      // A tool asks for the site's page and for the clearing's address itself.
+      for (const url of [preview.siteUrl, clearing]) {
+        expect((await get(url)).headers['clear-site-data']).toBeUndefined();
+      }
+      // Another tab shows one of the site's pages, which loads the clearing's address as a script
+      // and as an image.
+      const tab = await context.newPage();
+      try {
+        await tab.goto(preview.siteUrl);
+        await tab.evaluate((src) => {
+          const script = document.createElement('script');
+          script.src = src;
+          const image = new Image();
+          image.src = src;
+          document.body.append(script, image);
+          return Promise.all([
+            new Promise((done) => (script.onload = script.onerror = done)),
+            new Promise((done) => (image.onload = image.onerror = done)),
+          ]);
+        }, clearing);
+      } finally {
+        await tab.close();
+      }
+    },
+  );
 }, 120_000);
 
 test('a run of the same site keeps what the site stored', async () => {

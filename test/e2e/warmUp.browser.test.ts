@@ -13,8 +13,15 @@ const suite = appInPreview(async () => {
 afterAll(() => site?.close());
 // The first answer of a run with another site clears what the browser keeps for it, loaded by the
 // app's page during the splash; these tests count the site's connections from a fresh profile
-// each, so that answer is taken first.
-beforeAll(() => get(new URL(siteDataPath, suite.preview.siteUrl).href));
+// each, so that answer is taken first, asked for as the app's page asks for it.
+beforeAll(() =>
+  get(new URL(siteDataPath, suite.preview.siteUrl).href, {
+    'sec-fetch-dest': 'script',
+    'sec-fetch-mode': 'no-cors',
+    'sec-fetch-site': 'same-site',
+    referer: new URL('/app/', suite.preview.url).href,
+  }),
+);
 
 describe('the connection warm-up, in a browser profile of its own', () => {
   const launched: Awaited<ReturnType<typeof launchBehindSlowConnections>>[] = [];

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 
 import { SiteViewInjector, siteViewInsertionPoint, createSiteProxy } from '../../preview/proxy';
-import type { SiteViewSettings } from '../../src/platform/preview/protocol';
+import type { SignedPage, SiteViewSettings } from '../../src/platform/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const halfTag = '<script data-test-half></script>';
@@ -121,10 +121,17 @@ const asDocument = {
 const nonceKey = 'ab'.repeat(32);
 
 // The tag with the site view's half of the engine, and what the proxy gave it.
-const siteViewTag = /<script>\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
+const siteViewTag =
+  /<script nonce="([^"]+)">\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
 function siteViewSettingsIn(body: string): SiteViewSettings | null {
-  const json = siteViewTag.exec(body)?.[1];
+  const json = siteViewTag.exec(body)?.[2];
   return json ? (JSON.parse(json) as SiteViewSettings) : null;
+}
+
+/** What the proxy signed for the page, from its tag. */
+function signedPageIn(body: string): SignedPage | null {
+  const settings = siteViewSettingsIn(body);
+  return settings ? (JSON.parse(settings.signed) as SignedPage) : null;
 }
 
 describe('the site proxy', () => {
@@ -222,22 +229,27 @@ describe('the site proxy', () => {
     await close(upstream);
   });
 
-  test("puts the engine's half first into a page the browser opens, and drops what would block it", async () => {
+  test("puts the engine's half first into a page the browser opens, and lets it through the site's policy", async () => {
     const answer = await get(`${proxyOrigin}/page`, asDocument);
     expect(answer.status).toBe(200);
     expect(answer.body.replace(siteViewTag, '')).toBe(plainPage);
-    expect(answer.body.indexOf('<script>')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
-    expect(siteViewSettingsIn(answer.body)).toMatchObject({
-      appOrigin,
+    expect(answer.body.indexOf('<script ')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
+    const settings = siteViewSettingsIn(answer.body);
+    expect(settings).toMatchObject({ appOrigin, unknownSchemePage: '/__corvane/unknown-scheme' });
+    expect(JSON.parse(settings?.signed ?? '')).toMatchObject({
+      address: `${proxyOrigin}/page`,
       loadFailure: null,
       redirect: null,
       status: 200,
-      unknownSchemePage: '/__corvane/unknown-scheme',
     });
     // Each document its own nonce, so a step back loads it again.
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['x-frame-options']).toBeUndefined();
-    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
+    // The site's "script-src 'none'", with the half's nonce and the app's before-content script.
+    const scriptNonce = siteViewTag.exec(answer.body)?.[1];
+    expect(answer.headers['content-security-policy']).toBe(
+      `script-src 'nonce-${scriptNonce}' ${appOrigin}/__corvane/before-content/, frame-ancestors ${appOrigin}`,
+    );
   });
 
   test("keeps the rest of the site's policy for other files, framed by the app only", async () => {
@@ -261,18 +273,26 @@ describe('the site proxy', () => {
     expect(answer).toMatchObject({ status: 200, body: 'body { color: red }' });
   });
 
-  test("signs each page's own nonce with the app's key", async () => {
+  test("signs each page's own nonce, with the address it served, with the app's key", async () => {
     const [first, second] = await Promise.all(
       [1, 2].map(async () =>
         siteViewSettingsIn((await get(`${proxyOrigin}/page`, asDocument)).body),
       ),
     );
-    expect(first?.nonce).toMatch(/^[0-9a-f]{32}$/);
-    expect(second?.nonce).not.toBe(first?.nonce);
+    const nonceOf = (settings: SiteViewSettings | null | undefined) =>
+      (JSON.parse(settings?.signed ?? '{}') as { nonce?: string }).nonce;
+    expect(nonceOf(second)).not.toBe(nonceOf(first));
     for (const settings of [first, second]) {
+      expect(JSON.parse(settings?.signed ?? '')).toEqual({
+        nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+        address: `${proxyOrigin}/page`,
+        loadFailure: null,
+        status: 200,
+        redirect: null,
+      });
       const mac = crypto
         .createHmac('sha256', Buffer.from(nonceKey, 'hex'))
-        .update(settings?.nonce ?? '')
+        .update(settings?.signed ?? '')
         .digest('hex');
       expect(settings?.mac).toBe(mac);
     }
@@ -287,7 +307,7 @@ describe('the site proxy', () => {
   test('an HTTP error page is a page like any other', async () => {
     const answer = await get(`${proxyOrigin}/missing`, asDocument);
     expect(answer.status).toBe(404);
-    expect(siteViewSettingsIn(answer.body)).toMatchObject({ status: 404, loadFailure: null });
+    expect(signedPageIn(answer.body)).toMatchObject({ status: 404, loadFailure: null });
     expect(answer.body).toContain('Not here');
   });
 
@@ -387,7 +407,7 @@ describe('the site proxy', () => {
     expect(answer.status).toBe(502);
     expect(answer.body).toContain('This site can’t be reached');
     expect(answer.body).toContain('net::ERR_CONNECTION_RESET');
-    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
+    expect(signedPageIn(answer.body)?.loadFailure).toEqual({
       code: -6,
       description: 'net::ERR_CONNECTION_RESET',
     });
@@ -467,7 +487,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     }
     expect(answer.status).toBe(200);
     expect(answer.headers.location).toBeUndefined();
-    const redirect = siteViewSettingsIn(answer.body)?.redirect ?? '';
+    const redirect = signedPageIn(answer.body)?.redirect ?? '';
     expect(redirect.startsWith(`${held}:`)).toBe(true);
     expect(new URL(redirect).href).toBe(new URL(redirects[path] ?? '').href);
   });
@@ -484,7 +504,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(answer.status).toBe(200);
     expect(answer.headers.location).toBeUndefined();
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
-    expect(siteViewSettingsIn(answer.body)?.redirect).toBe(new URL(to).href);
+    expect(signedPageIn(answer.body)?.redirect).toBe(new URL(to).href);
   });
 
   // A phone's browser refuses a redirect of a page to a document it makes itself.
@@ -496,9 +516,9 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     const answer = await redirected(status, to);
     expect(answer.status).toBe(502);
     expect(answer.body).not.toContain('made by the redirect');
-    expect(siteViewSettingsIn(answer.body)?.redirect).toBeNull();
+    expect(signedPageIn(answer.body)?.redirect).toBeNull();
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
-    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
+    expect(signedPageIn(answer.body)?.loadFailure).toEqual({
       code: -1,
       description: 'net::ERR_UNSAFE_REDIRECT',
     });
@@ -526,7 +546,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('net::ERR_UNKNOWN_URL_SCHEME');
     expect(answer.body).not.toContain('<b>');
-    expect(siteViewSettingsIn(answer.body)?.loadFailure).toEqual({
+    expect(signedPageIn(answer.body)?.loadFailure).toEqual({
       code: -10,
       description: 'net::ERR_UNKNOWN_URL_SCHEME',
       url: new URL(link).href,

@@ -509,7 +509,7 @@ describe('airplane mode, switched on the app server and obeyed by the proxy', ()
     expect(failed.body).toContain('No internet');
     expect(failed.body).toContain('net::ERR_INTERNET_DISCONNECTED');
     // Reported to the app as Android reports no connection: a failed host lookup.
-    expect(failed.body).toContain('"code":-2');
+    expect(failed.body).toContain('\\"code\\":-2');
     await expect(get(`${proxyOrigin}/style.css`)).rejects.toThrow();
     // The browser's own pages still come, on the phone with it.
     expect((await get(`${proxyOrigin}/__corvane/unknown-scheme?url=tel:1`)).status).toBe(200);

@@ -1,6 +1,7 @@
 import {
   deviceFrameSource,
   readDeviceFrameMessage,
+  readSignedPage,
   readSiteViewHello,
   readSiteViewReport,
   siteViewSource,
@@ -12,18 +13,14 @@ describe("reading a site view's hello", () => {
   const hello = {
     source: siteViewSource,
     type: 'hello',
-    nonce: 'n1',
+    signed: '{}',
     mac: 'ab',
-    url: 'http://s/',
+    url: 'http://s/#top',
     key: 'k1',
-    failure: null,
-    status: 200,
-    held: false,
   };
   test.each([
     ['a page', hello],
     ['a page without an entry key', { ...hello, key: null }],
-    ['an error page', { ...hello, failure: { code: -2, description: 'net::X' } }],
   ])('passes on %s, with its fields only', (_name, fields) => {
     expect(readSiteViewHello({ ...fields, extra: 'dropped' })).toEqual(fields);
   });
@@ -32,12 +29,43 @@ describe("reading a site view's hello", () => {
     ['nothing', null],
     ['another sender', { ...hello, source: deviceFrameSource }],
     ['another type', { ...hello, type: 'document' }],
-    ['no nonce', { ...hello, nonce: undefined }],
+    ['no signed text', { ...hello, signed: undefined }],
+    ['signed fields of its own', { ...hello, signed: { nonce: 'n1' } }],
     ['a numeric key', { ...hello, key: 1 }],
-    ['no status', { ...hello, status: undefined }],
-    ['a failure without its code', { ...hello, failure: { description: 'net::X' } }],
   ])('refuses %s', (_name, data) => {
     expect(readSiteViewHello(data)).toBeNull();
+  });
+});
+
+describe('reading what the proxy signed for a page', () => {
+  const page = {
+    nonce: 'n1',
+    address: 'http://s/',
+    loadFailure: null,
+    status: 200,
+    redirect: null,
+  };
+  test.each([
+    ['a page', page],
+    ['an error page', { ...page, loadFailure: { code: -2, description: 'net::X' } }],
+    [
+      'an error page for a link',
+      { ...page, loadFailure: { code: -10, description: 'net::X', url: 'tel:1' } },
+    ],
+    ['a page that holds a redirect', { ...page, redirect: 'whatsapp://send' }],
+  ])('passes on %s, with its fields only', (_name, fields) => {
+    expect(readSignedPage(JSON.stringify({ ...fields, extra: 'dropped' }))).toEqual(fields);
+  });
+
+  test.each<[string, string]>([
+    ['no JSON', '{'],
+    ['no nonce', JSON.stringify({ ...page, nonce: undefined })],
+    ['no address', JSON.stringify({ ...page, address: undefined })],
+    ['no status', JSON.stringify({ ...page, status: undefined })],
+    ['a failure without its code', JSON.stringify({ ...page, loadFailure: { description: 'x' } })],
+    ['a redirect that is no text', JSON.stringify({ ...page, redirect: true })],
+  ])('refuses %s', (_name, text) => {
+    expect(readSignedPage(text)).toBeNull();
   });
 });
 
@@ -63,6 +91,7 @@ describe("reading a page's reports", () => {
     ['a key', { type: 'key', key: 'Escape' }],
     ['a lost page', { type: 'gone' }],
     ['a step back', { type: 'back' }],
+    ['a main document going away', { type: 'unloading' }],
   ])('passes on %s, with its fields only', (_name, fields) => {
     expect(readSiteViewReport({ ...fields, extra: 'dropped' })).toEqual(fields);
   });

@@ -37,35 +37,45 @@ export interface LoadFailure {
   readonly url?: string;
 }
 
-/** What the proxy gives each page's half. */
-export interface SiteViewSettings {
-  readonly appOrigin: string;
-  /** Made for this document alone, and signed with the key only the app's page has. */
+/**
+ * What the engine is to believe of a document, as the proxy signed it: a nonce made for that
+ * document alone, the address the proxy served it at, and what it stands for.
+ */
+export interface SignedPage {
   readonly nonce: string;
-  readonly mac: string;
+  readonly address: string;
   readonly loadFailure: LoadFailure | null;
   /** The HTTP status the page came with. */
   readonly status: number;
   /** A server redirect to another scheme, which the proxy holds for the app to decide on. */
   readonly redirect: string | null;
+}
+
+/** What the proxy gives each page's half. */
+export interface SiteViewSettings {
+  readonly appOrigin: string;
+  /** The one origin whose pages are the site's. */
+  readonly siteOrigin: string;
+  /** The page's SignedPage as JSON, and its mac, with the key only the app's page has. */
+  readonly signed: string;
+  readonly mac: string;
   /** The proxy's page for a link of a scheme no browser loads, as a phone's browser shows one. */
   readonly unknownSchemePage: string;
 }
 
-/** The one message a page's half posts to the app's window, with its port. */
+/**
+ * The one message a page's half posts to the app's window, with its port: the proxy's signed
+ * text as the half was given it, and the document's own address now (the signed one, with the
+ * fragment it was opened with).
+ */
 export interface SiteViewHello {
   readonly source: SiteViewSource;
   readonly type: 'hello';
-  readonly nonce: string;
+  readonly signed: string;
   readonly mac: string;
   readonly url: string;
   /** The Navigation API's key of the document's history entry. */
   readonly key: string | null;
-  /** For the browser's error page: the failure it stands for. */
-  readonly failure: LoadFailure | null;
-  readonly status: number;
-  /** The proxy's page that holds a server redirect for the app's question: no page of its own. */
-  readonly held: boolean;
 }
 
 /** What a page's half reports on its port; all but the first two from the main frame only. */
@@ -115,7 +125,9 @@ export type SiteViewReport =
   /** The app refused the server redirect that brought this page: a step back. */
   | { readonly type: 'back' }
   /** The page is still there: the answer to a ping. */
-  | { readonly type: 'pong' };
+  | { readonly type: 'pong' }
+  /** The main document is going away: the next main document may say hello. */
+  | { readonly type: 'unloading' };
 
 /** What the engine asks of a page's half. */
 export type EngineCommand =
@@ -181,36 +193,45 @@ const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
 /** A site view's hello from message data, checked field by field; null for anything else. */
 export function readSiteViewHello(data: unknown): SiteViewHello | null {
   if (!isRecord(data) || data.source !== siteViewSource || data.type !== 'hello') return null;
-  const { nonce, mac, url, key, failure, status, held } = data;
+  const { signed, mac, url, key } = data;
   if (
-    typeof nonce !== 'string' ||
+    typeof signed !== 'string' ||
     typeof mac !== 'string' ||
     typeof url !== 'string' ||
-    !(typeof key === 'string' || key === null) ||
-    typeof status !== 'number' ||
-    typeof held !== 'boolean'
+    !(typeof key === 'string' || key === null)
   )
     return null;
-  if (failure === null)
-    return { source: siteViewSource, type: 'hello', nonce, mac, url, key, failure, status, held };
+  return { source: siteViewSource, type: 'hello', signed, mac, url, key };
+}
+
+/** The page the proxy signed, from its signed text; null for anything else. */
+export function readSignedPage(text: string): SignedPage | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data)) return null;
+  const { nonce, address, loadFailure, status, redirect } = data;
   if (
-    !isRecord(failure) ||
-    typeof failure.code !== 'number' ||
-    typeof failure.description !== 'string'
+    typeof nonce !== 'string' ||
+    typeof address !== 'string' ||
+    typeof status !== 'number' ||
+    !(typeof redirect === 'string' || redirect === null)
   )
     return null;
-  const { code, description } = failure;
-  return {
-    source: siteViewSource,
-    type: 'hello',
-    nonce,
-    mac,
-    url,
-    key,
-    failure: { code, description },
-    status,
-    held,
-  };
+  if (loadFailure === null) return { nonce, address, loadFailure, status, redirect };
+  if (
+    !isRecord(loadFailure) ||
+    typeof loadFailure.code !== 'number' ||
+    typeof loadFailure.description !== 'string' ||
+    !(loadFailure.url === undefined || typeof loadFailure.url === 'string')
+  )
+    return null;
+  const { code, description } = loadFailure;
+  const stands = typeof loadFailure.url === 'string' ? { url: loadFailure.url } : {};
+  return { nonce, address, loadFailure: { code, description, ...stands }, status, redirect };
 }
 
 /** A report from a page's port, checked field by field; null for anything else. */
@@ -269,6 +290,7 @@ export function readSiteViewReport(data: unknown): SiteViewReport | null {
     case 'gone':
     case 'back':
     case 'pong':
+    case 'unloading':
       return { type };
     default:
       return null;

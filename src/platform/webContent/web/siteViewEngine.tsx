@@ -10,6 +10,7 @@ import {
   readSiteViewHello,
   readSiteViewReport,
   type EngineCommand,
+  type SignedPage,
   type SiteViewHello,
   type SiteViewReport,
 } from '../../preview/protocol';
@@ -25,7 +26,7 @@ import {
 } from './siteViewSettings';
 import { PullContext, type PullTarget } from './pullContext';
 import { RefusedPage, RefusedPageNotice } from './refusedPage';
-import { acceptHello } from './siteViewTrust';
+import { acceptHello, pageAddress } from './siteViewTrust';
 
 // The preview's engine under the phone's browser: it takes the props and ref methods that the
 // browser gives react-native-webview and raises the library's callbacks, in the order and with
@@ -89,6 +90,22 @@ const answerWaitMs = 250;
 // server sends as an attachment) shows nothing the engine can see, unlike a 204 or a
 // cancellation: after this it ends, as Android ends it at once.
 const documentWaitMs = 10_000;
+// How long a main document's hello waits for the one before it to report that it has gone: the
+// two come by different ways, and either may be first.
+const leavingWaitMs = 1000;
+
+/** A main document's hello, verified, waiting for the document before it to go. */
+interface WaitingHello extends MainHello {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** A main document's verified hello: its port, what the proxy signed, what the page says. */
+interface MainHello {
+  port: MessagePort;
+  page: SignedPage;
+  hello: SiteViewHello;
+  origin: string;
+}
 
 export class SiteViewEngine extends Component<WebViewProps> implements WebViewMethods {
   static contextType = PullContext;
@@ -110,6 +127,11 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private documentWait: ReturnType<typeof setTimeout> | undefined;
   // Hellos are verified one after the other, in the order they came.
   private verifying: Promise<void> = Promise.resolve();
+  // The main document whose half said hello last, until its half reports that it is going: the
+  // site view shows one main document at a time, so no other may say hello while it is there.
+  // A nonce read out of a frame of the page is worth nothing in the page itself.
+  private liveMain: MessagePort | null = null;
+  private waitingMain: WaitingHello[] = [];
   private detach: (() => void) | null = null;
 
   constructor(props: WebViewProps) {
@@ -149,7 +171,12 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     clearTimeout(this.documentWait);
     this.detach?.();
     this.page.port?.close();
+    this.liveMain?.close();
     for (const port of this.framePorts) port.close();
+    for (const waiting of this.waitingMain.splice(0)) {
+      clearTimeout(waiting.timer);
+      waiting.port.close();
+    }
   }
 
   // ---- The ref methods the browser calls.
@@ -296,21 +323,43 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     if (!main && !isInside(event.source as Window, siteWindow)) return;
     const { origin } = event;
     this.verifying = this.verifying
-      .then(() => acceptHello(origin, hello.nonce, hello.mac))
-      .then((accepted) => {
-        if (!accepted) {
-          port.close();
-          return;
-        }
-        if (main) this.mainDocument(port, hello, origin);
-        else this.frameDocument(port, origin);
+      .then(() => acceptHello(origin, hello))
+      .then((page) => {
+        if (!page) port.close();
+        else if (!main) this.frameDocument(port, origin);
+        else if (this.liveMain === null) this.mainDocument({ port, page, hello, origin });
+        else this.waitForLeaving({ port, page, hello, origin });
       })
       .catch(reportError);
   }
 
-  private mainDocument(port: MessagePort, hello: SiteViewHello, origin: string): void {
-    const { url, key, nonce, failure, status, held } = hello;
-    this.page.port?.close();
+  private waitForLeaving(main: MainHello): void {
+    const timer = setTimeout(() => {
+      this.waitingMain = this.waitingMain.filter((waiting) => waiting.port !== main.port);
+      main.port.close();
+    }, leavingWaitMs);
+    this.waitingMain.push({ ...main, timer });
+  }
+
+  // The main document has gone: the last hello that came meanwhile is the next one's, which
+  // came after anything the one that went could post.
+  private mainLeft(): void {
+    this.liveMain = null;
+    const waiting = this.waitingMain.splice(0);
+    for (const { timer } of waiting) clearTimeout(timer);
+    const next = waiting.pop();
+    for (const { port } of waiting) port.close();
+    if (next) this.mainDocument(next);
+  }
+
+  private mainDocument({ port, page: signed, hello, origin }: MainHello): void {
+    const { key } = hello;
+    const { nonce, loadFailure: failure, status } = signed;
+    const url = pageAddress(signed, hello.url);
+    const held = signed.redirect !== null;
+    if (this.page.port !== this.liveMain) this.page.port?.close();
+    this.liveMain?.close();
+    this.liveMain = port;
     for (const old of this.framePorts) old.close();
     this.framePorts = new Set();
     this.page = { port, url, progress: 0, failed: false, gone: false, held };
@@ -330,7 +379,9 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     if (script && late) page.lateRuns = [asInjected(script)];
     port.onmessage = (event: MessageEvent) => {
       const report = readSiteViewReport(event.data);
-      if (report && page === this.page && !page.gone) this.mainReport(report, origin);
+      if (report?.type === 'unloading') {
+        if (this.liveMain === port) this.mainLeft();
+      } else if (report && page === this.page && !page.gone) this.mainReport(report, origin);
     };
     this.keyboard.pageShown(true);
     this.refusedPage.pageShown(url, true);
@@ -504,7 +555,8 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   // app allowed.
   private pageWithoutHalf(): void {
     const url = this.allowed ?? '';
-    this.page.port?.close();
+    // A document still there, only slow to answer, still reports its going.
+    if (this.page.port !== this.liveMain) this.page.port?.close();
     this.page = blankPage();
     this.refusedPage.pageShown(this.allowed, false);
     this.allowed = null;

@@ -1,7 +1,13 @@
-// Which hellos the engine takes: from the preview's site origins, with a nonce the proxy made and
-// signed (HMAC-SHA-256) with the key the preview server put into the app's page, each nonce once.
-// A site's page cannot make one: it sees the key nowhere, and gets no nonce but its own document's,
-// which its half has already used before any of the page's scripts ran.
+import { readSignedPage, type SignedPage, type SiteViewHello } from '../../preview/protocol';
+
+// Which hellos the engine takes, and what it believes of the document that sent one. The proxy
+// signs (HMAC-SHA-256, with the key the preview server put into the app's page) a text for each
+// page: its nonce, the address it served the page at and what the page stands for (a failure, its
+// status, a held redirect). The engine reads all of that from the signed text, never from the
+// page. The document's origin is the message event's, which must be the signed address's: a nonce
+// read out of another origin's page is worth nothing here, and each nonce is taken once. Which
+// frame a document is in comes from the event's source (siteViewEngine.tsx), and so does the rule
+// that a main document says hello only once the one before it has gone.
 
 let origins: ReadonlySet<string> = new Set();
 let key: Promise<CryptoKey | null> = Promise.resolve(null);
@@ -19,22 +25,35 @@ export function trustSiteView(siteViewOrigins: readonly string[], nonceKey: stri
           .catch(() => null);
 }
 
-/** Whether a hello from `origin` with this nonce and signature is the proxy's; uses the nonce. */
-export async function acceptHello(origin: string, nonce: string, mac: string): Promise<boolean> {
-  const signature = hexBytes(mac);
+/** The address a document stands for: a failed link's own, else its own address now. */
+export const pageAddress = (page: SignedPage, url: string): string => page.loadFailure?.url ?? url;
+
+/**
+ * The page the proxy signed, when a hello that came from `origin` is the proxy's, for a document
+ * of that origin at the address it was served at; uses the nonce. Null for any other hello.
+ */
+export async function acceptHello(
+  origin: string,
+  hello: SiteViewHello,
+): Promise<SignedPage | null> {
+  const signature = hexBytes(hello.mac);
+  const page = readSignedPage(hello.signed);
   const hmacKey = await key;
-  if (!origins.has(origin) || signature === null || hmacKey === null || used.has(nonce))
-    return false;
+  if (!origins.has(origin) || signature === null || hmacKey === null || page === null) return null;
+  if (used.has(page.nonce) || !URL.canParse(page.address)) return null;
+  if (new URL(page.address).origin !== origin) return null;
+  // The page's address now may add the fragment it was opened with, nothing else.
+  if (hello.url.split('#')[0] !== page.address.split('#')[0]) return null;
   const valid = await crypto.subtle.verify(
     'HMAC',
     hmacKey,
     signature,
-    new TextEncoder().encode(nonce),
+    new TextEncoder().encode(hello.signed),
   );
   // Checked again: another hello with the same nonce may have been verified meanwhile.
-  if (!valid || used.has(nonce)) return false;
-  used.add(nonce);
-  return true;
+  if (!valid || used.has(page.nonce)) return null;
+  used.add(page.nonce);
+  return page;
 }
 
 function hexBytes(hex: string): Uint8Array<ArrayBuffer> | null {

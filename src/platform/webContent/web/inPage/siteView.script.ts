@@ -1,5 +1,7 @@
 import type {
   EngineCommand,
+  SignedPage,
+  SiteViewHello,
   SiteViewReport,
   SiteViewSettings,
   SiteViewSource,
@@ -22,6 +24,8 @@ import type { Navigation } from './navigationApi';
  */
 export default function siteView(settings: SiteViewSettings): void {
   const source: SiteViewSource = 'corvane-site-view';
+  // The page's policy lets the engine's own scripts through with this nonce.
+  const scriptNonce = document.currentScript?.nonce ?? '';
   document.currentScript?.remove();
   const app = appWindow(settings.appOrigin);
   if (!app) return;
@@ -33,38 +37,46 @@ export default function siteView(settings: SiteViewSettings): void {
     if (!silent) port.postMessage(report);
   };
   const navigation = (window as Window & { navigation?: Navigation }).navigation;
-  // An error page stands for the address that failed, which may not be its own.
-  const url = settings.loadFailure?.url ?? location.href;
-  app.target.postMessage(
-    {
-      source,
-      type: 'hello',
-      nonce: settings.nonce,
-      mac: settings.mac,
-      url,
-      key: navigation?.currentEntry?.key ?? null,
-      failure: settings.loadFailure,
-      status: settings.status,
-      held: settings.redirect !== null,
-    },
-    settings.appOrigin,
-    [channel.port2],
-  );
+  const hello: SiteViewHello = {
+    source,
+    type: 'hello',
+    signed: settings.signed,
+    mac: settings.mac,
+    url: location.href,
+    key: navigation?.currentEntry?.key ?? null,
+  };
+  const page = JSON.parse(settings.signed) as SignedPage;
+  app.target.postMessage(hello, settings.appOrigin, [channel.port2]);
   // The parser waits for the app's before-content script, which the app server hands out once
   // for this nonce: it runs before any script of the page's own. What the app injects waits for
   // it, as on the phone, where the library runs it as the page starts.
   const queued: string[] = [];
   let started = false;
+  // As the library's evaluateJavascript: a script of the page's global scope, which the page's
+  // policy lets through by the nonce. It runs in a closed shadow root, where the page's
+  // observers, and `document.currentScript` while it runs, never show its text.
+  // What it uses is taken now, before the page's scripts could change it.
+  const create = document.createElement.bind(document);
+  const { appendChild, removeChild } = Node.prototype;
+  const setText = Object.getOwnPropertyDescriptor(HTMLScriptElement.prototype, 'text')?.set;
+  const setNonce = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'nonce')?.set;
+  const root = Object.getOwnPropertyDescriptor(Document.prototype, 'documentElement')?.get;
+  const runner = create('div');
+  const runs = runner.attachShadow({ mode: 'closed' });
   const run = (code: string) => {
-    // As the library's evaluateJavascript: in the page's global scope.
-    try {
-      (0, eval)(code);
-    } catch (error) {
-      console.error(error);
-    }
+    const script = create('script');
+    const top = root?.call(document);
+    if (!setText || !setNonce || !top) return;
+    setNonce.call(script, scriptNonce);
+    setText.call(script, code);
+    appendChild.call(top, runner);
+    appendChild.call(runs, script);
+    setText.call(script, '');
+    removeChild.call(runs, script);
+    removeChild.call(top, runner);
   };
   if (main) {
-    const src = `${settings.appOrigin}/__corvane/before-content/${settings.nonce}`;
+    const src = `${settings.appOrigin}/__corvane/before-content/${page.nonce}`;
     const ran = (event: Event) => {
       const script = event.target;
       if (!event.isTrusted || !(script instanceof HTMLScriptElement) || script.src !== src) return;
@@ -77,13 +89,24 @@ export default function siteView(settings: SiteViewSettings): void {
       // The second leaves the page's DOM as the site served it, once the first has run.
       const tidy =
         'document.currentScript.previousSibling.remove();document.currentScript.remove();';
-      document.write(`<script src="${src}"></script><script>${tidy}</script>`);
+      const nonce = `nonce="${scriptNonce}"`;
+      document.write(`<script ${nonce} src="${src}"></script><script ${nonce}>${tidy}</script>`);
     } catch {
       // XHTML has no document.write: the script then comes as the page's own start.
       const script = document.createElement('script');
+      script.nonce = scriptNonce;
       script.src = src;
       document.documentElement.append(script);
     }
+    // The engine takes the next main document's hello once this one has gone: a page cannot
+    // make this trusted event, nor keep the half from hearing it first.
+    window.addEventListener(
+      'pagehide',
+      (event) => {
+        if (event.isTrusted && !event.persisted) port.postMessage({ type: 'unloading' });
+      },
+      { capture: true },
+    );
   }
 
   const bridge = {
@@ -126,16 +149,16 @@ export default function siteView(settings: SiteViewSettings): void {
     ask,
     post,
     settings.unknownSchemePage,
-    main ? settings.redirect : null,
+    main ? page.redirect : null,
     !main && window.parent.parent === app.target,
   );
-  madeFilesDropped();
+  madeFilesDropped(location.origin === settings.siteOrigin);
   if (!main) return;
 
   // A phone's browser holds the focus for its page, so a tap in one of its frames moves the
   // focus out of the page's window, as the phone's page script looks for.
   if (!document.hasFocus()) window.focus();
-  loading(post, settings.loadFailure !== null);
+  loading(post, page.loadFailure !== null);
   // An entry whose address differs from the last only in its fragment (a hash link, or
   // pushState and replaceState to such an address) is reported as one: the phone's browser
   // finishes it like a load.

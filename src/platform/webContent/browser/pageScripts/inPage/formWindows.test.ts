@@ -27,8 +27,8 @@ describe('a form that would open a new window', () => {
   });
 
   it.each<[string, string, string | null]>([
-    ['a POST to _blank goes to the main frame', '<form method="post" target="_blank">', '_top'],
-    ['a POST to a name no frame has', '<form method="POST" target="popup">', '_top'],
+    ['a POST to _blank goes to the main frame', '<form method="post" target="_blank">', '_self'],
+    ['a POST to a name no frame has', '<form method="POST" target="popup">', '_self'],
     [
       'a POST to a frame of the page stays there',
       '<form method="post" target="results">',
@@ -39,12 +39,12 @@ describe('a form that would open a new window', () => {
     [
       "a POST by its button's formmethod",
       '<form target="_blank"><button formmethod="post">',
-      '_top',
+      '_self',
     ],
     [
       "a POST to _blank by its button's formtarget",
       '<form method="post"><button formtarget="_blank">',
-      '_top',
+      '_self',
     ],
     [
       "a POST whose button's formtarget keeps it in the page",
@@ -61,7 +61,7 @@ describe('a form that would open a new window', () => {
     document.head.insertAdjacentHTML('beforeend', '<base target="_blank">');
     document.body.insertAdjacentHTML('beforeend', '<form method="post">');
     const form = document.querySelector('form')!;
-    expect(targetAfterSubmitEvent(form)).toBe('_top');
+    expect(targetAfterSubmitEvent(form)).toBe('_self');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(form.hasAttribute('target')).toBe(false);
   });
@@ -80,6 +80,6 @@ describe('a form that would open a new window', () => {
     );
     submitted.length = 0;
     document.querySelectorAll('form').forEach((form) => form.submit());
-    expect(submitted).toEqual(['_top', '_blank']);
+    expect(submitted).toEqual(['_self', '_blank']);
   });
 });

@@ -35,8 +35,9 @@ export default function siteWindows(equip: (target: SiteWindow) => void): void {
         },
         { capture: true },
       );
-      for (const frame of Array.from(document.querySelectorAll('iframe, frame'))) {
-        visit((frame as HTMLIFrameElement).contentWindow as SiteWindow | null);
+      // The frames already there, by the window's own list: no walk through the page.
+      for (let at = 0; at < target.frames.length; at += 1) {
+        visit(target.frames[at] as SiteWindow | null);
       }
     } catch {
       // A browser without what these need leaves the page as it was; the app's other scripts
