@@ -202,7 +202,7 @@ describe('a hostile site in the preview', () => {
       const ran = await app.siteView().evaluate(() => ({
         own: 'ownRan' in window,
         injected: 'injectedRan' in window,
-        beforeContent: '__corvaneBeforeContent' in window,
+        beforeContent: '__corvaneBeforeContent' in document,
       }));
       expect(ran).toEqual({ ...expected, beforeContent: true });
       await app.site.locator('#next').click();
