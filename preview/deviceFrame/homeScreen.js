@@ -1,6 +1,6 @@
 // @ts-check
 // The home screen once the app has closed, and a fresh start of the app, with a fresh history:
-// from the home screen, or for a link.
+// from the home screen, or for a link (?link=<address>).
 import { app, byId } from './page.js';
 
 /** @type {import('../../src/platform/preview/protocol').LinkParameter} */
