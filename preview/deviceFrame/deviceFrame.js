@@ -67,3 +67,8 @@ const fit = () => {
 };
 window.addEventListener('resize', fit);
 fit();
+
+// The app starts only now, with every part of the phone listening to it: these modules run after
+// the page is parsed, and an app started with the page could post before they listen, or load
+// before it is told of the network.
+app.src = /** @type {string} */ (app.dataset.src);
