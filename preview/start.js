@@ -7,7 +7,8 @@ const { parseArgs } = require('node:util');
 const { loopbackHost } = require('../config/startAddress');
 const { BuildError, bundleDirFor, ensureWebBundle } = require('./build');
 const { isWebAddress } = require('./http');
-const { PreviewError, siteHostFor, startPreview } = require('./server');
+const { PreviewError } = require('./listen');
+const { siteHostFor, startPreview } = require('./server');
 
 const usage =
   'usage: npm start -- [--site http://127.0.0.1:9000/] [--apps whatsapp[,other]]  (or CORVANE_PREVIEW_SITE, CORVANE_PREVIEW_APPS, PORT)';

@@ -4,7 +4,7 @@
 // frame on a page of its own, tapped in turn.
 const http = require('node:http');
 
-const { close, listen, addressPort } = require('../../preview/server');
+const { close, listen, addressPort } = require('../../preview/listen');
 const { launchChromium, servePreview, viewport } = require('../../test/support/harness');
 const { knownToThePreview, median } = require('./benchSupport');
 

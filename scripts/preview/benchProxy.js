@@ -13,7 +13,7 @@ const http = require('node:http');
 const { Readable } = require('node:stream');
 
 const { SiteViewInjector, createSiteProxy } = require('../../preview/proxy');
-const { addressPort, listen } = require('../../preview/server');
+const { addressPort, listen } = require('../../preview/listen');
 const { percentile } = require('./benchSupport');
 
 const concurrent = 200;

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { eventually } from '../support/appInPreview';
 import { launchChromium } from '../support/harness';
 import { createSiteProxy } from '../../preview/proxy';
-import { createAppServer } from '../../preview/server';
+import { createAppServer } from '../../preview/appServer';
 import { close, listen } from '../support/loopback';
 
 // The preview's servers as Chromium meets them, with a stand-in bundle and site.

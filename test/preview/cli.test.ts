@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { bundleDirFor } from '../../preview/build';
-import { listenFailure, siteHostFor } from '../../preview/server';
+import { listenFailure } from '../../preview/listen';
+import { siteHostFor } from '../../preview/server';
 import { defaultPort } from '../support/harness';
 import { close, get, listen, portOf, within } from '../support/loopback';
 

@@ -8,7 +8,7 @@ import { createAirplaneMode } from '../../preview/airplane';
 import { createDemoSites } from '../../preview/demo/server';
 import { createSafeServer, safely } from '../../preview/loopbackServer';
 import { createSiteProxy } from '../../preview/proxy';
-import { createAppServer } from '../../preview/server';
+import { createAppServer } from '../../preview/appServer';
 import { close, get, listen, portOf, sendRaw, within } from '../support/loopback';
 
 // Requests as any page, tool or broken client can send them, byte for byte, to the app server and

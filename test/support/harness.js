@@ -10,13 +10,8 @@ const path = require('node:path');
 const { chromium } = require('playwright-core');
 
 const { ensureWebBundle } = require('../../preview/build');
-const {
-  addressPort,
-  close: closeServer,
-  listen,
-  siteHostFor,
-  startPreview,
-} = require('../../preview/server');
+const { addressPort, close: closeServer, listen } = require('../../preview/listen');
+const { siteHostFor, startPreview } = require('../../preview/server');
 
 // Each Jest worker has ports of its own, so that the files of a suite run side by side: a block
 // of ten per worker from 18080 (or CORVANE_E2E_PORT), far from `npm start`'s 8080. A preview

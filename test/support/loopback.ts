@@ -6,7 +6,7 @@ import {
   addressPort,
   close as closeServer,
   listen as listenOnLoopback,
-} from '../../preview/server';
+} from '../../preview/listen';
 
 export interface Answer {
   status: number;
