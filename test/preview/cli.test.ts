@@ -176,7 +176,8 @@ describe('npm start', () => {
 
       const deviceFrame = await (await fetch(url)).text();
       expect(deviceFrame).toContain('aria-label="Back"');
-      expect(deviceFrame).toContain('src="/app/"');
+      // The device frame starts the app once its own modules listen.
+      expect(deviceFrame).toContain('data-src="/app/"');
       const app = await (await fetch(`${url}app/`)).text();
       expect(app).toMatch(
         new RegExp(
