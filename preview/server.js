@@ -15,7 +15,7 @@ const { createDemoSites } = require('./demo/server');
 const { answerFramingCheck } = require('./framing');
 const { contentTypeOf, decodedPath, escapeHtml, fileIn, htmlType } = require('./http');
 const { createLoopbackServer } = require('./loopbackServer');
-const { createSiteProxy } = require('./proxy');
+const { createSiteProxy } = require('./proxy/siteProxy');
 const { siteDataPath, siteStorageFor } = require('./siteStorage');
 
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
