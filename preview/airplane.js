@@ -1,6 +1,6 @@
 // @ts-check
 // The stand-in phone's airplane mode: the device frame switches it, and the site's proxies answer
-// as the browser of a phone without a network would while it is on (see proxy.js).
+// as the browser of a phone without a network would while it is on (see proxy/siteProxy.js).
 
 const airplanePath = '/__phone/airplane';
 // "on" or "off", and nothing that needs reading at length.

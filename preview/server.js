@@ -7,7 +7,7 @@ const { createAirplaneMode } = require('./airplane');
 const { createAppServer } = require('./appServer');
 const { createDemoSites } = require('./demo/server');
 const { addressPort, close, host, listen } = require('./listen');
-const { createSiteProxy } = require('./proxy');
+const { createSiteProxy } = require('./proxy/siteProxy');
 const { siteDataPath, siteStorageFor } = require('./siteStorage');
 
 /** @typedef {import('node:http').Server} Server */

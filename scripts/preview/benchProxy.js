@@ -12,7 +12,8 @@ const crypto = require('node:crypto');
 const http = require('node:http');
 const { Readable } = require('node:stream');
 
-const { SiteViewInjector, createSiteProxy } = require('../../preview/proxy');
+const { createSiteProxy } = require('../../preview/proxy/siteProxy');
+const { SiteViewInjector } = require('../../preview/proxy/siteViewInjector');
 const { addressPort, listen } = require('../../preview/listen');
 const { percentile } = require('./benchSupport');
 

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { eventually } from '../support/appInPreview';
 import { launchChromium } from '../support/harness';
-import { createSiteProxy } from '../../preview/proxy';
+import { createSiteProxy } from '../../preview/proxy/siteProxy';
 import { createAppServer } from '../../preview/appServer';
 import { close, listen } from '../support/loopback';
 

@@ -4,7 +4,9 @@ import zlib from 'node:zlib';
 
 import crypto from 'node:crypto';
 
-import { SiteViewInjector, siteViewInsertionPoint, createSiteProxy } from '../../preview/proxy';
+import { siteViewInsertionPoint } from '../../preview/proxy/insertionPoint';
+import { createSiteProxy } from '../../preview/proxy/siteProxy';
+import { SiteViewInjector } from '../../preview/proxy/siteViewInjector';
 import type { SignedPage, SiteViewSettings } from '../../src/platform/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 

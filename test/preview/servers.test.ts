@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { createAirplaneMode } from '../../preview/airplane';
 import { createDemoSites } from '../../preview/demo/server';
 import { createSafeServer, safely } from '../../preview/loopbackServer';
-import { createSiteProxy } from '../../preview/proxy';
+import { createSiteProxy } from '../../preview/proxy/siteProxy';
 import { createAppServer } from '../../preview/appServer';
 import { close, get, listen, portOf, sendRaw, within } from '../support/loopback';
 

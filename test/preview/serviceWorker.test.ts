@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
-import { createSiteProxy } from '../../preview/proxy';
+import { createSiteProxy } from '../../preview/proxy/siteProxy';
 import { close, get, listen } from '../support/loopback';
 
 // A site's worker script through the proxy: wrapped only where the browser runs it as the worker.

@@ -4,7 +4,7 @@ import { acceptHello, trustSiteView } from './siteViewTrust';
 
 // The proxy's own tagger signs; the engine checks what each page's half would say with it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { siteViewTagger } = require('../../../../preview/proxy') as {
+const { siteViewTagger } = require('../../../../preview/proxy/halfTag') as {
   siteViewTagger: (
     appOrigin: string,
     siteOrigin: string,

@@ -13,13 +13,13 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { htmlType } = require('./http');
+const { htmlType } = require('../http');
 
 const halfPath = '/__corvane/worker-half';
 const secretHeader = 'x-corvane-worker';
 // The page's policies, to the proxy with the page and back with the new half's nonce in them.
 const policyHeader = 'x-corvane-policy';
-const keyPath = path.join(__dirname, '..', 'dist', 'preview', 'worker-key');
+const keyPath = path.join(__dirname, '..', '..', 'dist', 'preview', 'worker-key');
 
 /** The preview's own key for its workers' secrets, made once. */
 function workerKey() {
