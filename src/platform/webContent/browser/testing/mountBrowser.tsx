@@ -1,16 +1,16 @@
 import { render } from '@testing-library/react-native';
 import { RefreshControl as SwipeRefreshControl } from 'react-native';
 
-import { createRefreshControl, type RefreshControl } from '../../refreshControl/refreshControl';
-import { defaultWebContentSettings, type WebContentSettings } from '../webContentSettings';
+import { createRefreshControl, type RefreshControl } from '../../../refreshControl/refreshControl';
+import { defaultWebContentSettings, type WebContentSettings } from '../../webContentSettings';
 import type {
   NavigationDecision,
   NavigationRequest,
   WebContentController,
   WebContentEvents,
-} from '../webContentView';
+} from '../../webContentView';
 import { startUrl } from './fakeWebView';
-import { BrowserWebContentView } from './browserWebContentView';
+import { BrowserWebContentView } from '../browserWebContentView';
 
 // Mounts the phone's browser for a test; the test file stands in for the library with
 // fakeWebView.tsx and for the build's start address with `startUrl`.

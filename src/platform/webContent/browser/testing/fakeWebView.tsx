@@ -5,7 +5,7 @@ import { View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { WebViewError, WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { isWebAddress } from '../urlValue';
+import { isWebAddress } from '../../urlValue';
 import {
   connectErrorCode,
   payloadOf,
@@ -17,8 +17,8 @@ import {
   type CaseOrigins,
   type RecordedCall,
   type SiteAnswer,
-} from './libraryBehaviour';
-import type { PageReport } from './pageScripts';
+} from '../libraryBehaviour';
+import type { PageReport } from '../pageScripts';
 
 // Stands in for react-native-webview's component in tests, through
 // `jest.mock('react-native-webview', () => require('./fakeWebView').fakeWebViewModule)`:

@@ -2,7 +2,7 @@
 // the device frame (a window of its own around the app) or alone, and takes its window listeners
 // away again with `unload`, so that no earlier copy hears the next test's events.
 
-import { deviceFrameSource } from './protocol';
+import { deviceFrameSource } from '../protocol';
 
 const loaded: [string, EventListenerOrEventListenerObject][] = [];
 

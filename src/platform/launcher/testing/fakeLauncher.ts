@@ -1,4 +1,4 @@
-import { bindExternalLauncher, type ExternalLauncherImplementation } from './externalLauncher';
+import { bindExternalLauncher, type ExternalLauncherImplementation } from '../externalLauncher';
 
 /** For tests: binds a recording launcher whose phone has an app for every link, or for none. */
 export function bindFakeLauncher(canOpen: boolean): jest.Mocked<ExternalLauncherImplementation> {

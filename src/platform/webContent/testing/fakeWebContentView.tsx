@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
-import { parseUrlValue } from './urlValue';
+import { parseUrlValue } from '../urlValue';
 import type {
   NavigationDecision,
   WebContentController,
   WebContentViewImplementation,
   WebContentViewProps,
-} from './webContentView';
+} from '../webContentView';
 
 /**
  * A scriptable stand-in for the platform browser, for tests: raises the browser's events on

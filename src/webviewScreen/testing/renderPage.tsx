@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarProvider } from '../messageBar';
-import { pressBackAction } from '../platform/backAction/fakeBackAction';
-import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
-import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
-import { bindWebContentView } from '../platform/webContent/webContentView';
-import { WebViewScreen } from './webviewscreen';
+import { MessageBarProvider } from '../../messageBar';
+import { pressBackAction } from '../../platform/backAction/testing/fakeBackAction';
+import { fakeKeyboard } from '../../platform/keyboard/testing/fakeKeyboard';
+import { FakeBrowser } from '../../platform/webContent/testing/fakeWebContentView';
+import { bindWebContentView } from '../../platform/webContent/webContentView';
+import { WebViewScreen } from '../webviewscreen';
 
 // Shows the web content page for a test, over the fake browser. The test file mocks the platform
 // parts the page uses with their fakes (back action, keyboard, incoming links, saving files) and
