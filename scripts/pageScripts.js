@@ -1,8 +1,8 @@
 // @ts-check
 /* global __dirname */
-// Turns the page scripts (src/platform/webContent/browser/pageScripts/inPage/*.script.ts) into the
+// Turns the page scripts (src/platform/webContent/browser/pageScripts/inBrowserPages/*.script.ts) into the
 // minified strings the app injects into the site's pages, in pageScripts/sources.generated.ts, and
-// the preview engine's half in the site's pages (src/platform/webContent/web/inPage/) into the
+// the preview engine's half in the site's pages (src/preview/engine/inSiteViewPages/) into the
 // script the preview's proxy puts into them, preview/siteView.generated.js.
 // `npm run page-scripts` writes the files; `--check` only says whether they are current.
 //
@@ -172,7 +172,7 @@ async function generate() {
 /** The text of preview/siteView.generated.js. */
 async function generateSiteView() {
   return [
-    '// Made by `npm run page-scripts` from src/platform/webContent/web/inPage/: edit those, not',
+    '// Made by `npm run page-scripts` from src/preview/engine/inSiteViewPages/: edit those, not',
     "// this file. The site view's half of the preview engine, called with its SiteViewSettings.",
     `module.exports = ${JSON.stringify(await minified(bundle(siteViewEntry)))};`,
     '',

@@ -4,19 +4,19 @@
 // handed to it, airplane mode, the home screen once the app has closed, and another app's links
 // to the site (a start on a link: ?link=<address>).
 /**
- * @typedef {import('../../src/platform/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
- * @typedef {import('../../src/platform/preview/protocol').DeviceFrameToAppMessage} DeviceFrameToAppMessage
- * @typedef {import('../../src/platform/preview/protocol').AppSource} AppSource
- * @typedef {import('../../src/platform/preview/protocol').TaggedAppToDeviceFrameMessage} TaggedAppToDeviceFrameMessage
+ * @typedef {import('../../src/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
+ * @typedef {import('../../src/preview/protocol').DeviceFrameToAppMessage} DeviceFrameToAppMessage
+ * @typedef {import('../../src/preview/protocol').AppSource} AppSource
+ * @typedef {import('../../src/preview/protocol').TaggedAppToDeviceFrameMessage} TaggedAppToDeviceFrameMessage
  */
 (() => {
   'use strict';
 
-  /** @type {import('../../src/platform/preview/protocol').DeviceFrameSource} */
+  /** @type {import('../../src/preview/protocol').DeviceFrameSource} */
   const deviceFrameSource = 'corvane-device-frame';
   /** @type {AppSource} */
   const appSource = 'corvane-app';
-  /** @type {import('../../src/platform/preview/protocol').LinkParameter} */
+  /** @type {import('../../src/preview/protocol').LinkParameter} */
   const linkParameter = 'link';
 
   /** @param {DeviceFrameToAppMessage} message */

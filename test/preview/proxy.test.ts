@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 
 import { SiteViewInjector, siteViewInsertionPoint, createSiteProxy } from '../../preview/proxy';
-import type { SignedPage, SiteViewSettings } from '../../src/platform/preview/protocol';
+import type { SignedPage, SiteViewSettings } from '../../src/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const halfTag = '<script data-test-half></script>';

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 
-import { siteMedia } from '../../../siteMedia';
-import { isWebAddress } from '../urlValue';
-import type { WebContentSettings } from '../webContentSettings';
+import { siteMedia } from '../../siteMedia';
+import { isWebAddress } from '../../platform/webContent/urlValue';
+import type { WebContentSettings } from '../../platform/webContent/webContentSettings';
 
 // Behind a page that sets no background the phone's browser paints white (the browser is given
 // no background of its own), never the app's page colour. Light, as the app's one theme: pages get

@@ -1,8 +1,8 @@
-import { defaultWebContentSettings } from '../webContentSettings';
+import { defaultWebContentSettings } from '../../platform/webContent/webContentSettings';
 import { siteViewAddress, siteViewFeatures } from './siteViewSettings';
 
 const media = { names: [] as string[] };
-jest.mock('../../../siteMedia', () => ({
+jest.mock('../../siteMedia', () => ({
   get siteMedia() {
     return media.names;
   },

@@ -1,4 +1,4 @@
-import type { SiteViewReport } from '../../../preview/protocol';
+import type { SiteViewReport } from '../../protocol';
 
 /**
  * The main frame's loading, as the phone's browser reports it: progress that creeps towards

@@ -1,4 +1,4 @@
-import { readSignedPage, type SignedPage, type SiteViewHello } from '../../preview/protocol';
+import { readSignedPage, type SignedPage, type SiteViewHello } from '../protocol';
 
 // Which hellos the engine takes, and what it believes of the document that sent one. The proxy
 // signs (HMAC-SHA-256, with the key the preview server put into the app's page) a text for each

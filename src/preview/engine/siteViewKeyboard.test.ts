@@ -1,8 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-import { loadInDeviceFrame, unload } from '../../preview/testing/fakeDeviceFrame';
-import { appSource } from '../../preview/protocol';
+import { loadInDeviceFrame, unload } from '../testing/fakeDeviceFrame';
+import { appSource } from '../protocol';
 
 function attached() {
   const loaded = loadInDeviceFrame(

@@ -1,4 +1,4 @@
-import type { SiteViewReport } from '../../../preview/protocol';
+import type { SiteViewReport } from '../../protocol';
 
 interface Pull {
   startX: number;

@@ -1,6 +1,6 @@
 /** @jest-environment jsdom */
-import { dispatchTrusted } from '../../../../../test/jest/trustedEvent';
-import type { SiteViewReport } from '../../../preview/protocol';
+import { dispatchTrusted } from '../../../../test/jest/trustedEvent';
+import type { SiteViewReport } from '../../protocol';
 import keyboardRequests from './keyboardRequests';
 
 // Escape in the preview is the phone's Back key: it goes to the app only when the user pressed

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import type { SiteViewHello, SiteViewSettings } from '../../preview/protocol';
+import type { SiteViewHello, SiteViewSettings } from '../protocol';
 import { acceptHello, trustSiteView } from './siteViewTrust';
 
 // The proxy's own tagger signs; the engine checks what each page's half would say with it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { siteViewTagger } = require('../../../../preview/proxy') as {
+const { siteViewTagger } = require('../../../preview/proxy') as {
   siteViewTagger: (
     appOrigin: string,
     siteOrigin: string,

@@ -5,7 +5,7 @@ import type {
   SiteViewReport,
   SiteViewSettings,
   SiteViewSource,
-} from '../../../preview/protocol';
+} from '../../protocol';
 import appWindow from './appWindow';
 import keyboardRequests from './keyboardRequests';
 import loading from './loading';

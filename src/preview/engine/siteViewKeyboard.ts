@@ -1,4 +1,4 @@
-import { isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame';
+import { isFromDeviceFrame, postToDeviceFrame } from '../deviceFrame';
 
 /**
  * The iframe browser's part in the keyboards. The drawn keyboard is the device frame's, as a

@@ -7,7 +7,7 @@
 // A page's half posts one message to the app's window, its hello, with the proxy's signed nonce
 // and a port of its own; everything else goes on that port, which the site's own scripts never
 // see.
-import type { ShareContent, ShareOutcome } from '../share/shareRequest';
+import type { ShareContent, ShareOutcome } from '../platform/share/shareRequest';
 
 /** Tag of the site view's hello to the app. */
 export const siteViewSource = 'corvane-site-view';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appColors } from '../../../theme';
+import { appColors } from '../../theme';
 
 // A page of another origin that refuses to be shown in a frame (X-Frame-Options, frame-ancestors,
 // as sign-in and payment pages send) is a blank error in the preview's iframe, and the app

@@ -1,6 +1,6 @@
-import { postToDeviceFrame } from '../preview/deviceFrame';
-import { parseUrlValue } from '../webContent/urlValue';
-import type { ExternalLauncherImplementation } from './externalLauncher';
+import { postToDeviceFrame } from './deviceFrame';
+import { parseUrlValue } from '../platform/webContent/urlValue';
+import type { ExternalLauncherImplementation } from '../platform/launcher/externalLauncher';
 
 /**
  * A browser cannot tell which apps a phone has, so the preview says which schemes have one

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { reportError } from '../../../reportError';
-import { startAddress } from '../../../startAddress';
+import { reportError } from '../../reportError';
+import { startAddress } from '../../startAddress';
 import {
   beforeContentPath,
   readSiteViewHello,
@@ -13,9 +13,9 @@ import {
   type SignedPage,
   type SiteViewHello,
   type SiteViewReport,
-} from '../../preview/protocol';
-import type { LibraryCallback } from '../browser/libraryBehaviour';
-import type { WebViewMethods } from '../browser/browserSignals';
+} from '../protocol';
+import type { LibraryCallback } from '../../platform/webContent/browser/libraryBehaviour';
+import type { WebViewMethods } from '../../platform/webContent/browser/browserSignals';
 import { SiteViewHistory } from './siteViewHistory';
 import { SiteViewKeyboard } from './siteViewKeyboard';
 import {

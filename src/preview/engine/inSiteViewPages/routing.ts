@@ -1,4 +1,4 @@
-import type { SiteViewReport } from '../../../preview/protocol';
+import type { SiteViewReport } from '../../protocol';
 import type { Navigation, NavigateEvent } from './navigationApi';
 
 /**
