@@ -1,8 +1,8 @@
 // The browser preview's messages, all in one place. Four parties talk with postMessage: the site
-// view's half of the engine in every page of the site (webContent/web/inPage/, which the proxy
-// adds), the engine in the app (webContent/web/siteViewEngine.tsx), the app itself and the device
-// frame around it (preview/deviceFrame/deviceFrame.js). The plain scripts of the preview are typed against this
-// module with JSDoc, so a misspelt tag or field fails the type check there too.
+// view's half of the engine in every page of the site (engine/inSiteViewPages/, which the proxy
+// adds), the engine in the app (engine/siteViewEngine.tsx), the app itself and the device frame
+// around it (preview/deviceFrame/deviceFrame.js). The plain scripts of the preview are typed
+// against this module with JSDoc, so a misspelt tag or field fails the type check there too.
 //
 // A page's half posts one message to the app's window, its hello, with the proxy's signed nonce
 // and a port of its own; everything else goes on that port, which the site's own scripts never

@@ -1,4 +1,8 @@
-import { inDeviceFrame, messageFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame';
+import {
+  inDeviceFrame,
+  messageFromDeviceFrame,
+  postToDeviceFrame,
+} from '../../preview/deviceFrame';
 import { linkParameter } from '../../preview/protocol';
 
 // In the browser preview "another app" is the device frame: a link given in its page's address

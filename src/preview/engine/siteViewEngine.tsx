@@ -32,7 +32,7 @@ import { acceptHello, pageAddress } from './siteViewTrust';
 // browser gives react-native-webview and raises the library's callbacks, in the order and with
 // the payloads of its Android code (RNCWebViewClient, RNCWebChromeClient, RNCWebView), over the
 // site view (an iframe) and the half of it that the proxy puts into every page of the site
-// (inPage/). What a page could fake comes from what it cannot reach: the iframe element's own
+// (inSiteViewPages/). What a page could fake comes from what it cannot reach: the iframe element's own
 // load event, the proxy's signed nonce, the device frame and events the user made.
 
 /** The library's callbacks that the engine raises: the table's, less the one it asks, and messages and scrolls. */

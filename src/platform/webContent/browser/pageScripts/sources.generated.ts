@@ -1,4 +1,4 @@
-// Made by `npm run page-scripts` from inPage/*.script.ts: edit those, not this file.
+// Made by `npm run page-scripts` from inBrowserPages/*.script.ts: edit those, not this file.
 
 import type { PageScriptSource } from '.';
 import type afterLoad from './inBrowserPages/afterLoad.script';
