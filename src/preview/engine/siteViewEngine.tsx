@@ -39,13 +39,11 @@ import { acceptHello, pageAddress } from './siteViewTrust';
 type Callback = Exclude<LibraryCallback, 'onShouldStartLoadWithRequest'> | 'onMessage' | 'onScroll';
 
 /**
- * Where the browser suite reads the callbacks raised, when it has put an array there; and,
- * when it sets `corvaneBeforeContentLate`, the order of react-native-webview 13.16.1 itself,
- * which runs the before-content script from onPageStarted, after a page's first script: here
- * once the page's markup is parsed, with what the app injects held behind it.
+ * When the browser suite sets `corvaneBeforeContentLate`, the order of react-native-webview
+ * 13.16.1 itself, which runs the before-content script from onPageStarted, after a page's first
+ * script: here once the page's markup is parsed, with what the app injects held behind it.
  */
-interface EngineCalls {
-  corvaneEngineCalls?: { prop: string; payload: object }[];
+interface LibraryOrder {
   corvaneBeforeContentLate?: boolean;
 }
 
@@ -218,7 +216,6 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   // ---- The library's callbacks.
 
   private raise(prop: Callback, payload: object): ReturnType<typeof nativeEventOf> {
-    (window as EngineCalls).corvaneEngineCalls?.push({ prop, payload });
     // The library's JS hands onNavigationStateChange the payload itself, the others an event.
     const event = nativeEventOf(payload);
     const handler = this.props[prop] as ((event: unknown) => void) | undefined;
@@ -282,10 +279,6 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
   private decide(url: string, isTopFrame: boolean, hasGesture: boolean): boolean {
     const decide = this.props.onShouldStartLoadWithRequest;
     const request = { ...this.webViewEvent(url), isTopFrame, hasGesture };
-    (window as EngineCalls).corvaneEngineCalls?.push({
-      prop: 'onShouldStartLoadWithRequest',
-      payload: request,
-    });
     if (!decide) return true;
     try {
       // The library's type has iOS's navigationType, which Android never sends, and lacks the
@@ -370,7 +363,7 @@ export class SiteViewEngine extends Component<WebViewProps> implements WebViewMe
     // The before-content script, for the app server to hand to this document's parser, which
     // waits for it.
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
-    const late = (window as EngineCalls).corvaneBeforeContentLate === true;
+    const late = (window as LibraryOrder).corvaneBeforeContentLate === true;
     fetch(`${beforeContentPath}${encodeURIComponent(nonce)}`, {
       method: 'POST',
       headers: { 'content-type': 'text/javascript', 'x-corvane-engine': '1' },
