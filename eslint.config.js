@@ -12,6 +12,30 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // What ships on the phone never reaches into the preview's code: only the `.web` twins, tests
+    // and their test support may import it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/preview/**',
+      'src/**/*.web.{ts,tsx}',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testing/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/preview', '**/preview/**'],
+              message: "src/preview/ is the browser preview's, which the Android build leaves out.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // In the browser suite what a page shows arrives after the action that makes it: a value
     // read once inside expect() races it, and a busy machine loses the race.
     files: ['test/e2e/**/*.ts'],

@@ -17,10 +17,10 @@ module.exports = {
   moduleNameMapper: {
     ...expoPreset.moduleNameMapper,
     // A model of the library: jest-expo's stand-in for its native module answers nothing at all.
-    '^expo-network$': '<rootDir>/src/platform/network/fakeExpoNetwork.ts',
+    '^expo-network$': '<rootDir>/src/platform/network/testing/fakeExpoNetwork.ts',
     // The keyboard library's native module is missing here, and its bindings throw on import.
     '^react-native-keyboard-controller/src/bindings$':
-      '<rootDir>/src/platform/keyboard/fakeKeyboardController.ts',
+      '<rootDir>/src/platform/keyboard/testing/fakeKeyboardController.ts',
   },
   // The colour utilities ship as ES modules only.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>

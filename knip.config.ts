@@ -20,7 +20,7 @@ const config: KnipConfig = {
   entry: [
     ...platformSignatures,
     // The page scripts, each built on its own into a string by scripts/pageScripts.js.
-    'src/**/inPage/*.script.ts',
+    'src/**/{inBrowserPages,inSiteViewPages}/*.script.ts',
     // Loaded by the pages that name them: the device frame's, the demo site's.
     'preview/deviceFrame/deviceFrame.js',
     'preview/demo/location.js',

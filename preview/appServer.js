@@ -63,7 +63,7 @@ const sendText = (response, status, text) =>
  * The device frame at "/" with its airplane-mode switch, the app at "/app/" and the bundle's
  * files at their own paths.
  * With `siteHost`, a bundle is served only once its stamp says it was built to open that host.
- * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/platform/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
+ * @param {{ bundleDir: string, siteHost?: string, settings: import('../src/preview/protocol').PreviewSettings, siteLabel: string, airplane?: import('./airplane').AirplaneMode, clearingFirst?: () => string | null }} options
  *   `clearingFirst`: the address that clears the last site's storage, while that is still to do
  */
 function createAppServer({
@@ -76,7 +76,7 @@ function createAppServer({
 }) {
   const appsLabel = settings.apps.length > 0 ? settings.apps.join(', ') : 'none';
   // The app's web bindings read their settings from this tag.
-  /** @type {import('../src/platform/preview/protocol').PreviewSettingsTagName} */
+  /** @type {import('../src/preview/protocol').PreviewSettingsTagName} */
   const settingsTagName = 'corvane-preview';
   const settingsTag = `<meta name="${settingsTagName}" content="${escapeHtml(JSON.stringify(settings))}">`;
   const beforeContent = createBeforeContentDesk();

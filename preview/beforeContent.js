@@ -6,7 +6,7 @@
 // and the page never sees the script in its DOM, its address or its window. Each nonce is answered
 // once. A page never bound to the app gets an empty script after a while.
 
-/** @type {import('../src/platform/preview/protocol').BeforeContentPath} */
+/** @type {import('../src/preview/protocol').BeforeContentPath} */
 const beforeContentPath = '/__corvane/before-content/';
 const unclaimedAfterMs = 5000;
 // Scripts the app has posted before their page asked, and pages waiting for theirs.

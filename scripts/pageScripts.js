@@ -1,12 +1,13 @@
 // @ts-check
 /* global __dirname */
-// Turns the page scripts (src/platform/webContent/browser/pageScripts/inPage/*.script.ts) into the
-// minified strings the app injects into the site's pages, in pageScripts/sources.generated.ts, and
-// the preview engine's half in the site's pages (src/platform/webContent/web/inPage/) into the
-// script the preview's proxy puts into them, preview/siteView.generated.js.
+// Turns the page scripts (src/platform/webContent/browser/pageScripts/inBrowserPages/*.script.ts)
+// into the minified strings the app injects into the pages its browser shows, in
+// pageScripts/sources.generated.ts, and the preview engine's half in the site view's pages
+// (src/preview/engine/inSiteViewPages/) into the script the preview's proxy puts into them,
+// preview/siteView.generated.js.
 // `npm run page-scripts` writes the files; `--check` only says whether they are current.
 //
-// A page script is one default-exported function. The files it imports from inPage/ (each one
+// A page script is one default-exported function. The files it imports from its folder (each one
 // default-exported function named as its file) are put inside it, so each string stands alone:
 // the page has nothing else of ours to load. Type-only imports may come from anywhere.
 
@@ -24,16 +25,15 @@ const pageScriptsDir = path.join(
   'browser',
   'pageScripts',
 );
-const inPageDir = path.join(pageScriptsDir, 'inPage');
+const browserPagesDir = path.join(pageScriptsDir, 'inBrowserPages');
 const outputFile = path.join(pageScriptsDir, 'sources.generated.ts');
 const siteViewEntry = path.join(
   __dirname,
   '..',
   'src',
-  'platform',
-  'webContent',
-  'web',
-  'inPage',
+  'preview',
+  'engine',
+  'inSiteViewPages',
   'siteView.script.ts',
 );
 const siteViewOutputFile = path.join(__dirname, '..', 'preview', 'siteView.generated.js');
@@ -49,8 +49,8 @@ function readModule(file) {
 }
 
 /**
- * One module of inPage/, checked and transpiled: its function as JavaScript and the modules of
- * inPage/ it calls.
+ * One module of a page-script folder, checked and transpiled: its function as JavaScript and the
+ * modules of its folder it calls.
  * @param {string} name the function's name, which is the file's
  * @param {string} text the module's TypeScript
  * @param {string} where the file, for errors
@@ -70,7 +70,7 @@ function parseModule(name, text, where) {
       const local = clause?.name?.text;
       if (!local || clause.namedBindings || from !== `./${local}`) {
         throw new Error(
-          `${where}: a page script imports only \`import name from './name'\` from inPage/, or types`,
+          `${where}: a page script imports only \`import name from './name'\` from its folder, or types`,
         );
       }
       imports.push(local);
@@ -148,19 +148,19 @@ async function minified(code) {
 /** The text of sources.generated.ts. */
 async function generate() {
   const entries = fs
-    .readdirSync(inPageDir)
+    .readdirSync(browserPagesDir)
     .filter((file) => file.endsWith(entrySuffix))
     .sort();
   const lines = [
-    '// Made by `npm run page-scripts` from inPage/*.script.ts: edit those, not this file.',
+    '// Made by `npm run page-scripts` from inBrowserPages/*.script.ts: edit those, not this file.',
     '',
     "import type { PageScriptSource } from '.';",
   ];
   const sources = [];
   for (const file of entries) {
     const name = file.slice(0, -entrySuffix.length);
-    lines.push(`import type ${name} from './inPage/${name}.script';`);
-    const code = await minified(bundle(path.join(inPageDir, file)));
+    lines.push(`import type ${name} from './inBrowserPages/${name}.script';`);
+    const code = await minified(bundle(path.join(browserPagesDir, file)));
     sources.push(
       '',
       `export const ${name}Source = ${JSON.stringify(code)} as PageScriptSource<typeof ${name}>;`,
@@ -172,7 +172,7 @@ async function generate() {
 /** The text of preview/siteView.generated.js. */
 async function generateSiteView() {
   return [
-    '// Made by `npm run page-scripts` from src/platform/webContent/web/inPage/: edit those, not',
+    '// Made by `npm run page-scripts` from src/preview/engine/inSiteViewPages/: edit those, not',
     "// this file. The site view's half of the preview engine, called with its SiteViewSettings.",
     `module.exports = ${JSON.stringify(await minified(bundle(siteViewEntry)))};`,
     '',

@@ -4,19 +4,19 @@ import { Platform } from 'react-native';
 
 import { MyApp, bindPlatformParts, main } from './main';
 import { leaveApp } from './platform/backAction/backAction';
-import { pressBackAction } from './platform/backAction/fakeBackAction';
+import { pressBackAction } from './platform/backAction/testing/fakeBackAction';
 import { bindPlatformExternalLauncher, bindPlatformWebContentView } from './platform/bindings';
-import { sendLink, startWithLink } from './platform/incomingLinks/fakeIncomingLinks';
-import { FakeBrowser } from './platform/webContent/fakeWebContentView';
+import { sendLink, startWithLink } from './platform/incomingLinks/testing/fakeIncomingLinks';
+import { FakeBrowser } from './platform/webContent/testing/fakeWebContentView';
 import { bindWebContentView } from './platform/webContent/webContentView';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('./platform/backAction/backAction', () =>
-  jest.requireActual('./platform/backAction/fakeBackAction'),
+  jest.requireActual('./platform/backAction/testing/fakeBackAction'),
 );
 jest.mock('./platform/incomingLinks/incomingLinks', () =>
-  jest.requireActual('./platform/incomingLinks/fakeIncomingLinks'),
+  jest.requireActual('./platform/incomingLinks/testing/fakeIncomingLinks'),
 );
 jest.mock('./platform/bindings', () => ({
   bindPlatformWebContentView: jest.fn(),

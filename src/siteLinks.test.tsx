@@ -1,9 +1,9 @@
-import { sendLink, startWithLink } from './platform/incomingLinks/fakeIncomingLinks';
+import { sendLink, startWithLink } from './platform/incomingLinks/testing/fakeIncomingLinks';
 import { SiteLinkInbox, acceptSiteLink } from './siteLinks';
 
 jest.mock('./startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('./platform/incomingLinks/incomingLinks', () =>
-  jest.requireActual('./platform/incomingLinks/fakeIncomingLinks'),
+  jest.requireActual('./platform/incomingLinks/testing/fakeIncomingLinks'),
 );
 
 describe('which links open', () => {

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MyApp } from './main';
 import { bindExternalLauncher } from './platform/launcher/externalLauncher';
-import { FakeBrowser } from './platform/webContent/fakeWebContentView';
+import { FakeBrowser } from './platform/webContent/testing/fakeWebContentView';
 import { bindWebContentView } from './platform/webContent/webContentView';
 
 // What the user sees, read from the rendered app rather than from the constants that make it, so

@@ -3,9 +3,9 @@
 // the part that plays it (back.js, keyboard.js, shareSheet.js, appSheet.js, homeScreen.js,
 // links.js; airplaneMode.js answers the user alone), and the phone fitted to the window.
 /**
- * @typedef {import('../../src/platform/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
- * @typedef {import('../../src/platform/preview/protocol').AppSource} AppSource
- * @typedef {import('../../src/platform/preview/protocol').TaggedAppToDeviceFrameMessage} TaggedAppToDeviceFrameMessage
+ * @typedef {import('../../src/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
+ * @typedef {import('../../src/preview/protocol').AppSource} AppSource
+ * @typedef {import('../../src/preview/protocol').TaggedAppToDeviceFrameMessage} TaggedAppToDeviceFrameMessage
  */
 import './airplaneMode.js';
 import { appSheetShown, showAppSheet } from './appSheet.js';

@@ -3,7 +3,7 @@
 // from the home screen, or for a link (?link=<address>).
 import { app, byId } from './page.js';
 
-/** @type {import('../../src/platform/preview/protocol').LinkParameter} */
+/** @type {import('../../src/preview/protocol').LinkParameter} */
 const linkParameter = 'link';
 
 const closed = byId('closed');

@@ -4,7 +4,7 @@
 // site's without a word, as on the phone: under the phone the preview says why, when the app
 // tells it.
 /**
- * @typedef {import('../../src/platform/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
+ * @typedef {import('../../src/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
  */
 import { hideAppSheet } from './appSheet.js';
 import { homeScreenShown, start } from './homeScreen.js';

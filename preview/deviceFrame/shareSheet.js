@@ -2,7 +2,7 @@
 // The share sheet: one at a time, as the app asks for it; its buttons end it, and so does Back,
 // as a dismissal.
 /**
- * @typedef {import('../../src/platform/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
+ * @typedef {import('../../src/preview/protocol').AppToDeviceFrameMessage} AppToDeviceFrameMessage
  */
 import { app, byId, tellApp } from './page.js';
 

@@ -20,7 +20,7 @@ if (/<\/script|]]>/i.test(siteViewSource))
  * served at and what it stands for (a failure, its status, a held redirect), so that a nonce read
  * out of another document says nothing of this one; and with a script nonce of its own that the
  * page's policy lets through.
- * @typedef {{ address: string, scriptNonce: string, loadFailure?: import('../../src/platform/preview/protocol').LoadFailure, redirect?: string, status?: number }} SiteViewTagOptions
+ * @typedef {{ address: string, scriptNonce: string, loadFailure?: import('../../src/preview/protocol').LoadFailure, redirect?: string, status?: number }} SiteViewTagOptions
  * @typedef {(options: SiteViewTagOptions) => string} SiteViewTag
  * @param {string} appOrigin
  * @param {string} siteOrigin the origin whose pages are the site's
@@ -30,7 +30,7 @@ if (/<\/script|]]>/i.test(siteViewSource))
 function siteViewTagger(appOrigin, siteOrigin, nonceKey) {
   const key = Buffer.from(nonceKey, 'hex');
   return ({ address, scriptNonce, loadFailure, redirect, status = 200 }) => {
-    /** @type {import('../../src/platform/preview/protocol').SignedPage} */
+    /** @type {import('../../src/preview/protocol').SignedPage} */
     const page = {
       nonce: crypto.randomBytes(16).toString('hex'),
       address,
@@ -39,7 +39,7 @@ function siteViewTagger(appOrigin, siteOrigin, nonceKey) {
       redirect: redirect ?? null,
     };
     const signed = JSON.stringify(page);
-    /** @type {import('../../src/platform/preview/protocol').SiteViewSettings} */
+    /** @type {import('../../src/preview/protocol').SiteViewSettings} */
     const settings = {
       appOrigin,
       siteOrigin,

@@ -1,10 +1,10 @@
 import { startAddress } from '../startAddress';
 import { bindExternalLauncher } from './launcher/externalLauncher';
-import { createPreviewLauncher } from './launcher/previewLauncher';
-import { previewSettingsTagName, type PreviewSettings } from './preview/protocol';
+import { createPreviewLauncher } from '../preview/previewLauncher';
+import { previewSettingsTagName, type PreviewSettings } from '../preview/protocol';
 import { BrowserWebContentView } from './webContent/browser/browserWebContentView';
 import { startWarmUp } from './webContent/warmUp';
-import { trustSiteView } from './webContent/web/siteViewTrust';
+import { trustSiteView } from '../preview/engine/siteViewTrust';
 import { bindWebContentView } from './webContent/webContentView';
 
 const isStringList = (value: unknown): value is string[] =>

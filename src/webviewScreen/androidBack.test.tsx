@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from '../messageBar';
-import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
+import { FakeBrowser } from '../platform/webContent/testing/fakeWebContentView';
 import { bindWebContentView } from '../platform/webContent/webContentView';
 import { WebViewScreen } from './webviewscreen';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from '../messageBar';
-import { fakeKeyboard } from '../platform/keyboard/fakeKeyboard';
+import { fakeKeyboard } from '../platform/keyboard/testing/fakeKeyboard';
 import { keyboardOverlap } from './keyboardRoom';
-import { metrics, renderPage } from './renderPage';
+import { metrics, renderPage } from './testing/renderPage';
 import { WebViewScreen } from './webviewscreen';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock(
   '../platform/keyboard/keyboard',
-  () => jest.requireActual('../platform/keyboard/fakeKeyboard').fakeKeyboard,
+  () => jest.requireActual('../platform/keyboard/testing/fakeKeyboard').fakeKeyboard,
 );
 
 describe('the keyboard', () => {

@@ -1,17 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { leaveApp } from '../platform/backAction/backAction';
-import type { FakeBrowser } from '../platform/webContent/fakeWebContentView';
-import { appStateChange, indicatorShown, pressBack, renderPage, stepBackCalls } from './renderPage';
+import type { FakeBrowser } from '../platform/webContent/testing/fakeWebContentView';
+import {
+  appStateChange,
+  indicatorShown,
+  pressBack,
+  renderPage,
+  stepBackCalls,
+} from './testing/renderPage';
 import { decideRendererRecovery, pageNotShownMessage } from './rendererRecovery';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../platform/backAction/backAction', () =>
-  jest.requireActual('../platform/backAction/fakeBackAction'),
+  jest.requireActual('../platform/backAction/testing/fakeBackAction'),
 );
 jest.mock(
   '../platform/keyboard/keyboard',
-  () => jest.requireActual('../platform/keyboard/fakeKeyboard').fakeKeyboard,
+  () => jest.requireActual('../platform/keyboard/testing/fakeKeyboard').fakeKeyboard,
 );
 
 describe('a lost page', () => {

@@ -3,12 +3,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider, messageDisplayMs } from '../messageBar';
 import { leaveApp } from '../platform/backAction/backAction';
-import { saveDownload } from '../platform/downloads/fakeSaveDownload';
+import { saveDownload } from '../platform/downloads/testing/fakeSaveDownload';
 import type { DownloadedFile } from '../platform/downloads/pageDownload';
-import { sendLink } from '../platform/incomingLinks/fakeIncomingLinks';
-import { bindFakeLauncher } from '../platform/launcher/fakeLauncher';
-import { fakeExpoNetwork, networkStates } from '../platform/network/fakeExpoNetwork';
-import { FakeBrowser } from '../platform/webContent/fakeWebContentView';
+import { sendLink } from '../platform/incomingLinks/testing/fakeIncomingLinks';
+import { bindFakeLauncher } from '../platform/launcher/testing/fakeLauncher';
+import { fakeExpoNetwork, networkStates } from '../platform/network/testing/fakeExpoNetwork';
+import { FakeBrowser } from '../platform/webContent/testing/fakeWebContentView';
 import { argbToColor } from '../platform/refreshControl/refreshControl';
 import { defaultWebContentSettings } from '../platform/webContent/webContentSettings';
 import { bindWebContentView } from '../platform/webContent/webContentView';
@@ -21,24 +21,24 @@ import {
   pressBack,
   renderPage,
   stepBackCalls,
-} from './renderPage';
+} from './testing/renderPage';
 import { pageNotShownMessage } from './rendererRecovery';
 import { WebViewScreen, _WebViewScreenState } from './webviewscreen';
 
 jest.mock('../startAddress', () => ({ startAddress: 'https://corvane.test/' }));
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
 jest.mock('../platform/backAction/backAction', () =>
-  jest.requireActual('../platform/backAction/fakeBackAction'),
+  jest.requireActual('../platform/backAction/testing/fakeBackAction'),
 );
 jest.mock('../platform/downloads/saveDownload', () =>
-  jest.requireActual('../platform/downloads/fakeSaveDownload'),
+  jest.requireActual('../platform/downloads/testing/fakeSaveDownload'),
 );
 jest.mock('../platform/incomingLinks/incomingLinks', () =>
-  jest.requireActual('../platform/incomingLinks/fakeIncomingLinks'),
+  jest.requireActual('../platform/incomingLinks/testing/fakeIncomingLinks'),
 );
 jest.mock(
   '../platform/keyboard/keyboard',
-  () => jest.requireActual('../platform/keyboard/fakeKeyboard').fakeKeyboard,
+  () => jest.requireActual('../platform/keyboard/testing/fakeKeyboard').fakeKeyboard,
 );
 
 describe('browser set-up', () => {

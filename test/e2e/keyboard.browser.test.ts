@@ -9,7 +9,7 @@ import {
   until,
   untilSiteAt,
 } from '../support/appInPreview';
-import { deviceFrameSource } from '../../src/platform/preview/protocol';
+import { deviceFrameSource } from '../../src/preview/protocol';
 
 // The drawn keyboard and the room the page keeps for it.
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { deviceFrameSource } from '../../src/platform/preview/protocol';
+import { deviceFrameSource } from '../../src/preview/protocol';
 import { eventually, throughout } from '../support/appInPreview';
 import { previewInChromium } from '../support/previewSuite';
 import { close, listen } from '../support/loopback';

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import { siteViewInsertionPoint } from '../../preview/proxy/insertionPoint';
 import { createSiteProxy } from '../../preview/proxy/siteProxy';
 import { SiteViewInjector } from '../../preview/proxy/siteViewInjector';
-import type { SignedPage, SiteViewSettings } from '../../src/platform/preview/protocol';
+import type { SignedPage, SiteViewSettings } from '../../src/preview/protocol';
 import { close, get, listen, sendRaw, within } from '../support/loopback';
 
 const halfTag = '<script data-test-half></script>';

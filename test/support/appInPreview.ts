@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 
+import { recordEngineCalls } from './engineCalls';
 import { probeScript } from './harness';
 import { close, listen } from './loopback';
 import { previewInChromium } from './previewSuite';
@@ -34,6 +35,8 @@ export function appInPreview(options?: PreviewOptions) {
   async function startApp({ touch = false, waitForSite = true } = {}): Promise<App> {
     const context = await suite.newContext({ hasTouch: touch });
     await context.addInitScript(probeScript);
+    // A test reads the engine's calls once it has put an array for them in the app's window.
+    await recordEngineCalls(context);
     const page = await context.newPage();
     await page.goto(suite.preview.url);
     const app = page.frameLocator('#app');

@@ -11,6 +11,7 @@ import {
   type RecordedCall,
 } from '../../src/platform/webContent/browser/libraryBehaviour';
 import { backButton, mouseDrag, pointIn, sleep, type App } from './appInPreview';
+import { recordEngineCalls } from './engineCalls';
 import { close, listen } from './loopback';
 import { previewInChromium } from './previewSuite';
 
@@ -97,7 +98,7 @@ function runBeforeContentLate(): void {
   if (location.pathname === '/app/') Object.assign(window, { corvaneBeforeContentLate: true });
 }
 
-/** Every callback the engine raises in the app's frame, from the first on. */
+/** Every callback the engine raises in the app's frame, from the first on (engineCalls.ts). */
 function recordCalls(): void {
   if (location.pathname === '/app/') Object.assign(window, { corvaneEngineCalls: [] });
 }
@@ -248,6 +249,7 @@ export function casePreview() {
     /** `beforeContentLate`: the engine runs the before-content script after a page's first. */
     async open({ beforeContentLate = false } = {}): Promise<App> {
       const context = await suite.newContext();
+      await recordEngineCalls(context);
       await context.addInitScript(recordCalls);
       if (beforeContentLate) await context.addInitScript(runBeforeContentLate);
       const page = await context.newPage();

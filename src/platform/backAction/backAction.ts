@@ -1,5 +1,5 @@
 import type * as native from './backAction.native';
-import type * as fake from './fakeBackAction';
+import type * as fake from './testing/fakeBackAction';
 import type * as web from './backAction.web';
 
 // The system back action's shared signature. Importers get the platform's own file

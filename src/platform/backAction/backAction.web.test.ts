@@ -1,8 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-import { loadInDeviceFrame, unload } from '../preview/fakeDeviceFrame';
-import { appSource } from '../preview/protocol';
+import { loadInDeviceFrame, unload } from '../../preview/testing/fakeDeviceFrame';
+import { appSource } from '../../preview/protocol';
 
 const load = (options?: { inDeviceFrame: boolean }) => {
   const loaded = loadInDeviceFrame(

@@ -1,4 +1,4 @@
-import { inDeviceFrame, isFromDeviceFrame, postToDeviceFrame } from '../preview/deviceFrame';
+import { inDeviceFrame, isFromDeviceFrame, postToDeviceFrame } from '../../preview/deviceFrame';
 
 // The system back action in the browser preview: the device frame's Back button, or Escape
 // (pressed inside the site, it reaches this window too: the web view passes it on). Escape goes

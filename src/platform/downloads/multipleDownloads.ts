@@ -1,4 +1,4 @@
-import type * as fake from './fakeMultipleDownloads';
+import type * as fake from './testing/fakeMultipleDownloads';
 import type * as native from './multipleDownloads.native';
 import type * as web from './multipleDownloads.web';
 

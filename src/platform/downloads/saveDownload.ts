@@ -1,4 +1,4 @@
-import type * as fake from './fakeSaveDownload';
+import type * as fake from './testing/fakeSaveDownload';
 import type { DownloadedFile, SaveResult } from './pageDownload';
 import type * as native from './saveDownload.native';
 import type * as web from './saveDownload.web';

@@ -1,4 +1,4 @@
-import type * as fake from './fakeIncomingLinks';
+import type * as fake from './testing/fakeIncomingLinks';
 import type * as native from './incomingLinks.native';
 import type * as web from './incomingLinks.web';
 

@@ -1,5 +1,9 @@
-import { inDeviceFrame, messageFromDeviceFrame, postToDeviceFrame } from '../preview/deviceFrame';
-import { linkParameter } from '../preview/protocol';
+import {
+  inDeviceFrame,
+  messageFromDeviceFrame,
+  postToDeviceFrame,
+} from '../../preview/deviceFrame';
+import { linkParameter } from '../../preview/protocol';
 
 // In the browser preview "another app" is the device frame: a link given in its page's address
 // (the app starts on it) or typed into its link field while the app runs.

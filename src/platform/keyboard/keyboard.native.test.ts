@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Dimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import { emitKeyboardEvent } from './fakeKeyboardController';
+import { emitKeyboardEvent } from './testing/fakeKeyboardController';
 import { KeyboardWatch, subscribeKeyboard } from './keyboard.native';
 
 // react-native-keyboard-controller's events as its Android side sends them

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type * as fake from './fakeKeyboard';
+import type * as fake from './testing/fakeKeyboard';
 import type * as native from './keyboard.native';
 import type * as web from './keyboard.web';
 

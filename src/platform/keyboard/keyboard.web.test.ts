@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { loadInDeviceFrame, unload } from '../preview/fakeDeviceFrame';
+import { loadInDeviceFrame, unload } from '../../preview/testing/fakeDeviceFrame';
 
 const load = () => {
   const loaded = loadInDeviceFrame(

@@ -1,4 +1,4 @@
-import { messageFromDeviceFrame } from '../preview/deviceFrame';
+import { messageFromDeviceFrame } from '../../preview/deviceFrame';
 
 // The keyboard in the browser preview: the device frame draws one over the lower part of its
 // screen when the site's focused field asks for it, and reports its top edge in this window. The

@@ -1,5 +1,5 @@
 import { reportError } from '../../reportError';
-import { fakeExpoNetwork, networkStates } from './fakeExpoNetwork';
+import { fakeExpoNetwork, networkStates } from './testing/fakeExpoNetwork';
 import { subscribeNetwork } from './network.native';
 
 jest.mock('../../reportError', () => ({ reportError: jest.fn() }));

@@ -1,4 +1,4 @@
-import { messageFromDeviceFrame } from '../preview/deviceFrame';
+import { messageFromDeviceFrame } from '../../preview/deviceFrame';
 
 // The network in the browser preview: the device frame's airplane-mode switch. It tells
 // the app the state when the app has loaded and after each flip, once the preview's site proxies

@@ -6,7 +6,7 @@ import {
   type EdgeInsets,
 } from 'react-native-safe-area-context';
 
-import { inDeviceFrame } from '../preview/deviceFrame';
+import { inDeviceFrame } from '../../preview/deviceFrame';
 
 // In the preview the device frame is the phone's system: it draws the status bar and the gesture
 // area over the app's screen, as a phone of its size does, and names their heights on the app's

@@ -1,4 +1,4 @@
-import type * as fake from './fakeShareSheet';
+import type * as fake from './testing/fakeShareSheet';
 import type * as native from './shareSheet.native';
 import type * as web from './shareSheet.web';
 import type { ShareContent, ShareOutcome } from './shareRequest';

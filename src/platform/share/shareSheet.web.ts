@@ -1,4 +1,8 @@
-import { inDeviceFrame, messageFromDeviceFrame, postToDeviceFrame } from '../preview/deviceFrame';
+import {
+  inDeviceFrame,
+  messageFromDeviceFrame,
+  postToDeviceFrame,
+} from '../../preview/deviceFrame';
 import type { ShareContent, ShareOutcome } from './shareRequest';
 
 // In the preview the device frame draws the share sheet: what is shared, Cancel and "Share".

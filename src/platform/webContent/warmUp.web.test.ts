@@ -4,7 +4,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case binds afresh */
 import { TextEncoder } from 'node:util';
 
-import { previewSettingsTagName, type PreviewSettings } from '../preview/protocol';
+import { previewSettingsTagName, type PreviewSettings } from '../../preview/protocol';
 
 // The URL that jest-expo installs needs it, and jsdom has none.
 Object.assign(globalThis, { TextEncoder });

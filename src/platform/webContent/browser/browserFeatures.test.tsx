@@ -1,10 +1,12 @@
 import type { WebContentController } from '../webContentView';
-import { fakeBrowser, library } from './fakeWebView';
-import { mountBrowser, type Logged } from './mountBrowser';
+import { fakeBrowser, library } from './testing/fakeWebView';
+import { mountBrowser, type Logged } from './testing/mountBrowser';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

@@ -12,14 +12,16 @@ import {
   sealed,
   startUrl,
   synthetic,
-} from './fakeWebView';
-import { black, mountBrowser, type Logged } from './mountBrowser';
+} from './testing/fakeWebView';
+import { black, mountBrowser, type Logged } from './testing/mountBrowser';
 import { BrowserWebContentView } from './browserWebContentView';
 
 jest.mock('../../../reportError', () => ({ reportError: jest.fn() }));
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

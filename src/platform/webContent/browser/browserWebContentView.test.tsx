@@ -24,15 +24,17 @@ import {
   sealed,
   startUrl,
   synthetic,
-} from './fakeWebView';
-import { black, mountBrowser, recordingEvents, type Logged } from './mountBrowser';
+} from './testing/fakeWebView';
+import { black, mountBrowser, recordingEvents, type Logged } from './testing/mountBrowser';
 import { BrowserWebContentView } from './browserWebContentView';
 import { browserPageScripts } from './pageScripts';
 import { webViewSettingsProps } from './webViewSettings';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

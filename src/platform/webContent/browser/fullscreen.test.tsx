@@ -6,13 +6,15 @@ import {
   pageLoads,
   sealed,
   startUrl,
-} from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+} from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 import { exitFullscreenScript } from './pageScripts';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

@@ -1,11 +1,13 @@
 import { act } from '@testing-library/react-native';
 
-import { library, startUrl } from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+import { library, startUrl } from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

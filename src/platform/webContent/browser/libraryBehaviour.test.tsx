@@ -1,13 +1,15 @@
 import { act } from '@testing-library/react-native';
 
 import { isWebAddress, parseUrlValue } from '../urlValue';
-import { fakeBrowser, library, startUrl } from './fakeWebView';
+import { fakeBrowser, library, startUrl } from './testing/fakeWebView';
 import { differences, libraryCases, type LibraryCase, type RecordedCall } from './libraryBehaviour';
-import { mountBrowser, type Logged } from './mountBrowser';
+import { mountBrowser, type Logged } from './testing/mountBrowser';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

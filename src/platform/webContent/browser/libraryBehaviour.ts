@@ -1,6 +1,8 @@
+// The shared truth of the fake WebView (testing/fakeWebView.tsx) and the preview's engine
+// (src/preview/engine/siteViewEngine.tsx): both are run against this table.
+//
 // What react-native-webview 13.16.1 calls on Android, and in what order, for the cases the
-// browser depends on: one table that the tests' fake WebView (fakeWebView.tsx) and the
-// preview's engine are both run against, so that neither says something the library does not.
+// browser depends on, so that neither the fake nor the engine says something the library does not.
 //
 // Each case names what happens (`cause`), from which state (`after`), and the callbacks the
 // library then calls on the WebView's props: the prop's name and the payload fields that matter

@@ -1,13 +1,15 @@
 import { act } from '@testing-library/react-native';
 import vm from 'node:vm';
 
-import { browserProps, fakeBrowser, library, startUrl } from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+import { browserProps, fakeBrowser, library, startUrl } from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 import { loadUrlScript, putAwayScript } from './pageScripts';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

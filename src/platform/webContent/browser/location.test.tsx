@@ -3,12 +3,21 @@ import vm from 'node:vm';
 import { PermissionsAndroid } from 'react-native';
 
 import { defaultWebContentSettings } from '../webContentSettings';
-import { browserProps, fakeBrowser, library, reportSecret, sealed, startUrl } from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+import {
+  browserProps,
+  fakeBrowser,
+  library,
+  reportSecret,
+  sealed,
+  startUrl,
+} from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

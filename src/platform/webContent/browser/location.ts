@@ -29,7 +29,7 @@ export interface SiteLocationOptions {
 
 /**
  * The engine's geolocation switch for one browser, and the site's requests for location: the
- * site's pages ask the app first (see `pageScripts/inPage/siteLocation.ts`), so that the system
+ * site's pages ask the app first (see `pageScripts/inBrowserPages/siteLocation.ts`), so that the system
  * dialog asks for both permissions, and are answered once the browser has been rendered with the
  * switch on, so that the page's own call that follows finds it on.
  */

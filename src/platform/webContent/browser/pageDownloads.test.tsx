@@ -1,18 +1,20 @@
 import { act } from '@testing-library/react-native';
 
-import { askMultipleDownloads } from '../../downloads/fakeMultipleDownloads';
+import { askMultipleDownloads } from '../../downloads/testing/fakeMultipleDownloads';
 import type { DownloadedFile, PageDownload } from '../../downloads/pageDownload';
-import { injectedAnswers, library, sealed, startUrl } from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+import { injectedAnswers, library, sealed, startUrl } from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 import { answerScript } from './pageScripts';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 jest.mock('../../downloads/multipleDownloads', () =>
-  jest.requireActual('../../downloads/fakeMultipleDownloads'),
+  jest.requireActual('../../downloads/testing/fakeMultipleDownloads'),
 );
 
 // Files the site's pages make, from the page scripts' questions to the page's download event:

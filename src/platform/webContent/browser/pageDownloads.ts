@@ -19,7 +19,7 @@ interface Crossing {
 }
 
 /**
- * Files the site's pages make themselves (see `pageScripts/inPage/siteDownloads.ts`), which the
+ * Files the site's pages make themselves (see `pageScripts/inBrowserPages/siteDownloads.ts`), which the
  * library would drop, as Chrome lets a page download: the page's first file goes to the page to
  * be saved; each later one only after a tap since the one before, or once the user has allowed
  * the page more files, asked once per page ("This site is trying to download multiple files");

@@ -1,17 +1,19 @@
 import { act } from '@testing-library/react-native';
 
-import { showShareSheet } from '../../share/fakeShareSheet';
+import { showShareSheet } from '../../share/testing/fakeShareSheet';
 import { shareGapMs } from '../../share/siteSharing';
-import { injectedAnswers, library, sealed, startUrl } from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+import { injectedAnswers, library, sealed, startUrl } from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 import { answerScript } from './pageScripts';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
-jest.mock('../../share/shareSheet', () => jest.requireActual('../../share/fakeShareSheet'));
+jest.mock('../../share/shareSheet', () => jest.requireActual('../../share/testing/fakeShareSheet'));
 
 // The site's share reports, from the page scripts to Android's share sheet and back.
 

@@ -5,7 +5,7 @@ import { answerScript } from './pageScripts';
 import type { UserTaps } from './userTaps';
 
 /**
- * `navigator.share` for the site's pages (see `pageScripts/inPage/siteShare.ts`): each share
+ * `navigator.share` for the site's pages (see `pageScripts/inBrowserPages/siteShare.ts`): each share
  * report from a frame of the site, after a tap of the user's that no share has used yet, opens
  * Android's share sheet, and the answer goes back to the page that waits for it.
  */

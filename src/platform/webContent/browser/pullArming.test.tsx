@@ -1,9 +1,18 @@
-import { library, pageContext, pageLoads, reportSecret, sealed, startUrl } from './fakeWebView';
-import { mountBrowser } from './mountBrowser';
+import {
+  library,
+  pageContext,
+  pageLoads,
+  reportSecret,
+  sealed,
+  startUrl,
+} from './testing/fakeWebView';
+import { mountBrowser } from './testing/mountBrowser';
 
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<typeof import('./fakeWebView')>('./fakeWebView').fakeWebViewModule,
+  () =>
+    jest.requireActual<typeof import('./testing/fakeWebView')>('./testing/fakeWebView')
+      .fakeWebViewModule,
 );
 jest.mock('../../../startAddress', () => ({ startAddress: 'https://corvane.example/' }));
 

@@ -3,7 +3,7 @@ import type { Browser } from './browserSignals';
 /**
  * Whether a pull may start: only while neither the browser nor anything inside the page is
  * scrolled away from its top. The page's part comes from its scroll reports (see
- * `pageScripts/inPage/scrollReport.ts`), the browser's own from its scroll events.
+ * `pageScripts/inBrowserPages/scrollReport.ts`), the browser's own from its scroll events.
  */
 export class PullArming {
   private pageScrolled = false;

@@ -1,1 +1,1 @@
-export { SwipeRefreshControl } from '../web/drawnRefreshControl';
+export { SwipeRefreshControl } from '../../../preview/engine/drawnRefreshControl';

@@ -11,7 +11,7 @@ export type TapUse = 'share' | 'download';
 
 /**
  * The user's taps on the page the main frame shows, as its page script reports them (see
- * `pageScripts/inPage/tapReport.ts`): a tap anywhere in the page, in its frames too. A new page
+ * `pageScripts/inBrowserPages/tapReport.ts`): a tap anywhere in the page, in its frames too. A new page
  * starts with none, as a new document has no activation in Chrome.
  */
 export class UserTaps {

@@ -1,1 +1,1 @@
-export { SiteViewEngine as WebView } from '../web/siteViewEngine';
+export { SiteViewEngine as WebView } from '../../../preview/engine/siteViewEngine';

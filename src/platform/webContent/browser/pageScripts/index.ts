@@ -1,4 +1,4 @@
-// The app's side of the scripts it runs inside the site's pages (their sources are in inPage/):
+// The app's side of the scripts it runs inside the site's pages (their sources are in inBrowserPages/):
 // the scripts as the browser is given them, and the reports they send back.
 
 import { downloadPieceBytes, maxDownloadBytes } from '../../../downloads/pageDownload';
@@ -43,7 +43,7 @@ export function randomSecret(): string {
 
 /**
  * The scripts for a new browser. A handshake of its own, known to these two scripts only, hands
- * the bridge the first took as the page started to the second (see inPage/hooks.ts).
+ * the bridge the first took as the page started to the second (see inBrowserPages/hooks.ts).
  */
 export function browserPageScripts(siteOrigin: string | null): BrowserPageScripts {
   const handshake = randomSecret();
@@ -59,7 +59,7 @@ export function browserPageScripts(siteOrigin: string | null): BrowserPageScript
   };
 }
 
-/** Hands a document of the main frame the key its reports go out behind (see inPage/bridge.ts). */
+/** Hands a document of the main frame the key its reports go out behind (see inBrowserPages/bridge.ts). */
 export function keyScript(key: string): string {
   return pageScript(keySource, key);
 }
@@ -70,7 +70,7 @@ export const putAwayScript = pageScript(putAwaySource);
 /** Leaves the page's fullscreen view; the browser then closes its fullscreen window by itself. */
 export const exitFullscreenScript = pageScript(exitFullscreenSource);
 
-/** Loads a web address in the main frame as the page's own navigation (see inPage/loadUrl). */
+/** Loads a web address in the main frame as the page's own navigation (see inBrowserPages/loadUrl). */
 export function loadUrlScript(url: string): string {
   return pageScript(loadUrlSource, url);
 }

@@ -10,11 +10,11 @@ import {
 
 describe('the page scripts the app injects', () => {
   // The generation takes a few seconds the first time: TypeScript and terser load.
-  it('are what `npm run page-scripts` makes of inPage/ now', async () => {
+  it('are what `npm run page-scripts` makes of inBrowserPages/ now', async () => {
     expect(readFileSync(outputFile, 'utf8')).toBe(await generate());
   }, 60_000);
 
-  it("and the preview engine's half in the site's pages is what it makes of web/inPage/", async () => {
+  it("and the preview engine's half in the site's pages is what it makes of engine/inSiteViewPages/", async () => {
     expect(readFileSync(siteViewOutputFile, 'utf8')).toBe(await generateSiteView());
   }, 60_000);
 

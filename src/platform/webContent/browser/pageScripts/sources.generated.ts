@@ -1,13 +1,13 @@
-// Made by `npm run page-scripts` from inPage/*.script.ts: edit those, not this file.
+// Made by `npm run page-scripts` from inBrowserPages/*.script.ts: edit those, not this file.
 
 import type { PageScriptSource } from '.';
-import type afterLoad from './inPage/afterLoad.script';
-import type answer from './inPage/answer.script';
-import type beforeContent from './inPage/beforeContent.script';
-import type exitFullscreen from './inPage/exitFullscreen.script';
-import type key from './inPage/key.script';
-import type loadUrl from './inPage/loadUrl.script';
-import type putAway from './inPage/putAway.script';
+import type afterLoad from './inBrowserPages/afterLoad.script';
+import type answer from './inBrowserPages/answer.script';
+import type beforeContent from './inBrowserPages/beforeContent.script';
+import type exitFullscreen from './inBrowserPages/exitFullscreen.script';
+import type key from './inBrowserPages/key.script';
+import type loadUrl from './inBrowserPages/loadUrl.script';
+import type putAway from './inBrowserPages/putAway.script';
 
 export const afterLoadSource = "function(e){const o=window.__corvanePost,n=\"function\"==typeof o?o(e):null,t=\"__corvaneAfterLoad\";n&&!(t in window)&&(Object.defineProperty(window,t,{value:!0}),function(e){const o=new Set;let n=null;const t=e=>{const n=e;n&&1===n.nodeType&&n!==document.scrollingElement&&n.scrollTop>0&&o.add(n)},c=t=>{o.forEach(e=>{(!e.isConnected||e.scrollTop<=0)&&o.delete(e)});const c=window.scrollY>0||o.size>0;(c!==n||t)&&(n=c,e({type:\"scroll\",scrolled:c}))},l={capture:!0,passive:!0};document.addEventListener(\"touchstart\",e=>{e.composedPath().forEach(t),c(!0)},l),document.addEventListener(\"scroll\",e=>{t(e.target),c(!1)},l),c(!0)}(n))}" as PageScriptSource<typeof afterLoad>;
 
