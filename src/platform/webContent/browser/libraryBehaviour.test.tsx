@@ -20,32 +20,25 @@ const refusedPage = `${origins.refused}/`;
 
 type Mounted = ReturnType<typeof mountBrowser>;
 
+/** A whole load as the page sees it: progress from its start, shown at `shownAt` once done. */
+const loaded = (url: string, shownAt = url): Logged[] => [
+  ['progress', 10],
+  ['started', url],
+  ['progress', 100],
+  ['stopped', shownAt],
+];
+
 // What the page gets from the browser in each case, after the case's own steps: its events, and
 // what else the browser did.
 const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => void }> = {
   'first load': {
-    log: [
-      ['progress', 10],
-      ['started', startUrl],
-      ['progress', 100],
-      ['stopped', startUrl],
-    ],
+    log: loaded(startUrl),
   },
   'a link': {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
   },
   'a server redirect': {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
     also: ({ events }) =>
       expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
         // The fake's taps come without the page script's report of them: the tap's gesture
@@ -65,36 +58,16 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
     ],
   },
   'an error status with an empty body': {
-    log: [
-      ['progress', 10],
-      ['started', at('/gone')],
-      ['progress', 100],
-      ['stopped', at('/gone')],
-    ],
+    log: loaded(at('/gone')),
   },
   'an HTTP error status': {
-    log: [
-      ['progress', 10],
-      ['started', at('/missing')],
-      ['progress', 100],
-      ['stopped', at('/missing')],
-    ],
+    log: loaded(at('/missing')),
   },
   reload: {
-    log: [
-      ['progress', 10],
-      ['started', startUrl],
-      ['progress', 100],
-      ['stopped', startUrl],
-    ],
+    log: loaded(startUrl),
   },
   Back: {
-    log: [
-      ['progress', 10],
-      ['started', startUrl],
-      ['progress', 100],
-      ['stopped', startUrl],
-    ],
+    log: loaded(startUrl),
     also: async ({ controller }) => expect(await controller().canGoBack()).toBe(false),
   },
   'Back over history.pushState': {
@@ -103,12 +76,7 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
   },
   'Back over a hash link': { log: [['stopped', startUrl]] },
   'a form POST': {
-    log: [
-      ['progress', 10],
-      ['started', at('/sent')],
-      ['progress', 100],
-      ['stopped', at('/sent')],
-    ],
+    log: loaded(at('/sent')),
   },
   // The app's refusal comes too late: it has handed the link on, and the page shows the
   // WebView's error for it.
@@ -126,20 +94,10 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
       }),
   },
   'a target=_top link': {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
   },
   "a frame's target=_top link": {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
   },
   'history.pushState to a fragment of the same address': { log: [['stopped', at('/#pushed')]] },
   // Messages that are not the app's page scripts' reports are the site's own business.
@@ -154,35 +112,20 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
       }),
   },
   'a form POST answered 303': {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
     also: ({ events }) =>
       expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
         [{ url: parseUrlValue(at('/next')), userTapped: false }],
       ]),
   },
   'a form POST answered 307': {
-    log: [
-      ['progress', 10],
-      ['started', at('/sent')],
-      ['progress', 100],
-      ['stopped', at('/sent')],
-    ],
+    log: loaded(at('/sent')),
     also: ({ events }) => expect(events.onNavigationRequested).not.toHaveBeenCalled(),
   },
   // A pull on a POST's answer does nothing.
   'reload of a form POST result': { log: [] },
   'a server redirect of the first load': {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
     also: ({ events }) =>
       expect(jest.mocked(events.onNavigationRequested).mock.calls).toEqual([
         [{ url: parseUrlValue(at('/next')), userTapped: false }],
@@ -190,20 +133,10 @@ const pageSees: Record<string, { log: Logged[]; also?: (mounted: Mounted) => voi
   },
   // One load, however the page renames its address while it loads.
   'a page that calls history.replaceState before its load event': {
-    log: [
-      ['progress', 10],
-      ['started', at('/app')],
-      ['progress', 100],
-      ['stopped', at('/app/home')],
-    ],
+    log: loaded(at('/app'), at('/app/home')),
   },
   'a page that is in before its commit is reported': {
-    log: [
-      ['progress', 10],
-      ['started', at('/next')],
-      ['progress', 100],
-      ['stopped', at('/next')],
-    ],
+    log: loaded(at('/next')),
   },
   // A tapped link's gesture hands it to another app, in the page and in a frame.
   'a whatsapp link': {
