@@ -122,6 +122,25 @@ const asDocument = {
 };
 const nonceKey = 'ab'.repeat(32);
 
+/**
+ * A proxy in front of `upstream` for the tests of the describe block it is made in: both listen
+ * before the block's first test and close after its last.
+ */
+function proxyFor(upstream: http.Server, appOrigin: string) {
+  const proxied = { origin: '', upstreamOrigin: '' };
+  let proxy: http.Server | undefined;
+  beforeAll(async () => {
+    proxied.upstreamOrigin = await listen(upstream);
+    proxy = createSiteProxy({ upstream: new URL(proxied.upstreamOrigin), appOrigin, nonceKey });
+    proxied.origin = await listen(proxy);
+  });
+  afterAll(async () => {
+    if (proxy) await close(proxy);
+    await close(upstream);
+  });
+  return proxied;
+}
+
 // The tag with the site view's half of the engine, and what the proxy gave it.
 const siteViewTag =
   /<script nonce="([^"]+)">\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
@@ -138,8 +157,6 @@ function signedPageIn(body: string): SignedPage | null {
 
 describe('the site proxy', () => {
   const appOrigin = 'http://127.0.0.1:1';
-  let upstreamOrigin = '';
-  let proxyOrigin = '';
   const seenPaths: string[] = [];
   const upstream = http.createServer((request, response) => {
     seenPaths.push(request.url ?? '');
@@ -180,7 +197,7 @@ describe('the site proxy', () => {
         response.end('<html><head></head><body>Not here</body></html>');
         break;
       case '/moved':
-        response.writeHead(302, { location: `${upstreamOrigin}/page?x=1` });
+        response.writeHead(302, { location: `${proxied.upstreamOrigin}/page?x=1` });
         response.end();
         break;
       case '/streamed':
@@ -200,7 +217,6 @@ describe('the site proxy', () => {
         request.socket.resetAndDestroy();
     }
   });
-  let proxy: http.Server;
   let endStreamed = () => {};
   let streamedEnded = false;
 
@@ -221,25 +237,17 @@ describe('the site proxy', () => {
     socket.pipe(socket);
   });
 
-  beforeAll(async () => {
-    upstreamOrigin = await listen(upstream);
-    proxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin, nonceKey });
-    proxyOrigin = await listen(proxy);
-  });
-  afterAll(async () => {
-    await close(proxy);
-    await close(upstream);
-  });
+  const proxied = proxyFor(upstream, appOrigin);
 
   test("puts the engine's half first into a page the browser opens, and lets it through the site's policy", async () => {
-    const answer = await get(`${proxyOrigin}/page`, asDocument);
+    const answer = await get(`${proxied.origin}/page`, asDocument);
     expect(answer.status).toBe(200);
     expect(answer.body.replace(siteViewTag, '')).toBe(plainPage);
     expect(answer.body.indexOf('<script ')).toBe(plainPage.indexOf('<head>') + '<head>'.length);
     const settings = siteViewSettingsIn(answer.body);
     expect(settings).toMatchObject({ appOrigin, unknownSchemePage: '/__corvane/unknown-scheme' });
     expect(JSON.parse(settings?.signed ?? '')).toMatchObject({
-      address: `${proxyOrigin}/page`,
+      address: `${proxied.origin}/page`,
       loadFailure: null,
       redirect: null,
       status: 200,
@@ -255,7 +263,7 @@ describe('the site proxy', () => {
   });
 
   test("keeps the rest of the site's policy for other files, framed by the app only", async () => {
-    const answer = await get(`${proxyOrigin}/data.json`);
+    const answer = await get(`${proxied.origin}/data.json`);
     expect(answer.headers['x-frame-options']).toBeUndefined();
     expect(answer.headers['content-security-policy']).toBe(
       `default-src 'none', img-src 'self', frame-ancestors ${appOrigin}`,
@@ -266,19 +274,19 @@ describe('the site proxy', () => {
     ['its error page', '/reset'],
     ['its page for a link of another scheme', '/__corvane/unknown-scheme?url=tel:1'],
   ])('%s may be framed by the app only', async (_name, pathname) => {
-    const answer = await get(`${proxyOrigin}${pathname}`, asDocument);
+    const answer = await get(`${proxied.origin}${pathname}`, asDocument);
     expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${appOrigin}`);
   });
 
   test('passes other files through unchanged', async () => {
-    const answer = await get(`${proxyOrigin}/style.css`);
+    const answer = await get(`${proxied.origin}/style.css`);
     expect(answer).toMatchObject({ status: 200, body: 'body { color: red }' });
   });
 
   test("signs each page's own nonce, with the address it served, with the app's key", async () => {
     const [first, second] = await Promise.all(
       [1, 2].map(async () =>
-        siteViewSettingsIn((await get(`${proxyOrigin}/page`, asDocument)).body),
+        siteViewSettingsIn((await get(`${proxied.origin}/page`, asDocument)).body),
       ),
     );
     const nonceOf = (settings: SiteViewSettings | null | undefined) =>
@@ -287,7 +295,7 @@ describe('the site proxy', () => {
     for (const settings of [first, second]) {
       expect(JSON.parse(settings?.signed ?? '')).toEqual({
         nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
-        address: `${proxyOrigin}/page`,
+        address: `${proxied.origin}/page`,
         loadFailure: null,
         status: 200,
         redirect: null,
@@ -302,27 +310,27 @@ describe('the site proxy', () => {
 
   // A script could read a page it fetches, and with it a nonce of its own.
   test('gives a page that a script fetches nothing of the engine', async () => {
-    const answer = await get(`${proxyOrigin}/page`, { accept: 'text/html' });
+    const answer = await get(`${proxied.origin}/page`, { accept: 'text/html' });
     expect(answer.body).toBe(plainPage);
   });
 
   test('an HTTP error page is a page like any other', async () => {
-    const answer = await get(`${proxyOrigin}/missing`, asDocument);
+    const answer = await get(`${proxied.origin}/missing`, asDocument);
     expect(answer.status).toBe(404);
     expect(signedPageIn(answer.body)).toMatchObject({ status: 404, loadFailure: null });
     expect(answer.body).toContain('Not here');
   });
 
   test('keeps redirects on the proxy', async () => {
-    const answer = await get(`${proxyOrigin}/moved`);
+    const answer = await get(`${proxied.origin}/moved`);
     expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe(`${proxyOrigin}/page?x=1`);
+    expect(answer.headers.location).toBe(`${proxied.origin}/page?x=1`);
   });
 
   test('streams a page instead of waiting for all of it', async () => {
     const firstChunk = await new Promise<{ text: string; siteDone: boolean }>((resolve, reject) => {
       http
-        .get(`${proxyOrigin}/streamed`, { headers: asDocument }, (response) => {
+        .get(`${proxied.origin}/streamed`, { headers: asDocument }, (response) => {
           response.once('data', (chunk: Buffer) => {
             resolve({ text: chunk.toString(), siteDone: streamedEnded });
             endStreamed();
@@ -339,8 +347,8 @@ describe('the site proxy', () => {
   test('passes upgraded connections through both ways', async () => {
     const echoed = await new Promise<string>((resolve, reject) => {
       http
-        .request(`${proxyOrigin}/live`, {
-          headers: { connection: 'Upgrade', upgrade: 'echo', origin: proxyOrigin },
+        .request(`${proxied.origin}/live`, {
+          headers: { connection: 'Upgrade', upgrade: 'echo', origin: proxied.origin },
         })
         .on('upgrade', (_response, socket) => {
           socket.once('data', (chunk: Buffer) => {
@@ -353,17 +361,17 @@ describe('the site proxy', () => {
         .end();
     });
     expect(echoed).toBe('ping');
-    const site = new URL(upstreamOrigin);
+    const site = new URL(proxied.upstreamOrigin);
     expect(upgraded.at(-1)?.headers).toMatchObject({ host: site.host, origin: site.origin });
   });
 
   test('an upgrade the site turns down is answered as it was, and nothing after it gets through', async () => {
-    const port = Number(new URL(proxyOrigin).port);
+    const port = Number(new URL(proxied.origin).port);
     const before = seenPaths.length;
     const answer = await within(
       sendRaw(
         port,
-        `GET /refused HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${proxyOrigin}\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n` +
+        `GET /refused HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${proxied.origin}\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n` +
           'GET /smuggled HTTP/1.1\r\nHost: rebound.example\r\n\r\n',
       ),
       2000,
@@ -377,7 +385,11 @@ describe('the site proxy', () => {
   });
 
   test('an upgraded connection ends when the proxy closes', async () => {
-    const lonelyProxy = createSiteProxy({ upstream: new URL(upstreamOrigin), appOrigin, nonceKey });
+    const lonelyProxy = createSiteProxy({
+      upstream: new URL(proxied.upstreamOrigin),
+      appOrigin,
+      nonceKey,
+    });
     const lonelyOrigin = await listen(lonelyProxy);
     const socket = await new Promise<import('node:stream').Duplex>((resolve, reject) => {
       http
@@ -394,7 +406,7 @@ describe('the site proxy', () => {
     ['a page', asDocument, 502],
     ['a sub-resource', { 'sec-fetch-dest': 'image' }, null],
   ])('%s answered by switching protocols unasked fails at once', async (_name, headers, status) => {
-    const answer = within(get(`${proxyOrigin}/switch`, headers), 2000);
+    const answer = within(get(`${proxied.origin}/switch`, headers), 2000);
     if (status === null) {
       await expect(answer).rejects.toMatchObject({ code: 'ECONNRESET' });
       return;
@@ -405,7 +417,7 @@ describe('the site proxy', () => {
   });
 
   test('a document the site fails to send becomes the browser error page, marked as failed', async () => {
-    const answer = await get(`${proxyOrigin}/reset`, asDocument);
+    const answer = await get(`${proxied.origin}/reset`, asDocument);
     expect(answer.status).toBe(502);
     expect(answer.body).toContain('This site can’t be reached');
     expect(answer.body).toContain('net::ERR_CONNECTION_RESET');
@@ -416,7 +428,9 @@ describe('the site proxy', () => {
   });
 
   test('a sub-resource the site fails to send fails the same way', async () => {
-    await expect(get(`${proxyOrigin}/reset.png`, { 'sec-fetch-dest': 'image' })).rejects.toThrow();
+    await expect(
+      get(`${proxied.origin}/reset.png`, { 'sec-fetch-dest': 'image' }),
+    ).rejects.toThrow();
   });
 
   test('a site that is not there is reported as refusing the connection', async () => {
@@ -463,16 +477,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     });
     response.end(location ? '' : plainPage);
   });
-  let proxy: http.Server;
-  let proxyOrigin = '';
-  beforeAll(async () => {
-    proxy = createSiteProxy({ upstream: new URL(await listen(upstream)), appOrigin, nonceKey });
-    proxyOrigin = await listen(proxy);
-  });
-  afterAll(async () => {
-    await close(proxy);
-    await close(upstream);
-  });
+  const proxied = proxyFor(upstream, appOrigin);
 
   test.each([
     ['a page sent to another scheme is held for the app', '/to-whatsapp', asDocument, 'whatsapp'],
@@ -480,7 +485,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     ['a sub-resource is not a navigation: passed on', '/to-whatsapp', { accept: 'image/*' }, null],
     ['a redirect within the site is followed as ever', '/to-page', asDocument, null],
   ])('%s', async (_name, path, headers, held) => {
-    const answer = await get(proxyOrigin + path, headers);
+    const answer = await get(proxied.origin + path, headers);
     expect(answer.headers['set-cookie']).toEqual(['seen=1']);
     if (held === null) {
       expect(answer.status).toBe(302);
@@ -495,7 +500,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
   });
 
   const redirected = (status: number, to: string) =>
-    get(`${proxyOrigin}/redirect/${status}?to=${encodeURIComponent(to)}`, asDocument);
+    get(`${proxied.origin}/redirect/${status}?to=${encodeURIComponent(to)}`, asDocument);
 
   test.each(
     [301, 302, 303, 307, 308].flatMap((status) =>
@@ -530,7 +535,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
     'the error page for %s names the link and makes no link of it',
     async (link) => {
       const answer = await get(
-        `${proxyOrigin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
+        `${proxied.origin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
         asDocument,
       );
       expect(answer.status).toBe(200);
@@ -542,7 +547,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
   test('a link of a scheme no browser loads gets the error page, failed for that link', async () => {
     const link = 'xwhatsapp://send?text=<b>"hi"</b>';
     const answer = await get(
-      `${proxyOrigin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
+      `${proxied.origin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
       asDocument,
     );
     expect(answer.status).toBe(200);
@@ -558,7 +563,7 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
   test.each(['', '?url=', '?url=not%20a%20url'])(
     'the error page without a link to show is refused: %j',
     async (query) => {
-      const answer = await get(`${proxyOrigin}/__corvane/unknown-scheme${query}`, asDocument);
+      const answer = await get(`${proxied.origin}/__corvane/unknown-scheme${query}`, asDocument);
       expect(answer.status).toBe(400);
     },
   );
@@ -577,22 +582,13 @@ describe('what the proxy passes on as the site sent it', () => {
     response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
     response.end(zlib.gzipSync(plainPage));
   });
-  let proxy: http.Server;
-  let proxyOrigin = '';
-  beforeAll(async () => {
-    proxy = createSiteProxy({ upstream: new URL(await listen(upstream)), appOrigin, nonceKey });
-    proxyOrigin = await listen(proxy);
-  });
-  afterAll(async () => {
-    await close(proxy);
-    await close(upstream);
-  });
+  const proxied = proxyFor(upstream, appOrigin);
 
   test.each([
     ['a login on another site', 'https://login.example/sign-in?back=%2Fa'],
     ['another port of the same host', 'http://127.0.0.1:9/page'],
   ])('a redirect to %s leads there, not onto the proxy', async (_name, to) => {
-    const answer = await get(`${proxyOrigin}/redirect?to=${encodeURIComponent(to)}`, asDocument);
+    const answer = await get(`${proxied.origin}/redirect?to=${encodeURIComponent(to)}`, asDocument);
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(to);
   });
@@ -601,7 +597,7 @@ describe('what the proxy passes on as the site sent it', () => {
     const answer = await within(
       new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
         http
-          .get(`${proxyOrigin}/page`, { headers: asDocument, agent: false }, (response) => {
+          .get(`${proxied.origin}/page`, { headers: asDocument, agent: false }, (response) => {
             const chunks: Buffer[] = [];
             response.on('data', (chunk: Buffer) => chunks.push(chunk));
             response.on('end', () =>
