@@ -17,13 +17,12 @@ const { siteDataPath } = require('./siteStorage');
 
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('./siteView.generated');
-// What marks a half in a page: its script's opening, for a page a site's worker kept.
-const halfMark = `//<![CDATA[\n(${siteViewSource.slice(0, 40)}`;
-
-// In an XHTML page the script is character data, inside CDATA; in HTML the CDATA markers are
-// comments to the script.
-if (/<\/script|]]>/i.test(siteViewSource))
-  throw new Error('the site view script would end its element');
+// The half as a script of its own, at an address of its version: each page's tag loads it, and the
+// browser keeps it for every page after.
+const halfScript = Buffer.from(`(${siteViewSource})();\n`);
+const halfScriptPath = `/__corvane/half-${crypto.createHash('sha256').update(halfScript).digest('hex').slice(0, 16)}.js`;
+// What marks a half's tag in a page, of this version or another: for a page a site's worker kept.
+const halfMark = ' src="/__corvane/half-';
 
 // Only for this hop: never forwarded.
 const hopByHopHeaders = [
@@ -136,9 +135,13 @@ function siteViewTagger(appOrigin, siteOrigin, nonceKey) {
       mac: crypto.createHmac('sha256', key).update(signed).digest('hex'),
       unknownSchemePage: unknownSchemePath,
     };
-    // Nothing in the settings may end the script element or its CDATA early.
-    const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e');
-    return `<script nonce="${scriptNonce}">//<![CDATA[\n(${siteViewSource})(${json});\n//]]></script>`;
+    // Attribute text in HTML and in XHTML alike: nothing in the settings ends it or the element.
+    const text = JSON.stringify(settings).replace(
+      /[&<']/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', "'": '&#39;' })[c] ?? c,
+    );
+    // Parser-blocking, so it runs before any script of the page's own.
+    return `<script nonce="${scriptNonce}" src="${halfScriptPath}" data-corvane='${text}'></script>`;
   };
 }
 
@@ -551,12 +554,14 @@ function withoutFrameAncestors(policies) {
  * One of the site's policies, widened just enough for the engine's own scripts: the half with
  * this page's script nonce, and the app's before-content script, which the half writes with the
  * same nonce. A policy that already runs any inline script keeps doing so (a nonce beside
- * 'unsafe-inline' would turn it off), and one that says nothing of scripts is left alone.
+ * 'unsafe-inline' would turn it off) and lets the half in by its address, and one that says
+ * nothing of scripts is left alone.
  * @param {string} policy
  * @param {string} scriptNonce
  * @param {string} appOrigin
+ * @param {string} ownOrigin the proxy's, which serves the half
  */
-function withEngineScripts(policy, scriptNonce, appOrigin) {
+function withEngineScripts(policy, scriptNonce, appOrigin, ownOrigin) {
   const directives = policy
     .split(';')
     .map((directive) => directive.trim())
@@ -571,7 +576,7 @@ function withEngineScripts(policy, scriptNonce, appOrigin) {
       !lower.some((source) => /^'(nonce-|sha(256|384|512)-|strict-dynamic')/.test(source));
     return [
       ...sources.filter((source) => source.toLowerCase() !== "'none'"),
-      ...(inlineRuns ? [] : [`'nonce-${scriptNonce}'`]),
+      inlineRuns ? `${ownOrigin}${halfScriptPath}` : `'nonce-${scriptNonce}'`,
       `${appOrigin}${beforeContentPath}`,
     ];
   };
@@ -653,6 +658,7 @@ function createSiteProxy({
                 .join(' '),
               scriptNonce,
               appOrigin,
+              address.origin,
             ),
           ),
           framing,
@@ -786,7 +792,7 @@ function createSiteProxy({
     const scriptNonce = newScriptNonce();
     responseHeaders['content-security-policy'] = [
       ...(injected
-        ? policies.map((policy) => withEngineScripts(policy, scriptNonce, appOrigin))
+        ? policies.map((policy) => withEngineScripts(policy, scriptNonce, appOrigin, url.origin))
         : policies),
       framing,
     ];
@@ -839,6 +845,17 @@ function createSiteProxy({
     // The site's worker, for a page it answers: the phone's browser puts its scripts into every
     // page, airplane mode or not.
     if (workerHalves.answerHalf(request, response, url)) return;
+    if (url.pathname === halfScriptPath) {
+      request.resume();
+      response.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'content-length': halfScript.length,
+        'cache-control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+      });
+      response.end(halfScript);
+      return;
+    }
     // The page above is the browser's own; nothing else leaves the phone.
     if (airplane?.on) {
       answerFailure(request, response, url, noNetwork);

@@ -49,11 +49,38 @@ describe('messages from other windows and origins', () => {
       channel.port1.postMessage(report);
   };
 
-  test("a page forges none of the engine's events: no hello of its own, no Escape", async () => {
+  // The engine's own half, loaded by a tag the page adds, with settings of the page's making: a
+  // failed load, were they believed.
+  const forgeHalfTag = () => {
+    const half = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname.startsWith('/__corvane/half-'));
+    if (!half) throw new Error('the page loaded no half');
+    const signed = JSON.stringify({
+      nonce: '0'.repeat(32),
+      address: location.href,
+      loadFailure: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: location.href },
+      status: 200,
+      redirect: null,
+    });
+    const script = document.createElement('script');
+    script.src = half.name;
+    script.dataset.corvane = JSON.stringify({
+      appOrigin: location.ancestorOrigins[0],
+      siteOrigin: location.origin,
+      signed,
+      mac: 'ab'.repeat(32),
+      unknownSchemePage: '/__corvane/unknown-scheme',
+    });
+    document.head.append(script);
+  };
+
+  test("a page forges none of the engine's events: no hello of its own, no half of its own, no Escape", async () => {
     const app = await startApp();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     const documentBefore = await documentId(app);
     await app.siteView().evaluate(forgeHello);
+    await app.siteView().evaluate(forgeHalfTag);
     // A key the page makes is no key the user pressed: Back would leave the app.
     await app
       .siteView()
