@@ -103,6 +103,7 @@ const policies: [string, string | string[], { own: boolean; injected: boolean }]
   ],
   // The engine's nonce would turn 'unsafe-inline' off.
   ['inline scripts allowed', "script-src 'self' 'unsafe-inline'", { own: true, injected: true }],
+  ['inline scripts only', "script-src 'unsafe-inline'", { own: true, injected: true }],
 ];
 
 const pages: Record<string, string> = {

@@ -80,7 +80,6 @@ describe('messages from other windows and origins', () => {
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     const documentBefore = await documentId(app);
     await app.siteView().evaluate(forgeHello);
-    await app.siteView().evaluate(forgeHalfTag);
     // A key the page makes is no key the user pressed: Back would leave the app.
     await app
       .siteView()
@@ -106,6 +105,16 @@ describe('messages from other windows and origins', () => {
 
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
+
+    // The half is there for any page to load; what it would say for the page is not believed.
+    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
+    const documentNow = await documentId(app);
+    await app.siteView().evaluate(forgeHalfTag);
+    await throughout(500, async () => ({
+      notShown: await app.app.getByText('This page could not be shown.').count(),
+      closed: await app.page.getByText('Corvane has closed.').isVisible(),
+      document: await documentId(app),
+    })).toEqual({ notShown: 0, closed: false, document: documentNow });
   });
 
   test('a form sent by POST is sent as it was, without a question to the app', async () => {

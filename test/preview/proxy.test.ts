@@ -124,7 +124,9 @@ const nonceKey = 'ab'.repeat(32);
 const siteViewTag =
   /<script nonce="([^"]+)" src="(\/__corvane\/half-[0-9a-f]+\.js)" data-corvane='([^']*)'><\/script>/;
 const attributeText = (text: string) =>
-  text.replace(/&(amp|lt|#39);/g, (_, name: string) => ({ amp: '&', lt: '<', '#39': "'" })[name] ?? '');
+  text.replace(/&(amp|lt|#39);/g, (_, name: string) =>
+    name === 'amp' ? '&' : name === 'lt' ? '<' : "'",
+  );
 function siteViewSettingsIn(body: string): SiteViewSettings | null {
   const text = siteViewTag.exec(body)?.[3];
   return text === undefined ? null : (JSON.parse(attributeText(text)) as SiteViewSettings);
