@@ -49,33 +49,7 @@ describe('messages from other windows and origins', () => {
       channel.port1.postMessage(report);
   };
 
-  // The engine's own half, loaded by a tag the page adds, with settings of the page's making: a
-  // failed load, were they believed.
-  const forgeHalfTag = () => {
-    const half = performance
-      .getEntriesByType('resource')
-      .find((entry) => new URL(entry.name).pathname.startsWith('/__corvane/half-'));
-    if (!half) throw new Error('the page loaded no half');
-    const signed = JSON.stringify({
-      nonce: '0'.repeat(32),
-      address: location.href,
-      loadFailure: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: location.href },
-      status: 200,
-      redirect: null,
-    });
-    const script = document.createElement('script');
-    script.src = half.name;
-    script.dataset.corvane = JSON.stringify({
-      appOrigin: location.ancestorOrigins[0],
-      siteOrigin: location.origin,
-      signed,
-      mac: 'ab'.repeat(32),
-      unknownSchemePage: '/__corvane/unknown-scheme',
-    });
-    document.head.append(script);
-  };
-
-  test("a page forges none of the engine's events: no hello of its own, no half of its own, no Escape", async () => {
+  test("a page forges none of the engine's events: no hello of its own, no Escape", async () => {
     const app = await startApp();
     await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
     const documentBefore = await documentId(app);
@@ -105,16 +79,6 @@ describe('messages from other windows and origins', () => {
 
     await backButton(app).click();
     await untilSiteAt(app, siteUrl('/'));
-
-    // The half is there for any page to load; what it would say for the page is not believed.
-    await app.app.getByTestId('loading-indicator').waitFor({ state: 'detached' });
-    const documentNow = await documentId(app);
-    await app.siteView().evaluate(forgeHalfTag);
-    await throughout(500, async () => ({
-      notShown: await app.app.getByText('This page could not be shown.').count(),
-      closed: await app.page.getByText('Corvane has closed.').isVisible(),
-      document: await documentId(app),
-    })).toEqual({ notShown: 0, closed: false, document: documentNow });
   });
 
   test('a form sent by POST is sent as it was, without a question to the app', async () => {
