@@ -90,9 +90,6 @@ const prelude = (secret, framing) => `;(() => {
     return new Response(page.body, { status: 502, headers });
   };
   FetchEvent.prototype.respondWith = function (answer) {
-    // The page's half comes from the proxy, whatever the worker keeps.
-    if (this.request.url.startsWith(location.origin + '/__corvane/half-'))
-      return respondWith.call(this, ownFetch(this.request));
     if (this.request.mode !== 'navigate') return respondWith.call(this, answer);
     const address = this.request.url;
     const pageOf = (given) =>

@@ -17,9 +17,10 @@ import type { Navigation } from './navigationApi';
 /**
  * The site view's half of the preview's engine, which the proxy's tag loads first into every
  * HTML page of the site, in the main frame and in frames. It hands the app a port of this
- * document's own with the proxy's signed nonce, gives the page `window.ReactNativeWebView.postMessage` as the
- * library does in every frame, and in the main frame reports loading and history, asks the
- * app's navigation questions, and runs the scripts the app injects. Nothing of it is left on
+ * document's own with the proxy's signed nonce, gives the page
+ * `window.ReactNativeWebView.postMessage` as the library does in every frame, and in the main
+ * frame reports loading and history, asks the app's navigation questions, and runs the scripts
+ * the app injects. Nothing of it is left on
  * `window` but what the library puts there: the page's own scripts never reach the port.
  */
 export default function siteView(): void {
