@@ -173,7 +173,8 @@ async function generate() {
 async function generateSiteView() {
   return [
     '// Made by `npm run page-scripts` from src/preview/engine/inSiteViewPages/: edit those, not',
-    "// this file. The site view's half of the preview engine, called with its SiteViewSettings.",
+    "// this file. The site view's half of the preview engine, which reads its SiteViewSettings",
+    '// from the tag that loads it.',
     `module.exports = ${JSON.stringify(await minified(bundle(siteViewEntry)))};`,
     '',
   ].join('\n');

@@ -1,6 +1,7 @@
 // @ts-check
 // The site's content security policies as the proxy passes them on.
 const { beforeContentPath } = require('../beforeContent');
+const { halfScriptPath } = require('./halfTag');
 
 /**
  * The site's content security policies without their word on who may frame the page.
@@ -24,12 +25,14 @@ function withoutFrameAncestors(policies) {
  * One of the site's policies, widened just enough for the engine's own scripts: the half with
  * this page's script nonce, and the app's before-content script, which the half writes with the
  * same nonce. A policy that already runs any inline script keeps doing so (a nonce beside
- * 'unsafe-inline' would turn it off), and one that says nothing of scripts is left alone.
+ * 'unsafe-inline' would turn it off) and lets the half in by its address, and one that says
+ * nothing of scripts is left alone.
  * @param {string} policy
  * @param {string} scriptNonce
  * @param {string} appOrigin
+ * @param {string} ownOrigin the proxy's, which serves the half
  */
-function withEngineScripts(policy, scriptNonce, appOrigin) {
+function withEngineScripts(policy, scriptNonce, appOrigin, ownOrigin) {
   const directives = policy
     .split(';')
     .map((directive) => directive.trim())
@@ -44,7 +47,7 @@ function withEngineScripts(policy, scriptNonce, appOrigin) {
       !lower.some((source) => /^'(nonce-|sha(256|384|512)-|strict-dynamic')/.test(source));
     return [
       ...sources.filter((source) => source.toLowerCase() !== "'none'"),
-      ...(inlineRuns ? [] : [`'nonce-${scriptNonce}'`]),
+      inlineRuns ? `${ownOrigin}${halfScriptPath}` : `'nonce-${scriptNonce}'`,
       `${appOrigin}${beforeContentPath}`,
     ];
   };

@@ -6,13 +6,12 @@ const crypto = require('node:crypto');
 
 const unknownSchemePath = '/__corvane/unknown-scheme';
 const siteViewSource = require('../siteView.generated');
-// What marks a half in a page: its script's opening, for a page a site's worker kept.
-const halfMark = `//<![CDATA[\n(${siteViewSource.slice(0, 40)}`;
-
-// In an XHTML page the script is character data, inside CDATA; in HTML the CDATA markers are
-// comments to the script.
-if (/<\/script|]]>/i.test(siteViewSource))
-  throw new Error('the site view script would end its element');
+// The half as a script of its own, at an address of its version: each page's tag loads it, and the
+// browser keeps it for every page after.
+const halfScript = Buffer.from(`(${siteViewSource})();\n`);
+const halfScriptPath = `/__corvane/half-${crypto.createHash('sha256').update(halfScript).digest('hex').slice(0, 16)}.js`;
+// What marks a half's tag in a page, of this version or another: for a page a site's worker kept.
+const halfMark = ' src="/__corvane/half-';
 
 /**
  * Makes the tag that opens a page with the site view's half of the engine, each with a nonce of
@@ -47,13 +46,24 @@ function siteViewTagger(appOrigin, siteOrigin, nonceKey) {
       mac: crypto.createHmac('sha256', key).update(signed).digest('hex'),
       unknownSchemePage: unknownSchemePath,
     };
-    // Nothing in the settings may end the script element or its CDATA early.
-    const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e');
-    return `<script nonce="${scriptNonce}">//<![CDATA[\n(${siteViewSource})(${json});\n//]]></script>`;
+    // Attribute text in HTML and in XHTML alike: nothing in the settings ends it or the element.
+    const text = JSON.stringify(settings).replace(
+      /[&<']/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', "'": '&#39;' })[c] ?? c,
+    );
+    // Parser-blocking, so it runs before any script of the page's own.
+    return `<script nonce="${scriptNonce}" src="${halfScriptPath}" data-corvane='${text}'></script>`;
   };
 }
 
 /** A script nonce, for one document's policy. */
 const newScriptNonce = () => crypto.randomBytes(16).toString('base64');
 
-module.exports = { halfMark, newScriptNonce, siteViewTagger, unknownSchemePath };
+module.exports = {
+  halfMark,
+  halfScript,
+  halfScriptPath,
+  newScriptNonce,
+  siteViewTagger,
+  unknownSchemePath,
+};

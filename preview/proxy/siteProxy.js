@@ -11,7 +11,14 @@ const { createLoopbackServer, maxHeaderSize, safely } = require('../loopbackServ
 const { siteDataPath } = require('../siteStorage');
 const { withEngineScripts, withoutFrameAncestors } = require('./contentSecurityPolicy');
 const { errorDocument, heldRedirectDocument, unknownSchemeDocument } = require('./errorPages');
-const { halfMark, newScriptNonce, siteViewTagger, unknownSchemePath } = require('./halfTag');
+const {
+  halfMark,
+  halfScript,
+  halfScriptPath,
+  newScriptNonce,
+  siteViewTagger,
+  unknownSchemePath,
+} = require('./halfTag');
 const { rawHead, withoutHopByHop } = require('./headers');
 const {
   invalidResponse,
@@ -86,6 +93,7 @@ function createSiteProxy({
                 .join(' '),
               scriptNonce,
               appOrigin,
+              address.origin,
             ),
           ),
           framing,
@@ -219,7 +227,7 @@ function createSiteProxy({
     const scriptNonce = newScriptNonce();
     responseHeaders['content-security-policy'] = [
       ...(injected
-        ? policies.map((policy) => withEngineScripts(policy, scriptNonce, appOrigin))
+        ? policies.map((policy) => withEngineScripts(policy, scriptNonce, appOrigin, url.origin))
         : policies),
       framing,
     ];
@@ -272,6 +280,17 @@ function createSiteProxy({
     // The site's worker, for a page it answers: the phone's browser puts its scripts into every
     // page, airplane mode or not.
     if (workerHalves.answerHalf(request, response, url)) return;
+    if (url.pathname === halfScriptPath) {
+      request.resume();
+      response.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'content-length': halfScript.length,
+        'cache-control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+      });
+      response.end(halfScript);
+      return;
+    }
     // The page above is the browser's own; nothing else leaves the phone.
     if (airplane?.on) {
       answerFailure(request, response, url, noNetwork);

@@ -16,9 +16,7 @@ const head = (title: string) =>
 const stealFromFrame = `
 const frame = document.querySelector('iframe');
 frame.addEventListener('load', () => {
-  const text = frame.contentDocument.querySelector('script').textContent;
-  const json = text.slice(text.indexOf('({"appOrigin"') + 1, text.lastIndexOf(');'));
-  const settings = JSON.parse(json);
+  const settings = JSON.parse(frame.contentDocument.querySelector('script').dataset.corvane);
   const address = frame.contentWindow.location.href;
   const channel = new MessageChannel();
   channel.port1.onmessage = (event) =>
@@ -103,6 +101,7 @@ const policies: [string, string | string[], { own: boolean; injected: boolean }]
   ],
   // The engine's nonce would turn 'unsafe-inline' off.
   ['inline scripts allowed', "script-src 'self' 'unsafe-inline'", { own: true, injected: true }],
+  ['inline scripts only', "script-src 'unsafe-inline'", { own: true, injected: true }],
 ];
 
 const pages: Record<string, string> = {

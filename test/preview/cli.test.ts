@@ -189,7 +189,7 @@ describe('npm start', () => {
         'sec-fetch-mode': 'navigate',
       });
       expect(site).toContain('Corvane demo site');
-      expect(site).toContain('corvane-site-view');
+      expect(site).toContain(' src="/__corvane/half-');
     } finally {
       const ended = new Promise((resolve) => child.on('close', resolve));
       child.kill('SIGINT');

@@ -141,12 +141,16 @@ function proxyFor(upstream: http.Server, appOrigin: string) {
   return proxied;
 }
 
-// The tag with the site view's half of the engine, and what the proxy gave it.
+// The tag that loads the site view's half of the engine, and what the proxy gave it.
 const siteViewTag =
-  /<script nonce="([^"]+)">\/\/<!\[CDATA\[\n\(.*?\)\((\{"appOrigin".*?\})\);\n\/\/]]><\/script>/;
+  /<script nonce="([^"]+)" src="(\/__corvane\/half-[0-9a-f]+\.js)" data-corvane='([^']*)'><\/script>/;
+const attributeText = (text: string) =>
+  text.replace(/&(amp|lt|#39);/g, (_, name: string) =>
+    name === 'amp' ? '&' : name === 'lt' ? '<' : "'",
+  );
 function siteViewSettingsIn(body: string): SiteViewSettings | null {
-  const json = siteViewTag.exec(body)?.[2];
-  return json ? (JSON.parse(json) as SiteViewSettings) : null;
+  const text = siteViewTag.exec(body)?.[3];
+  return text === undefined ? null : (JSON.parse(attributeText(text)) as SiteViewSettings);
 }
 
 /** What the proxy signed for the page, from its tag. */
@@ -260,6 +264,22 @@ describe('the site proxy', () => {
     expect(answer.headers['content-security-policy']).toBe(
       `script-src 'nonce-${scriptNonce}' ${appOrigin}/__corvane/before-content/, frame-ancestors ${appOrigin}`,
     );
+  });
+
+  test("serves the half its pages' tags load, kept by the browser for every page after", async () => {
+    const page = await get(`${proxied.origin}/page`, asDocument);
+    const [, scriptNonce, src] = siteViewTag.exec(page.body) ?? [];
+    expect(page.headers['content-security-policy']).toContain(`'nonce-${scriptNonce}'`);
+    const answer = await get(`${proxied.origin}${src}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'text/javascript; charset=utf-8',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    expect(() => new Function(answer.body)).not.toThrow();
+    // One address for every page, so that the browser loads it once.
+    expect(siteViewTag.exec((await get(`${proxied.origin}/page`, asDocument)).body)?.[2]).toBe(src);
+    expect(seenPaths).not.toContain(src);
   });
 
   test("keeps the rest of the site's policy for other files, framed by the app only", async () => {
@@ -545,7 +565,8 @@ describe('pages the proxy makes where a phone’s browser would not follow the s
   );
 
   test('a link of a scheme no browser loads gets the error page, failed for that link', async () => {
-    const link = 'xwhatsapp://send?text=<b>"hi"</b>';
+    // Carried in the tag's attribute as it was, whatever it holds.
+    const link = `xwhatsapp://send?text=<b>"it's"</b>&amp;x=1`;
     const answer = await get(
       `${proxied.origin}/__corvane/unknown-scheme?url=${encodeURIComponent(link)}`,
       asDocument,

@@ -93,7 +93,7 @@ async function expectBothAnswer() {
   });
   expect(proxied.status).toBe(200);
   expect(proxied.body).toContain('the site');
-  expect(proxied.body).toContain('corvane-site-view');
+  expect(proxied.body).toContain(' src="/__corvane/half-');
 }
 
 // [what is sent, to which server, the request (PORT is that server's port), the status it gets]
@@ -389,7 +389,7 @@ describe('what the site gets', () => {
       'sec-fetch-mode': 'navigate',
     });
     expect(answer.body).toContain(oddStatusBody);
-    expect(answer.body).toContain('corvane-site-view');
+    expect(answer.body).toContain(' src="/__corvane/half-');
   });
 });
 

@@ -28,10 +28,12 @@ function helloFor(
   address: string,
   loadFailure?: { code: number; description: string; url?: string },
 ): SiteViewHello {
-  const json = /\)\((\{"appOrigin".*\})\);\n/.exec(
-    tag({ address, scriptNonce: 'n', loadFailure }),
-  )?.[1];
-  const settings = JSON.parse(json ?? '{}') as SiteViewSettings;
+  const text = /data-corvane='([^']*)'/.exec(tag({ address, scriptNonce: 'n', loadFailure }))?.[1];
+  const settings = JSON.parse(
+    (text ?? '{}').replace(/&(amp|lt|#39);/g, (_, name: string) =>
+      name === 'amp' ? '&' : name === 'lt' ? '<' : "'",
+    ),
+  ) as SiteViewSettings;
   const { signed, mac } = settings;
   return { source: 'corvane-site-view', type: 'hello', signed, mac, url: address, key: null };
 }

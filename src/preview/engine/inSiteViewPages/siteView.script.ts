@@ -15,18 +15,26 @@ import routing from './routing';
 import type { Navigation } from './navigationApi';
 
 /**
- * The site view's half of the preview's engine, which the proxy puts first into every HTML page
- * of the site, in the main frame and in frames. It hands the app a port of this document's own
- * with the proxy's signed nonce, gives the page `window.ReactNativeWebView.postMessage` as the
- * library does in every frame, and in the main frame reports loading and history, asks the
- * app's navigation questions, and runs the scripts the app injects. Nothing of it is left on
+ * The site view's half of the preview's engine, which the proxy's tag loads first into every
+ * HTML page of the site, in the main frame and in frames. It hands the app a port of this
+ * document's own with the proxy's signed nonce, gives the page
+ * `window.ReactNativeWebView.postMessage` as the library does in every frame, and in the main
+ * frame reports loading and history, asks the app's navigation questions, and runs the scripts
+ * the app injects. Nothing of it is left on
  * `window` but what the library puts there: the page's own scripts never reach the port.
  */
-export default function siteView(settings: SiteViewSettings): void {
+export default function siteView(): void {
   const source: SiteViewSource = 'corvane-site-view';
-  // The page's policy lets the engine's own scripts through with this nonce.
-  const scriptNonce = document.currentScript?.nonce ?? '';
-  document.currentScript?.remove();
+  // The proxy's tag loads this script, cached, and carries this page's settings; the page's
+  // policy lets the engine's own scripts through with the tag's nonce. The tag goes before any
+  // script of the page's own runs.
+  const tag = document.currentScript;
+  const scriptNonce = tag?.nonce ?? '';
+  const given = tag?.getAttribute('data-corvane') ?? null;
+  tag?.removeAttribute('data-corvane');
+  tag?.remove();
+  if (given === null) return;
+  const settings = JSON.parse(given) as SiteViewSettings;
   const app = appWindow(settings.appOrigin);
   if (!app) return;
   const { main } = app;
