@@ -1,5 +1,11 @@
 import { eventually, until } from '../support/appInPreview';
-import { attachmentPath, playRows, recorded, tapOn } from '../support/libraryBehaviourInPreview';
+import {
+  attachmentPath,
+  playRows,
+  progressSince,
+  recorded,
+  tapOn,
+} from '../support/libraryBehaviourInPreview';
 
 // A share of the library table's rows, played by the preview's engine (see the support file),
 // and a navigation that brings no document.
@@ -11,11 +17,7 @@ test('a link to a file the site sends as an attachment ends its progress, and th
   const before = (await recorded(app)).length;
 
   await tapOn(app, `<a id="case" href="${attachmentPath}">Report</a>`);
-  const progress = async () =>
-    (await recorded(app))
-      .slice(before)
-      .filter((call) => call.prop === 'onLoadProgress')
-      .map((call) => (call.payload as { progress: number }).progress);
+  const progress = () => progressSince(app, before);
   await until(progress, (values) => values.includes(0.1));
   // The engine cannot see that no document comes: it waits 10 s for one.
   await until(progress, (values) => values.at(-1) === 1, 20_000);

@@ -1,6 +1,7 @@
 import { eventually, until } from '../support/appInPreview';
 import {
   playRows,
+  progressSince,
   recorded,
   slowFirstByteMs,
   slowPath,
@@ -43,11 +44,7 @@ describe('load progress from the navigation start', () => {
     const before = (await recorded(app)).length;
 
     await tapOn(app, '<a id="case" href="/next">Next</a>');
-    const progress = async () =>
-      (await recorded(app))
-        .slice(before)
-        .filter((call) => call.prop === 'onLoadProgress')
-        .map((call) => (call.payload as { progress: number }).progress);
+    const progress = () => progressSince(app, before);
     await until(progress, (values) => values.includes(0.1));
     await until(progress, (values) => values.at(-1) === 1);
     await indicator.waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { mouseDrag, pointIn, type App } from '../support/appInPreview';
+import { mouseDrag, pointIn, siteViewOf, type App } from '../support/appInPreview';
 import { defaultPort, launchChromium, viewport } from '../support/harness';
 import { close, listen, portOf, within } from '../support/loopback';
 
@@ -61,11 +61,7 @@ async function openPhone(): Promise<App> {
     page,
     app,
     site: app.frameLocator('iframe[title="Web content"]'),
-    siteView: () => {
-      const view = page.frames().find((frame) => frame.parentFrame()?.url().endsWith('/app/'));
-      if (!view) throw new Error('the site view is not there');
-      return view;
-    },
+    siteView: () => siteViewOf(page),
   };
 }
 

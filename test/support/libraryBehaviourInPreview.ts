@@ -10,7 +10,7 @@ import {
   type LibraryCase,
   type RecordedCall,
 } from '../../src/platform/webContent/browser/libraryBehaviour';
-import { backButton, mouseDrag, pointIn, sleep, type App } from './appInPreview';
+import { backButton, mouseDrag, pointIn, siteViewOf, sleep, type App } from './appInPreview';
 import { recordEngineCalls } from './engineCalls';
 import { close, listen } from './loopback';
 import { previewInChromium } from './previewSuite';
@@ -114,6 +114,13 @@ export const recorded = (app: App): Promise<RecordedCall[]> =>
   appFrame(app).evaluate(
     () => (window as unknown as { corvaneEngineCalls: RecordedCall[] }).corvaneEngineCalls,
   );
+
+/** The load progress the engine has reported since the `before`th call it raised. */
+export const progressSince = async (app: App, before: number): Promise<number[]> =>
+  (await recorded(app))
+    .slice(before)
+    .filter((call) => call.prop === 'onLoadProgress')
+    .map((call) => (call.payload as { progress: number }).progress);
 
 /** Once the engine has raised nothing for a while. */
 async function settled(app: App): Promise<void> {
@@ -264,13 +271,7 @@ function appOn(page: App['page']): App {
     page,
     app: page.frameLocator('#app'),
     site: page.frameLocator('#app').frameLocator('iframe[title="Web content"]'),
-    siteView: () => {
-      const view = page
-        .frames()
-        .find((frame: Frame) => frame.parentFrame()?.url().endsWith('/app/'));
-      if (!view) throw new Error('the site view is not there');
-      return view;
-    },
+    siteView: () => siteViewOf(page),
   };
 }
 
